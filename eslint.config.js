@@ -1,0 +1,48 @@
+// Flat config for the whole workspace: expo rules everywhere, plus the house rule that
+// platform SDKs are reached only through app/src/core/platform/.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const platformSdkMessage = 'Platform SDKs live behind app/src/core/platform/ adapters; import the adapter instead.';
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.jest-cache/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/.expo/**',
+      'server/var/**',
+      'e2e/artifacts/**',
+      'bench/results/**',
+    ],
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native-google-mobile-ads', message: platformSdkMessage },
+            { name: 'expo-clipboard', message: platformSdkMessage },
+            { name: 'firebase/analytics', message: platformSdkMessage },
+            { name: 'firebase/app', message: platformSdkMessage },
+            { name: 'react-native', importNames: ['Linking'], message: platformSdkMessage },
+            { name: 'expo-linking', message: platformSdkMessage },
+          ],
+          patterns: [{ group: ['@react-native-firebase/*'], message: platformSdkMessage }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.mjs', 'bench/**/*.mjs', 'scripts/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+    rules: { 'import/no-unresolved': 'off' },
+  },
+]);
