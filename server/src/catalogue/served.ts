@@ -1,0 +1,41 @@
+import { Seed } from '../../../app/src/data/seed.ts';
+import type { SeedRecord } from './types.ts';
+
+/** Picture paths from the server root become absolute under the public base URL. */
+export function absoluteUrl(url: string, publicBaseUrl: string): string {
+  return url.startsWith('/') ? publicBaseUrl.replace(/\/+$/, '') + url : url;
+}
+
+/** The wire form of one seed: exactly the members the app reads, in a fixed order. */
+export function servedSeed(record: SeedRecord, publicBaseUrl: string): SeedRecord {
+  return {
+    id: record.id,
+    seed: record.seed,
+    category: record.category,
+    title: record.title,
+    shortDescription: record.shortDescription,
+    longDescription: record.longDescription,
+    image: absoluteUrl(record.image, publicBaseUrl),
+    versions: record.versions,
+    seedImages: record.seedImages.map((picture) => ({
+      description: picture.description,
+      url: absoluteUrl(picture.url, publicBaseUrl),
+    })),
+    featured: record.featured,
+    downloads: record.downloads,
+  };
+}
+
+/**
+ * Why the app would refuse this wire record, or undefined when it reads it. The record is checked
+ * after a JSON round trip, so it is judged exactly as the app will see it.
+ */
+export function refusalOf(served: SeedRecord): string | undefined {
+  try {
+    Seed.fromJson(JSON.parse(JSON.stringify(served)));
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  if (served.image === '') return '"image" is empty';
+  return undefined;
+}

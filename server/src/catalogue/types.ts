@@ -1,0 +1,40 @@
+/** One further picture of a seed, as stored and as sent. */
+export interface SeedImageRecord {
+  description: string;
+  url: string;
+}
+
+/** One seed as the catalogue file and the store hold it; picture URLs may be relative. */
+export interface SeedRecord {
+  id: string;
+  seed: string;
+  category: string;
+  title: string;
+  shortDescription: string;
+  longDescription: string;
+  image: string;
+  /** Empty for a Bedrock seed. */
+  versions: string[];
+  seedImages: SeedImageRecord[];
+  featured: boolean;
+  downloads: number;
+}
+
+/** The whole catalogue: the import/export file format and what the store returns. */
+export interface Catalogue {
+  /** Java game versions, newest first. */
+  versions: string[];
+  categories: string[];
+  seeds: SeedRecord[];
+}
+
+/** The category keys the app can display; any other key would show untranslated. */
+export const KNOWN_CATEGORIES: readonly string[] = [
+  'villages',
+  'structures',
+  'fortresses',
+  'strongholds',
+  'caves',
+  'biomes',
+  'islands',
+];

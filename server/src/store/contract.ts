@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Catalogue } from '../catalogue/types.ts';
+import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
+import type { CatalogueStore, DownloadMark } from './store.ts';
+
+/** Opens a store on a fresh, empty database; `again` opens a second store on the same database. */
+export interface StoreFactory {
+  fresh(): Promise<{ store: CatalogueStore; again: () => Promise<CatalogueStore> }>;
+}
+
+const day = '2025-03-14';
+const mark = (seedId: string, client: string, onDay = day): DownloadMark => ({ seedId, client, day: onDay });
+
+async function downloadsOf(store: CatalogueStore): Promise<Record<string, number>> {
+  const catalogue = await store.readCatalogue();
+  return Object.fromEntries(catalogue.seeds.map((seed) => [seed.id, seed.downloads]));
+}
+
+/** The behaviour every store must share; run once per implementation. */
+export function storeContract(name: string, factory: StoreFactory): void {
+  describe(`${name} store contract`, () => {
+    const opened: CatalogueStore[] = [];
+    const open = async (): Promise<{ store: CatalogueStore; again: () => Promise<CatalogueStore> }> => {
+      const made = await factory.fresh();
+      opened.push(made.store);
+      return {
+        store: made.store,
+        again: async () => {
+          const other = await made.again();
+          opened.push(other);
+          return other;
+        },
+      };
+    };
+    after(async () => {
+      await Promise.all(opened.map((store) => store.close().catch(() => {})));
+    });
+
+    test('fills a new store once, then keeps what it holds', async () => {
+      const { store } = await open();
+      assert.deepEqual((await store.readCatalogue()).seeds, []);
+      assert.equal(await store.fillIfNew(smallCatalogue()), true);
+      assert.deepEqual(await store.readCatalogue(), smallCatalogue());
+      const other: Catalogue = { versions: ['1.0'], categories: ['caves'], seeds: [] };
+      assert.equal(await store.fillIfNew(other), false);
+      assert.deepEqual(await store.readCatalogue(), smallCatalogue());
+    });
+
+    test('an emptied catalogue is not refilled', async () => {
+      const { store } = await open();
+      await store.replaceCatalogue({ versions: ['1.21'], categories: ['caves'], seeds: [] });
+      assert.equal(await store.fillIfNew(smallCatalogue()), false);
+      assert.deepEqual((await store.readCatalogue()).seeds, []);
+    });
+
+    describe('downloads', () => {
+      let store: CatalogueStore;
+      before(async () => {
+        ({ store } = await open());
+        await store.fillIfNew(smallCatalogue());
+      });
+
+      test('count once per client, seed and day', async () => {
+        assert.deepEqual(
+          await store.recordDownloads([mark('a', 'k1'), mark('a', 'k2'), mark('b', 'k1'), mark('a', 'k1')]),
+          ['counted', 'counted', 'counted', 'repeat'],
+        );
+        assert.deepEqual(await store.recordDownloads([mark('a', 'k1'), mark('a', 'k1', '2025-03-15')]), [
+          'repeat',
+          'counted',
+        ]);
+        assert.deepEqual(await downloadsOf(store), { a: 5 + 3, b: 1, c: 0 });
+      });
+
+      test('unknown seeds change nothing, whatever their id holds', async () => {
+        const before = await store.changeToken();
+        const ids = ['nope', "a' OR '1'='1", 'a; DROP TABLE seeds', '', 'A'];
+        const outcomes = await store.recordDownloads([
+          ...ids.map((id) => mark(id, 'k9')),
+          mark('nope', 'k9'),
+        ]);
+        assert.deepEqual(
+          outcomes,
+          [...ids, 'nope'].map(() => 'unknown-seed'),
+        );
+        assert.equal(await store.changeToken(), before);
+      });
+
+      test('the change token moves with counts, not with repeats', async () => {
+        const before = await store.changeToken();
+        await store.recordDownloads([mark('c', 'k1')]);
+        const counted = await store.changeToken();
+        assert.notEqual(counted, before);
+        await store.recordDownloads([mark('c', 'k1')]);
+        assert.equal(await store.changeToken(), counted);
+      });
+
+      test('pruned days no longer repeat', async () => {
+        await store.recordDownloads([mark('b', 'old', '2025-01-01')]);
+        await store.pruneMarksBefore('2025-02-01');
+        assert.deepEqual(await store.recordDownloads([mark('b', 'old', '2025-01-01'), mark('a', 'k1')]), [
+          'counted',
+          'repeat',
+        ]);
+      });
+    });
+
+    test('import keeps the counts of staying seeds and starts new ones from the file', async () => {
+      const { store } = await open();
+      await store.fillIfNew(smallCatalogue());
+      await store.recordDownloads([mark('a', 'k1'), mark('c', 'k1')]);
+      const tokenBefore = await store.changeToken();
+      const next: Catalogue = {
+        versions: ['1.21.5', '1.21.4'],
+        categories: ['caves', 'villages'],
+        seeds: [
+          seedRecord('d', { downloads: 7, category: 'caves' }),
+          seedRecord('a', { downloads: 1000, title: 'Renamed', versions: ['1.21.5'] }),
+        ],
+      };
+      assert.deepEqual(await store.replaceCatalogue(next), { added: 1, kept: 1, removed: 2 });
+      assert.notEqual(await store.changeToken(), tokenBefore);
+      const read = await store.readCatalogue();
+      assert.deepEqual(read.versions, next.versions);
+      assert.deepEqual(read.categories, next.categories);
+      assert.deepEqual(
+        read.seeds,
+        next.seeds.map((seed) => (seed.id === 'a' ? { ...seed, downloads: 6 } : seed)),
+      );
+      // A seed that comes back is a new seed: its old marks are gone with it.
+      await store.replaceCatalogue(smallCatalogue());
+      assert.deepEqual(await store.recordDownloads([mark('c', 'k1')]), ['counted']);
+      assert.deepEqual(await downloadsOf(store), { a: 6, b: 0, c: 1 });
+    });
+
+    test('instances on one database share counts, imports and secrets', async () => {
+      const { store, again } = await open();
+      await store.fillIfNew(smallCatalogue());
+      const other = await again();
+      const secret = await store.sharedSecret('client-key', () => 'first');
+      assert.equal(secret, 'first');
+      assert.equal(await other.sharedSecret('client-key', () => 'second'), 'first');
+
+      const batches = Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? store : other).recordDownloads(
+          Array.from({ length: 10 }, (_, j) => mark(j % 2 ? 'a' : 'b', `client-${i}-${j}`)),
+        ),
+      );
+      await Promise.all(batches);
+      assert.deepEqual(await downloadsOf(other), { a: 5 + 100, b: 100, c: 0 });
+
+      const tokenSeen = await other.changeToken();
+      await store.replaceCatalogue({ ...smallCatalogue(), seeds: [seedRecord('z')] });
+      assert.notEqual(await other.changeToken(), tokenSeen);
+      assert.deepEqual(
+        (await other.readCatalogue()).seeds.map((seed) => seed.id),
+        ['z'],
+      );
+    });
+  });
+}

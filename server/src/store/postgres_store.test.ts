@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto';
+import { test } from 'node:test';
+import pg from 'pg';
+import { storeContract } from './contract.ts';
+import { PostgresStore } from './postgres_store.ts';
+
+const url = process.env.TEST_DATABASE_URL;
+
+if (url) {
+  const schemas: string[] = [];
+  storeContract('PostgreSQL', {
+    async fresh() {
+      const schema = `contract_${randomBytes(6).toString('hex')}`;
+      schemas.push(schema);
+      const open = () => PostgresStore.open({ connectionString: url, schema });
+      return { store: await open(), again: open };
+    },
+  });
+  test.after(async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  });
+} else if (process.env.CI) {
+  test('PostgreSQL store contract', () => {
+    throw new Error('TEST_DATABASE_URL is not set: CI must source .ci/postgres.sh before the server tests');
+  });
+} else {
+  test('PostgreSQL store contract', {
+    skip: 'TEST_DATABASE_URL is not set (source .ci/postgres.sh to run it)',
+  });
+}

@@ -1,0 +1,221 @@
+import pg from 'pg';
+import type { Catalogue } from '../catalogue/types.ts';
+import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
+import {
+  firstOccurrences,
+  type CatalogueStore,
+  type DownloadMark,
+  type ImportSummary,
+  type MarkOutcome,
+} from './store.ts';
+
+// Instances starting together would otherwise race on CREATE TABLE and on the first fill.
+const SCHEMA_LOCK = 7_541_302_118;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS seeds (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    seed TEXT NOT NULL,
+    category TEXT NOT NULL,
+    title TEXT NOT NULL,
+    short_description TEXT NOT NULL,
+    long_description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    versions TEXT NOT NULL,
+    seed_images TEXT NOT NULL,
+    featured BOOLEAN NOT NULL,
+    downloads BIGINT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS download_marks (
+    day DATE NOT NULL,
+    seed_id TEXT NOT NULL,
+    client TEXT NOT NULL,
+    PRIMARY KEY (day, seed_id, client)
+  );
+`;
+
+const UPSERT_SEED = `
+  INSERT INTO seeds (${SEED_COLUMNS.join(', ')}) VALUES (${SEED_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})
+  ON CONFLICT (id) DO UPDATE SET
+    ${SEED_COLUMNS.filter((c) => c !== 'id' && c !== 'downloads')
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ')}`;
+
+// One round trip for a whole batch: only marks of existing seeds are inserted, and each seed's
+// count grows by the marks that were new.
+const RECORD_DOWNLOADS = `
+  WITH input AS (
+    SELECT * FROM unnest($1::int[], $2::date[], $3::text[], $4::text[]) AS i (ord, day, seed_id, client)
+  ), known AS (
+    SELECT input.* FROM input JOIN seeds ON seeds.id = input.seed_id
+  ), inserted AS (
+    INSERT INTO download_marks (day, seed_id, client)
+    SELECT day, seed_id, client FROM known
+    ON CONFLICT DO NOTHING
+    RETURNING day, seed_id, client
+  ), bumped AS (
+    UPDATE seeds SET downloads = seeds.downloads + c.n
+    FROM (SELECT seed_id, COUNT(*) AS n FROM inserted GROUP BY seed_id) c
+    WHERE seeds.id = c.seed_id
+  )
+  SELECT known.ord,
+    EXISTS (SELECT 1 FROM inserted WHERE inserted.day = known.day AND inserted.seed_id = known.seed_id
+      AND inserted.client = known.client) AS counted
+  FROM known`;
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Tables live in this schema (created when missing); the default is the connection's search path. */
+  schema?: string;
+}
+
+/** The shared store for several instances behind a load balancer. */
+export class PostgresStore implements CatalogueStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const { schema } = options;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: 8,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // An idle client that loses its connection must not crash the process.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      await store.inTransaction(async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+        if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        await client.query(SCHEMA);
+      });
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  async fillIfNew(catalogue: Catalogue): Promise<boolean> {
+    return this.inTransaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      const found = await client.query("SELECT 1 FROM meta WHERE key = 'revision'");
+      if (found.rowCount) return false;
+      await this.writeCatalogue(client, catalogue);
+      return true;
+    });
+  }
+
+  async readCatalogue(): Promise<Catalogue> {
+    // One snapshot for all three lists, so a concurrent import is seen whole or not at all.
+    return this.inTransaction(async (client) => {
+      const versions = await client.query<{ name: string }>('SELECT name FROM versions ORDER BY position');
+      const categories = await client.query<{ name: string }>(
+        'SELECT name FROM categories ORDER BY position',
+      );
+      const seeds = await client.query<SeedRow>('SELECT * FROM seeds ORDER BY position');
+      return {
+        versions: versions.rows.map((row) => row.name),
+        categories: categories.rows.map((row) => row.name),
+        seeds: seeds.rows.map(recordOf),
+      };
+    }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  }
+
+  async changeToken(): Promise<string> {
+    const result = await this.pool.query<{ token: string }>(
+      "SELECT COALESCE((SELECT value FROM meta WHERE key = 'revision'), '0') || ':' || " +
+        "COALESCE(SUM(downloads), 0) || ':' || COUNT(*) AS token FROM seeds",
+    );
+    return result.rows[0]?.token ?? '';
+  }
+
+  async replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
+    return this.inTransaction((client) => this.writeCatalogue(client, catalogue));
+  }
+
+  async recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
+    const first = firstOccurrences(marks);
+    const unique = marks.flatMap((mark, index) => (first[index] === index ? [{ mark, index }] : []));
+    const result = await this.pool.query<{ ord: number; counted: boolean }>(RECORD_DOWNLOADS, [
+      unique.map((u) => u.index),
+      unique.map((u) => u.mark.day),
+      unique.map((u) => u.mark.seedId),
+      unique.map((u) => u.mark.client),
+    ]);
+    const outcomes: MarkOutcome[] = marks.map(() => 'unknown-seed');
+    for (const row of result.rows) outcomes[row.ord] = row.counted ? 'counted' : 'repeat';
+    return outcomes.map((outcome, index) =>
+      first[index] !== index && outcomes[first[index]] !== 'unknown-seed' ? 'repeat' : outcome,
+    );
+  }
+
+  async pruneMarksBefore(day: string): Promise<void> {
+    await this.pool.query('DELETE FROM download_marks WHERE day < $1::date', [day]);
+  }
+
+  async sharedSecret(name: string, create: () => string): Promise<string> {
+    const key = `secret:${name}`;
+    await this.pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
+      key,
+      create(),
+    ]);
+    const result = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]);
+    const value = result.rows[0]?.value;
+    if (value === undefined) throw new Error(`secret ${name} could not be stored`);
+    return value;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async writeCatalogue(client: pg.PoolClient, catalogue: Catalogue): Promise<ImportSummary> {
+    // Serialises imports; download batches touch single seed rows and carry on around it.
+    await client.query('LOCK TABLE versions, categories IN EXCLUSIVE MODE');
+    const before = await client.query<{ id: string }>('SELECT id FROM seeds');
+    const beforeIds = new Set(before.rows.map((row) => row.id));
+    const ids = catalogue.seeds.map((seed) => seed.id);
+    await client.query('DELETE FROM versions');
+    await client.query('DELETE FROM categories');
+    await client.query('INSERT INTO versions (position, name) SELECT * FROM unnest($1::int[], $2::text[])', [
+      catalogue.versions.map((_, i) => i),
+      catalogue.versions,
+    ]);
+    await client.query(
+      'INSERT INTO categories (position, name) SELECT * FROM unnest($1::int[], $2::text[])',
+      [catalogue.categories.map((_, i) => i), catalogue.categories],
+    );
+    for (const [position, seed] of catalogue.seeds.entries()) {
+      await client.query(UPSERT_SEED, rowValues(seed, position));
+    }
+    const removed = await client.query('DELETE FROM seeds WHERE NOT (id = ANY ($1::text[]))', [ids]);
+    await client.query('DELETE FROM download_marks WHERE NOT (seed_id = ANY ($1::text[]))', [ids]);
+    await client.query(
+      "INSERT INTO meta (key, value) VALUES ('revision', '1') " +
+        'ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text',
+    );
+    const kept = ids.filter((id) => beforeIds.has(id)).length;
+    return { added: ids.length - kept, kept, removed: removed.rowCount ?? 0 };
+  }
+
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(begin);
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}

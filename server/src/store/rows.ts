@@ -1,0 +1,65 @@
+import type { SeedImageRecord, SeedRecord } from '../catalogue/types.ts';
+
+/** A seed as both stores keep it: list members as JSON text, the count as a number or int8 text. */
+export interface SeedRow {
+  id: string;
+  seed: string;
+  category: string;
+  title: string;
+  short_description: string;
+  long_description: string;
+  image: string;
+  versions: string;
+  seed_images: string;
+  featured: boolean | number;
+  downloads: number | string;
+}
+
+/** Columns in the order of `rowValues`, for INSERT statements. */
+export const SEED_COLUMNS = [
+  'id',
+  'position',
+  'seed',
+  'category',
+  'title',
+  'short_description',
+  'long_description',
+  'image',
+  'versions',
+  'seed_images',
+  'featured',
+  'downloads',
+] as const;
+
+export function rowValues(record: SeedRecord, position: number): (string | number | boolean)[] {
+  return [
+    record.id,
+    position,
+    record.seed,
+    record.category,
+    record.title,
+    record.shortDescription,
+    record.longDescription,
+    record.image,
+    JSON.stringify(record.versions),
+    JSON.stringify(record.seedImages),
+    record.featured,
+    record.downloads,
+  ];
+}
+
+export function recordOf(row: SeedRow): SeedRecord {
+  return {
+    id: row.id,
+    seed: row.seed,
+    category: row.category,
+    title: row.title,
+    shortDescription: row.short_description,
+    longDescription: row.long_description,
+    image: row.image,
+    versions: JSON.parse(row.versions) as string[],
+    seedImages: JSON.parse(row.seed_images) as SeedImageRecord[],
+    featured: Boolean(row.featured),
+    downloads: Number(row.downloads),
+  };
+}

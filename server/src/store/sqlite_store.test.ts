@@ -1,0 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import { storeContract } from './contract.ts';
+import { SqliteStore } from './sqlite_store.ts';
+
+const dirs: string[] = [];
+after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+storeContract('SQLite', {
+  async fresh() {
+    const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-sqlite-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'nested', 'catalogue.db');
+    return { store: SqliteStore.open(file), again: async () => SqliteStore.open(file) };
+  },
+});

@@ -1,0 +1,59 @@
+import type { Catalogue } from '../catalogue/types.ts';
+
+/** One download to count: a client (a keyed hash, never an address) fetched a seed on a UTC day. */
+export interface DownloadMark {
+  seedId: string;
+  client: string;
+  /** "YYYY-MM-DD", UTC. */
+  day: string;
+}
+
+/** `repeat`: this client already counted for this seed on this day. */
+export type MarkOutcome = 'counted' | 'repeat' | 'unknown-seed';
+
+/** What an import changed, for the curator's summary. */
+export interface ImportSummary {
+  added: number;
+  kept: number;
+  removed: number;
+}
+
+/**
+ * The catalogue store, shared by every server instance on the same database. Writes are durable
+ * when their promise resolves.
+ */
+export interface CatalogueStore {
+  /** Fills the store with `catalogue` if it has never held one; true when it did. */
+  fillIfNew(catalogue: Catalogue): Promise<boolean>;
+  /** The catalogue in file order, `downloads` including every counted download. */
+  readCatalogue(): Promise<Catalogue>;
+  /** Changes whenever the catalogue or any count changes, whichever instance made the change. */
+  changeToken(): Promise<string>;
+  /**
+   * Replaces the whole catalogue at once. Seeds that stay keep their counts; `downloads` of the
+   * given records only starts new seeds.
+   */
+  replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary>;
+  /** Counts the marks in one transaction; one outcome per mark, in order. */
+  recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]>;
+  /** Forgets marks of days before `day`; they can no longer repeat. */
+  pruneMarksBefore(day: string): Promise<void>;
+  /** A value created once by whichever instance asks first, then the same for all. */
+  sharedSecret(name: string, create: () => string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * Marks that repeat an earlier mark of the same batch: the stores count only the first of them.
+ * Returns, for each mark, the index of the first equal one (itself when it is the first).
+ */
+export function firstOccurrences(marks: readonly DownloadMark[]): number[] {
+  const first = new Map<string, number>();
+  return marks.map((mark, index) => {
+    const key = `${mark.day}\u0000${mark.seedId}\u0000${mark.client}`;
+    const seen = first.get(key);
+    if (seen !== undefined) return seen;
+    first.set(key, index);
+    return index;
+  });
+}
