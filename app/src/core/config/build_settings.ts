@@ -1,0 +1,88 @@
+import { Platform } from 'react-native';
+
+/** Options of the cloud app the analytics service reports to; passed on as they are. */
+export type CloudAppOptions = {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly measurementId?: string;
+};
+
+export type BuildSettings = {
+  readonly catalogueApiBaseUrl: string;
+  readonly imageHostUrl: string;
+  readonly cloudAppOptions: CloudAppOptions | null;
+  readonly rewardedRevealAdUnitId: string;
+  readonly interstitialAdUnitId: string;
+  readonly bannerAdUnitId: string;
+  readonly storeListingUrl: string;
+  readonly privacyPolicyUrl: string;
+  readonly websiteUrl: string;
+  readonly imprintText: string;
+  readonly communityInviteUrl: string;
+  readonly analyticsDebug: boolean;
+  readonly devConsent: DevConsent;
+};
+
+export type DevConsent = 'granted' | 'required' | 'unavailable';
+
+// The ads SDK's public test units on Android, the dev ad network's units on web: a development
+// build can never request a live ad.
+const adUnitDefaults = Platform.select({
+  android: {
+    rewarded: 'ca-app-pub-3940256099942544/5224354917',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+  },
+  default: { rewarded: 'dev-rewarded', interstitial: 'dev-interstitial', banner: 'dev-banner' },
+});
+
+const defaultImprint =
+  'Loamlore Publishing\n10115 Berlin, Germany\nExample Street 1\n\nE-Mail: hello@loamlore.example\n';
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export function parseCloudAppOptions(raw: string | undefined): CloudAppOptions | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const parsed: unknown = JSON.parse(raw);
+  if (typeof parsed !== 'object' || parsed === null) {
+    throw new TypeError('EXPO_PUBLIC_CLOUD_APP_OPTIONS must be a JSON object');
+  }
+  const options = parsed as Record<string, unknown>;
+  for (const key of ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket']) {
+    if (typeof options[key] !== 'string') {
+      throw new TypeError(`EXPO_PUBLIC_CLOUD_APP_OPTIONS.${key} must be a string`);
+    }
+  }
+  return options as CloudAppOptions;
+}
+
+function devConsent(value: string | undefined): DevConsent {
+  return value === 'required' || value === 'unavailable' ? value : 'granted';
+}
+
+// Each variable is spelled out in full: the bundler inlines only literal process.env.EXPO_PUBLIC_* reads.
+const catalogueApiBaseUrl = text(process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL, 'http://127.0.0.1:8787');
+
+export const buildSettings: BuildSettings = {
+  catalogueApiBaseUrl,
+  imageHostUrl: text(process.env.EXPO_PUBLIC_IMAGE_HOST_URL, `${catalogueApiBaseUrl}/images`),
+  cloudAppOptions: parseCloudAppOptions(process.env.EXPO_PUBLIC_CLOUD_APP_OPTIONS),
+  rewardedRevealAdUnitId: text(process.env.EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID, adUnitDefaults.rewarded),
+  interstitialAdUnitId: text(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, adUnitDefaults.interstitial),
+  bannerAdUnitId: text(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, adUnitDefaults.banner),
+  storeListingUrl: text(
+    process.env.EXPO_PUBLIC_STORE_LISTING_URL,
+    'https://play.google.com/store/apps/details?id=app.loamlore',
+  ),
+  privacyPolicyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://loamlore.example/privacy'),
+  websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://loamlore.example/'),
+  imprintText: text(process.env.EXPO_PUBLIC_IMPRINT_TEXT, defaultImprint),
+  communityInviteUrl: text(process.env.EXPO_PUBLIC_COMMUNITY_INVITE_URL, 'https://discord.gg/loamlore'),
+  analyticsDebug: process.env.EXPO_PUBLIC_ANALYTICS_DEBUG === '1',
+  devConsent: devConsent(process.env.EXPO_PUBLIC_DEV_CONSENT),
+};

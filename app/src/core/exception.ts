@@ -1,0 +1,4 @@
+/** A failure with a one-line message whose text form reads "Exception: {message}". */
+export class Exception extends Error {
+  override name = 'Exception';
+}

@@ -1,0 +1,33 @@
+import type { Analytics } from 'firebase/analytics';
+
+import { buildSettings } from '../config/build_settings';
+import { withDebugSink, type AnalyticsAdapter } from './analytics_types';
+
+let instance: Promise<{ analytics: Analytics; log: typeof import('firebase/analytics').logEvent }> | null = null;
+
+// Firebase's web SDK is loaded only when the build carries web options, so development builds
+// neither ship it on the start-up path nor talk to the cloud.
+const firebase: AnalyticsAdapter = {
+  initializeCloudApp: async (options) => {
+    if (options === null) return;
+    instance = (async () => {
+      const [{ initializeApp }, analyticsModule] = await Promise.all([
+        import('firebase/app'),
+        import('firebase/analytics'),
+      ]);
+      const app = initializeApp(options);
+      return { analytics: analyticsModule.getAnalytics(app), log: analyticsModule.logEvent };
+    })();
+    await instance;
+  },
+  logScreenView: async (name) => {
+    const ready = await instance;
+    ready?.log(ready.analytics, 'screen_view', { firebase_screen: name, firebase_screen_class: name });
+  },
+  logEvent: async (name) => {
+    const ready = await instance;
+    ready?.log(ready.analytics, name);
+  },
+};
+
+export const analytics: AnalyticsAdapter = withDebugSink(firebase, buildSettings.analyticsDebug);

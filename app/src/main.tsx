@@ -1,0 +1,162 @@
+import {
+  NavigationContainer,
+  useNavigation,
+  useNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Image } from 'expo-image';
+import { loadAsync } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme, useAppTheme } from './app_theme';
+import { buildSettings } from './core/config/build_settings';
+import { AdOverlayHost } from './core/platform/ads';
+import { analytics } from './core/platform/analytics';
+import { isLandscape } from './core/utils/orientation_check';
+import { RootView } from './presentation/pages/root_view';
+import { SeedsPage } from './presentation/pages/seeds/seeds_page';
+import type { RootStackParamList } from './presentation/routes';
+import { createScreenViewObserver } from './presentation/screen_view_observer';
+import { SeedService } from './services/seed_service';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const appIcon = require('../assets/images/icon.png');
+const loadingAnimation = require('../assets/animations/loading.gif');
+
+const poppinsFonts = {
+  Poppins_400Regular: require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
+  Poppins_500Medium: require('@expo-google-fonts/poppins/500Medium/Poppins_500Medium.ttf'),
+  Poppins_600SemiBold: require('@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf'),
+  Poppins_700Bold: require('@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf'),
+};
+
+/** Entry point: fonts and the analytics cloud app are ready before the first screen is handed over. */
+export async function main(): Promise<void> {
+  await Promise.all([loadAsync(poppinsFonts), MyApp.analytics.initializeCloudApp(buildSettings.cloudAppOptions)]);
+  registerRootComponent(MyApp);
+}
+
+function MyAppRoot() {
+  const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  return (
+    <SafeAreaProvider>
+      <GestureHandlerRootView style={styles.fill}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => 'Loamlore' }}
+            onReady={() => MyApp.observer(navigationRef.getRootState())}
+            onStateChange={MyApp.observer}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={SplashScreen} />
+              <Stack.Screen name="root" component={RootView} />
+              <Stack.Screen name="seeds" component={SeedsPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <AdOverlayHost />
+        </PaperProvider>
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
+  );
+}
+
+let screenViewObserver: ((state: NavigationState | undefined) => void) | undefined;
+
+/** The app's root; analytics and its screen-view observer live as long as the process. */
+export const MyApp = Object.assign(MyAppRoot, {
+  analytics,
+  get observer() {
+    return (screenViewObserver ??= createScreenViewObserver(analytics));
+  },
+});
+
+const hintDelayMs = 3000;
+
+/** Shows the icon and the loading animation while the catalogue loads, then hands over to the root view. */
+export function SplashScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/'>>();
+  const [showInternetMessage, setShowInternetMessage] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const loadDataThenStart = async () => {
+      try {
+        await SeedService.load();
+        if (!mounted.current) return;
+        navigation.replace('root', { pageIndex: 0 });
+      } catch (error) {
+        console.log(`Error loading data: ${String(error)}`);
+      }
+    };
+    const showInternetMessageAfterDelay = async () => {
+      await new Promise((resolve) => setTimeout(resolve, hintDelayMs));
+      if (mounted.current) setShowInternetMessage(true);
+    };
+    void loadDataThenStart();
+    void showInternetMessageAfterDelay();
+    return () => {
+      mounted.current = false;
+    };
+    // Runs once per screen: turning the device must not restart the load or the wait.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const landscape = isLandscape(window);
+  const bodyWidth = window.width - insets.left - insets.right;
+  const bodyHeight = window.height - insets.top - insets.bottom;
+  const side = landscape ? 0.4 * bodyHeight : 0.5 * bodyWidth;
+
+  return (
+    <View
+      style={[
+        styles.fill,
+        {
+          backgroundColor: theme.app.pageBackground,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <ScrollView contentContainerStyle={styles.splashContent}>
+        <Image source={appIcon} style={{ width: side, height: side }} accessibilityLabel="Loamlore" />
+        <View style={{ height: landscape ? 20 : 40 }} />
+        <Image
+          source={loadingAnimation}
+          style={{ width: 0.4 * side, height: 0.4 * side }}
+          autoplay
+          accessibilityLabel="Loading"
+        />
+        <View style={styles.gap16} />
+        {showInternetMessage ? (
+          <Text variant="bodyMedium" style={{ color: theme.app.bodyText }}>
+            Make sure you are connected to the internet.
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  splashContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  gap16: { height: 16 },
+});

@@ -1,0 +1,96 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ThemeProvider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme, poppins, useAppTheme } from '../../app_theme';
+import { ads } from '../../core/platform/ads';
+import type { RouteProps } from '../routes';
+import { AppBarWidget } from '../widgets/app_bar_widget';
+import { SeedsMenuPage } from './seeds/seeds_menu_page';
+import { SettingsPage } from './settings/settings_page';
+
+const navigationItems = [
+  { icon: 'format-list-bulleted', label: 'Seeds' },
+  { icon: 'cog', label: 'Settings' },
+] as const;
+
+/** The app's home: app bar, one of the two pages, bottom navigation; asks for ad consent once. */
+export function RootView({ route }: RouteProps<'root'>) {
+  const [pageIndex, setPageIndex] = useState(route.params.pageIndex);
+  // The ref is the flag itself (re-tested after the wait); the state only triggers the rebuild.
+  const mobileAdsInitialized = useRef(false);
+  const [, setMobileAdsInitialized] = useState(false);
+
+  const initializeMobileAdsSDK = useCallback(async () => {
+    if (mobileAdsInitialized.current) return;
+    const canRequestAds = await ads.consent.canRequestAds();
+    if (!canRequestAds || mobileAdsInitialized.current) return;
+    mobileAdsInitialized.current = true;
+    setMobileAdsInitialized(true);
+    ads.initialize();
+  }, []);
+
+  useEffect(() => {
+    ads.consent.requestInfoUpdate(
+      () => ads.consent.loadAndShowConsentFormIfRequired(() => void initializeMobileAdsSDK()),
+      () => {},
+    );
+    void initializeMobileAdsSDK();
+  }, [initializeMobileAdsSDK]);
+
+  const appTheme = useAppTheme();
+  const theme = useMemo(() => AppTheme.withoutRipple(appTheme), [appTheme]);
+  const setPage = (index: number) => setPageIndex(index);
+  const getPage = () => (pageIndex === 0 ? <SeedsMenuPage /> : <SettingsPage />);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
+        <AppBarWidget title="Loamlore" />
+        {/* A key per index: the page left behind is dropped and built anew on return. */}
+        <View style={styles.fill} key={pageIndex}>
+          {getPage()}
+        </View>
+        <BottomNavigationBar currentIndex={pageIndex} onTap={setPage} />
+      </View>
+    </ThemeProvider>
+  );
+}
+
+function BottomNavigationBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="tablist"
+      style={[styles.bar, { backgroundColor: theme.app.bottomNavBackground, paddingBottom: insets.bottom }]}
+    >
+      {navigationItems.map((item, index) => {
+        const current = index === currentIndex;
+        const color = current ? theme.app.bottomNavSelected : theme.app.bottomNavUnselected;
+        return (
+          <Pressable
+            key={item.label}
+            role="tab"
+            aria-selected={current}
+            accessibilityLabel={item.label}
+            style={styles.item}
+            onPress={() => onTap(index)}
+          >
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <Text style={[styles.label, { color, fontSize: current ? 14 : 12 }]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6 },
+  label: { ...poppins(400), marginTop: 2 },
+});

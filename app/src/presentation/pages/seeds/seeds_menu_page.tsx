@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../../app_theme';
+import { useIsLandscape } from '../../../core/utils/orientation_check';
+import { SelectPlatformWidget } from '../../widgets/seeds/select_platform_widget';
+
+// The two tiles never change, so they are built once.
+const bedrockTile = <SelectPlatformWidget platform="bedrock" />;
+const javaTile = <SelectPlatformWidget platform="java" />;
+
+/** The "Seeds" tab: asks for the edition and offers its two tiles. */
+export function SeedsMenuPage() {
+  const landscape = useIsLandscape();
+  const theme = useAppTheme();
+  return (
+    <View style={styles.page}>
+      <Text variant="bodyMedium" style={[styles.prompt, { color: theme.app.bodyText }]}>
+        Select the edition of MC for which you want to view seed options:
+      </Text>
+      <View style={[styles.tiles, landscape ? styles.row : styles.column]}>
+        {bedrockTile}
+        {javaTile}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 16 },
+  prompt: { marginBottom: 12 },
+  tiles: { flex: 1, gap: 16 },
+  row: { flexDirection: 'row' },
+  column: { flexDirection: 'column' },
+});

@@ -1,0 +1,19 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Edition } from '../data/seed';
+
+/**
+ * Routes of the navigation stack. Only names that are paths ("/") count as named routes for the
+ * screen-view observer; every other route is reported as unnamed.
+ */
+export type RootStackParamList = {
+  '/': undefined;
+  root: { pageIndex: number };
+  seeds: { edition: Edition };
+};
+
+export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export function isNamedRoute(name: string): boolean {
+  return name.startsWith('/');
+}

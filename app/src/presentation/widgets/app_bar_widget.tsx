@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { poppins, useAppTheme } from '../../app_theme';
+
+type Props = {
+  readonly title: string;
+  /** Shows the standard back arrow when given. */
+  readonly onBack?: () => void;
+  readonly right?: ReactNode;
+};
+
+/** The flat app bar every page uses, in the theme's app bar colours. */
+export function AppBarWidget({ title, onBack, right }: Props) {
+  const theme = useAppTheme();
+  const foreground = theme.app.appBarForeground;
+  return (
+    <Appbar.Header
+      elevated={false}
+      mode="small"
+      style={{ backgroundColor: theme.app.appBarBackground }}
+    >
+      {onBack ? <Appbar.BackAction onPress={onBack} color={foreground} accessibilityLabel="Back" /> : null}
+      <Appbar.Content title={title} color={foreground} titleStyle={styles.title} />
+      {right}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...poppins(500), fontSize: 20 },
+});

@@ -1,0 +1,127 @@
+import { buildSettings } from '../core/config/build_settings';
+import { Exception } from '../core/exception';
+import { httpGet, httpPostJson } from '../core/platform/http';
+import { asObject, readArray, readStringList } from '../data/json_reader';
+import { Edition, Seed } from '../data/seed';
+import { getTranslation } from '../language/pseudo_language';
+
+const retryDelayMs = 500;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Uniform in-place shuffle (Fisher–Yates) from the engine's unseeded random source. */
+function shuffle<T>(list: T[]): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    const item = list[i];
+    list[i] = list[j];
+    list[j] = item;
+  }
+}
+
+/** Stable partition: featured seeds first, each group in its current order. */
+function featuredFirst(seeds: readonly Seed[]): Seed[] {
+  const featured: Seed[] = [];
+  const others: Seed[] = [];
+  for (const seed of seeds) (seed.featured ? featured : others).push(seed);
+  return featured.concat(others);
+}
+
+async function getJson(path: string, name: string): Promise<unknown> {
+  const response = await httpGet(buildSettings.catalogueApiBaseUrl + path);
+  if (response.status !== 200) throw new Exception(`Failed to load ${name}`);
+  return JSON.parse(response.text());
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** The app's only client of the catalogue API; holds the catalogue for the life of the process. */
+export class SeedService {
+  private constructor() {}
+
+  static readonly _versions = new Map<string, string>();
+  static readonly _categories = new Map<string, string>([['all', 'All']]);
+  static _seeds: Seed[] = [];
+
+  /** Fetches the three lists side by side, each retried until it succeeds. Never fails. */
+  static async load(): Promise<void> {
+    await Promise.all([
+      SeedService._fetchWithRetry(SeedService._fetchSeeds, 'Seeds'),
+      SeedService._fetchWithRetry(SeedService._fetchCategories, 'Categories'),
+      SeedService._fetchWithRetry(SeedService._fetchVersions, 'Versions'),
+    ]);
+  }
+
+  static async _fetchWithRetry(fetch: () => Promise<void>, name: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await fetch();
+        console.log(`Successfully loaded ${name} after ${attempt} attempts`);
+        return;
+      } catch (error) {
+        console.log(`Attempt ${attempt} failed for ${name}: ${errorText(error)}`);
+        console.log(`Retrying in ${retryDelayMs}ms...`);
+        await delay(retryDelayMs);
+      }
+    }
+  }
+
+  static async _fetchVersions(): Promise<void> {
+    const json = asObject(await getJson('/versions', 'Versions'), 'The versions reply');
+    for (const version of readStringList(readArray(json, 'versions'), 'versions')) {
+      if (!SeedService._versions.has(version)) SeedService._versions.set(version, version);
+    }
+  }
+
+  static async _fetchCategories(): Promise<void> {
+    const json = asObject(await getJson('/categories', 'Categories'), 'The categories reply');
+    for (const key of readStringList(readArray(json, 'categories'), 'categories')) {
+      // Map.set keeps an existing key in its place, so "all" stays first.
+      SeedService._categories.set(key, getTranslation(`category-${key}`));
+    }
+  }
+
+  static async _fetchSeeds(): Promise<void> {
+    const json = await getJson('/seeds', 'Seeds');
+    if (!Array.isArray(json)) throw new TypeError('The seeds reply must be a JSON array');
+    // Every record is read before anything is stored, so a bad one leaves the list untouched.
+    const seeds = json.map((element: unknown) => Seed.fromJson(element));
+    const all = SeedService._seeds.concat(seeds);
+    shuffle(all);
+    SeedService._seeds = featuredFirst(all);
+  }
+
+  /** Every seed of the edition in the category ("all": any) and, for Java, the version; in catalogue order. */
+  static getSeeds(edition: Edition, category: string, version: string): Seed[] {
+    const anyCategory = category === 'all';
+    const anyVersion = edition === Edition.bedrock;
+    const result: Seed[] = [];
+    for (const seed of SeedService._seeds) {
+      if (
+        seed.edition === edition &&
+        (anyVersion || seed.versions.includes(version)) &&
+        (anyCategory || seed.category === category)
+      ) {
+        result.push(seed);
+      }
+    }
+    return result;
+  }
+
+  /** Reports a reveal as a download. The reply is not examined; a failed request is logged, never retried. */
+  static async postDownload(seedId: string): Promise<void> {
+    try {
+      await httpPostJson(`${buildSettings.catalogueApiBaseUrl}/seeds/interaction`, {
+        seedId,
+        interactionType: 'download',
+      });
+    } catch (error) {
+      console.log(`Failed to post download for seed ${seedId}`);
+      console.log(errorText(error));
+    }
+  }
+}
