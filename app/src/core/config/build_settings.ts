@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { adUnitDefaults } from './ad_unit_defaults';
 
 /** Options of the cloud app the analytics service reports to; passed on as they are. */
 export type CloudAppOptions = {
@@ -27,17 +27,6 @@ export type BuildSettings = {
 };
 
 export type DevConsent = 'granted' | 'required' | 'unavailable';
-
-// The ads SDK's public test units on Android, the dev ad network's units on web: a development
-// build can never request a live ad.
-const adUnitDefaults = Platform.select({
-  android: {
-    rewarded: 'ca-app-pub-3940256099942544/5224354917',
-    interstitial: 'ca-app-pub-3940256099942544/1033173712',
-    banner: 'ca-app-pub-3940256099942544/6300978111',
-  },
-  default: { rewarded: 'dev-rewarded', interstitial: 'dev-interstitial', banner: 'dev-banner' },
-});
 
 const defaultImprint =
   'Loamlore Publishing\n10115 Berlin, Germany\nExample Street 1\n\nE-Mail: hello@loamlore.example\n';

@@ -1,0 +1,25 @@
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The SDK adapters need a native runtime; tests drive screens through fakes of the same interfaces.
+jest.mock('./src/core/platform/analytics', () => ({
+  analytics: {
+    initializeCloudApp: jest.fn(async () => {}),
+    logScreenView: jest.fn(async () => {}),
+    logEvent: jest.fn(async () => {}),
+  },
+}));
+jest.mock('./src/core/platform/ads', () => ({
+  ads: {
+    consent: {
+      requestInfoUpdate: jest.fn((onSuccess: () => void) => onSuccess()),
+      loadAndShowConsentFormIfRequired: jest.fn((onDone: () => void) => onDone()),
+      canRequestAds: jest.fn(async () => true),
+    },
+    initialize: jest.fn(),
+  },
+  AdOverlayHost: () => null,
+}));

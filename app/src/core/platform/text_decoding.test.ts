@@ -1,0 +1,55 @@
+import { charsetOf, decodeText, decodeUtf8Strict } from './text_decoding';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('charsetOf', () => {
+  it.each([
+    [null, 'iso-8859-1'],
+    ['text/plain', 'iso-8859-1'],
+    ['application/json', 'utf-8'],
+    ['application/problem+json', 'utf-8'],
+    ['Application/JSON ; foo=bar', 'utf-8'],
+    ['application/json; charset=ISO-8859-1', 'iso-8859-1'],
+    ['text/plain; charset="utf-8"', 'utf-8'],
+    ['text/plain; charset=us-ascii', 'us-ascii'],
+    ['application/json; charset=utf-16', 'iso-8859-1'],
+  ])('%s → %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
+describe('decodeText', () => {
+  it('reads Latin-1 bytes one to one, including the 0x80–0x9F range', () => {
+    expect(decodeText(bytes(0x48, 0xe9, 0x80, 0xff), 'iso-8859-1')).toBe('H\u00e9\u0080\u00ff');
+  });
+
+  it('rejects bytes above 0x7F in US-ASCII', () => {
+    expect(() => decodeText(bytes(0x41, 0xe9), 'us-ascii')).toThrow('Invalid US-ASCII byte');
+  });
+
+  it('decodes UTF-8 and rejects invalid sequences', () => {
+    expect(decodeText(utf8('Dörfer 🌱'), 'utf-8')).toBe('Dörfer 🌱');
+    expect(() => decodeText(bytes(0x41, 0xc3), 'utf-8')).toThrow();
+  });
+});
+
+describe('decodeUtf8Strict (engines without a fatal TextDecoder)', () => {
+  it.each(['', 'plain ascii', 'Dörfer und Höhlen', '村 🌱 \u{10FFFF}', 'x'.repeat(20000) + 'é'])(
+    'agrees with TextDecoder on %#',
+    (text) => {
+      expect(decodeUtf8Strict(utf8(text))).toBe(text);
+    },
+  );
+
+  it.each([
+    ['truncated sequence', bytes(0xe2, 0x82)],
+    ['lone continuation byte', bytes(0x80)],
+    ['overlong slash', bytes(0xc0, 0xaf)],
+    ['overlong three-byte form', bytes(0xe0, 0x80, 0xaf)],
+    ['encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+    ['beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+  ])('rejects a %s', (_name, input) => {
+    expect(() => decodeUtf8Strict(input)).toThrow('Invalid UTF-8');
+  });
+});
