@@ -32,7 +32,10 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-system-ui',
     '@react-native-firebase/app',
-    ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId }],
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: androidAdsAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' },
+    ],
   ],
 };
 

@@ -40,7 +40,10 @@ const poppinsFonts = {
 
 /** Entry point: fonts and the analytics cloud app are ready before the first screen is handed over. */
 export async function main(): Promise<void> {
-  await Promise.all([loadAsync(poppinsFonts), MyApp.analytics.initializeCloudApp(buildSettings.cloudAppOptions)]);
+  await Promise.all([
+    loadAsync(poppinsFonts),
+    MyApp.analytics.initializeCloudApp(buildSettings.cloudAppOptions),
+  ]);
   registerRootComponent(MyApp);
 }
 

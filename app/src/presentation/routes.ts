@@ -12,7 +12,10 @@ export type RootStackParamList = {
   seeds: { edition: Edition };
 };
 
-export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
 
 export function isNamedRoute(name: string): boolean {
   return name.startsWith('/');

@@ -3,7 +3,8 @@ import type { Analytics } from 'firebase/analytics';
 import { buildSettings } from '../config/build_settings';
 import { withDebugSink, type AnalyticsAdapter } from './analytics_types';
 
-let instance: Promise<{ analytics: Analytics; log: typeof import('firebase/analytics').logEvent }> | null = null;
+let instance: Promise<{ analytics: Analytics; log: typeof import('firebase/analytics').logEvent }> | null =
+  null;
 
 // Firebase's web SDK is loaded only when the build carries web options, so development builds
 // neither ship it on the start-up path nor talk to the cloud.

@@ -6,7 +6,7 @@ const charsetAliases: Readonly<Record<string, Charset>> = {
   utf8: 'utf-8',
   'iso-8859-1': 'iso-8859-1',
   latin1: 'iso-8859-1',
-  'l1': 'iso-8859-1',
+  l1: 'iso-8859-1',
   'us-ascii': 'us-ascii',
   ascii: 'us-ascii',
 };
@@ -53,7 +53,8 @@ function decodeSingleByte(bytes: Uint8Array, max: number, name: string): string 
   for (let start = 0; start < bytes.length; start += 8192) {
     const chunk = bytes.subarray(start, start + 8192);
     for (let i = 0; i < chunk.length; i++) {
-      if (chunk[i] > max) throw new DecodingError(`Invalid ${name} byte 0x${chunk[i].toString(16)} at ${start + i}`);
+      if (chunk[i] > max)
+        throw new DecodingError(`Invalid ${name} byte 0x${chunk[i].toString(16)} at ${start + i}`);
     }
     out += String.fromCharCode.apply(null, chunk as unknown as number[]);
   }

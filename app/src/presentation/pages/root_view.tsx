@@ -59,7 +59,13 @@ export function RootView({ route }: RouteProps<'root'>) {
   );
 }
 
-function BottomNavigationBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+function BottomNavigationBar({
+  currentIndex,
+  onTap,
+}: {
+  currentIndex: number;
+  onTap: (index: number) => void;
+}) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (

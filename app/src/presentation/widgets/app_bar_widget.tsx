@@ -16,11 +16,7 @@ export function AppBarWidget({ title, onBack, right }: Props) {
   const theme = useAppTheme();
   const foreground = theme.app.appBarForeground;
   return (
-    <Appbar.Header
-      elevated={false}
-      mode="small"
-      style={{ backgroundColor: theme.app.appBarBackground }}
-    >
+    <Appbar.Header elevated={false} mode="small" style={{ backgroundColor: theme.app.appBarBackground }}>
       {onBack ? <Appbar.BackAction onPress={onBack} color={foreground} accessibilityLabel="Back" /> : null}
       <Appbar.Content title={title} color={foreground} titleStyle={styles.title} />
       {right}

@@ -1,0 +1,110 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../app_theme';
+import { ads } from '../../core/platform/ads';
+import type { RootStackParamList } from '../routes';
+import { RootView } from './root_view';
+
+const consent = ads.consent as jest.Mocked<typeof ads.consent>;
+const initialize = ads.initialize as jest.Mock;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function renderRootView() {
+  return render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="root" component={RootView} initialParams={{ pageIndex: 0 }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => act(async () => {});
+
+// Each test sets up the consent answers it needs.
+beforeEach(() => {
+  for (const mock of [...Object.values(consent), initialize]) (mock as jest.Mock).mockReset();
+});
+
+describe('RootView consent and ads start', () => {
+  it('starts the SDK at once when earlier consent allows ads, without waiting for the update', async () => {
+    consent.requestInfoUpdate.mockImplementation(() => {});
+    consent.canRequestAds.mockResolvedValue(true);
+    renderRootView();
+    await flush();
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the SDK after the required form is dismissed with consent', async () => {
+    let dismissForm!: () => void;
+    let allowed = false;
+    consent.requestInfoUpdate.mockImplementation((onSuccess) => onSuccess());
+    consent.loadAndShowConsentFormIfRequired.mockImplementation((onDone) => {
+      dismissForm = () => {
+        allowed = true;
+        onDone();
+      };
+    });
+    consent.canRequestAds.mockImplementation(async () => allowed);
+    renderRootView();
+    await flush();
+    expect(initialize).not.toHaveBeenCalled();
+
+    dismissForm();
+    await flush();
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not start the SDK offline without earlier consent', async () => {
+    consent.requestInfoUpdate.mockImplementation((_onSuccess, onFailure) => onFailure(new Error('offline')));
+    consent.canRequestAds.mockResolvedValue(false);
+    renderRootView();
+    await flush();
+    expect(consent.loadAndShowConsentFormIfRequired).not.toHaveBeenCalled();
+    expect(initialize).not.toHaveBeenCalled();
+  });
+
+  it('starts the SDK once when both calls are waiting for the answer', async () => {
+    const answers = [deferred<boolean>(), deferred<boolean>()];
+    let call = 0;
+    consent.requestInfoUpdate.mockImplementation((onSuccess) => onSuccess());
+    consent.loadAndShowConsentFormIfRequired.mockImplementation((onDone) => onDone(new Error('form failed')));
+    consent.canRequestAds.mockImplementation(() => answers[call++].promise);
+    renderRootView();
+    await flush();
+    expect(consent.canRequestAds).toHaveBeenCalledTimes(2);
+
+    answers[1].resolve(true);
+    answers[0].resolve(true);
+    await flush();
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RootView navigation', () => {
+  it('keeps the title on both tabs and rebuilds the seeds menu on return', async () => {
+    consent.canRequestAds.mockResolvedValue(false);
+    renderRootView();
+    await flush();
+    const firstTile = screen.getByText('Java');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    expect(screen.getByText('Loamlore')).toBeTruthy();
+    expect(screen.queryByText('Java')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Seeds' }));
+    expect(screen.getByText('Loamlore')).toBeTruthy();
+    expect(screen.getByText('Java')).not.toBe(firstTile);
+  });
+});

@@ -1,0 +1,200 @@
+import { httpGet, httpPostJson, type HttpResponse } from '../core/platform/http';
+import { Edition, Seed } from '../data/seed';
+import { SeedService } from './seed_service';
+
+jest.mock('../core/platform/http', () => ({ httpGet: jest.fn(), httpPostJson: jest.fn() }));
+
+const get = httpGet as jest.MockedFunction<typeof httpGet>;
+const post = httpPostJson as jest.MockedFunction<typeof httpPostJson>;
+
+const reply = (body: unknown, status = 200): HttpResponse => ({
+  status,
+  text: () => (typeof body === 'string' ? body : JSON.stringify(body)),
+});
+
+function seedJson(id: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    seed: '1',
+    category: 'villages',
+    title: id,
+    shortDescription: '',
+    longDescription: '',
+    image: 'i',
+    versions: ['1.21.4'],
+    seedImages: [],
+    featured: false,
+    ...overrides,
+  };
+}
+
+type Routes = Record<string, () => Promise<HttpResponse>>;
+
+function serve(routes: Routes) {
+  get.mockImplementation((url) => {
+    const path = url.replace(/^https?:\/\/[^/]+/, '');
+    const route = routes[path];
+    return route ? route() : Promise.reject(new TypeError('Network request failed'));
+  });
+}
+
+const catalogue: Routes = {
+  '/versions': async () => reply({ versions: ['1.21.4', '1.20', '1.21.4'] }),
+  '/categories': async () => reply({ categories: ['villages', 'all', 'mesas'] }),
+  '/seeds': async () => reply([seedJson('a'), seedJson('b', { featured: true })]),
+};
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  SeedService._versions.clear();
+  SeedService._categories.clear();
+  SeedService._categories.set('all', 'All');
+  SeedService._seeds = [];
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  get.mockReset();
+  post.mockReset();
+});
+
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+const lines = () => log.mock.calls.map((call) => String(call[0]));
+
+describe('SeedService.load', () => {
+  it('fills the three collections and logs one success line per list', async () => {
+    serve(catalogue);
+    await SeedService.load();
+
+    expect([...SeedService._versions]).toEqual([
+      ['1.21.4', '1.21.4'],
+      ['1.20', '1.20'],
+    ]);
+    expect([...SeedService._categories]).toEqual([
+      ['all', 'All'],
+      ['villages', 'Villages'],
+      ['mesas', 'category-mesas'],
+    ]);
+    expect(SeedService._seeds.map((s) => s.id)).toEqual(['b', 'a']);
+    expect(lines().sort()).toEqual([
+      'Successfully loaded Categories after 1 attempts',
+      'Successfully loaded Seeds after 1 attempts',
+      'Successfully loaded Versions after 1 attempts',
+    ]);
+  });
+
+  it('starts all three requests before any reply is awaited', () => {
+    get.mockReturnValue(new Promise(() => {}));
+    void SeedService.load();
+    expect(get.mock.calls.map(([url]) => url.replace(/^.*:\d+/, ''))).toEqual([
+      '/seeds',
+      '/categories',
+      '/versions',
+    ]);
+  });
+
+  it('retries every 500 ms until the API answers, whatever the failure', async () => {
+    jest.useFakeTimers();
+    let versionCalls = 0;
+    serve({
+      ...catalogue,
+      '/versions': async () =>
+        ++versionCalls < 3 ? reply('', versionCalls === 1 ? 204 : 201) : reply({ versions: [] }),
+      '/seeds': async () => reply('not json'),
+    });
+    const done = jest.fn();
+    void SeedService.load().then(done);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(done).not.toHaveBeenCalled();
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        'Attempt 1 failed for Versions: Exception: Failed to load Versions',
+        'Attempt 2 failed for Versions: Exception: Failed to load Versions',
+        'Successfully loaded Versions after 3 attempts',
+        'Retrying in 500ms...',
+      ]),
+    );
+    expect(lines().some((line) => line.startsWith('Attempt 3 failed for Seeds: SyntaxError'))).toBe(true);
+
+    serve(catalogue);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(done).toHaveBeenCalled();
+    expect(lines()).toContain('Successfully loaded Seeds after 4 attempts');
+  });
+
+  it('stores nothing from a seeds reply with one bad record', async () => {
+    await expect(
+      (async () => {
+        serve({ '/seeds': async () => reply([seedJson('ok'), seedJson('bad', { seed: 7 })]) });
+        await SeedService._fetchSeeds();
+      })(),
+    ).rejects.toThrow(TypeError);
+    expect(SeedService._seeds).toEqual([]);
+  });
+
+  it('puts featured seeds first, shuffled within each group', async () => {
+    const ids = Array.from({ length: 10 }, (_, i) => `s${i}`);
+    serve({ '/seeds': async () => reply(ids.map((id, i) => seedJson(id, { featured: i % 4 === 0 }))) });
+    const orders = new Set<string>();
+    for (let run = 0; run < 20; run++) {
+      SeedService._seeds = [];
+      await SeedService._fetchSeeds();
+      expect(SeedService._seeds.slice(0, 3).every((s) => s.featured)).toBe(true);
+      expect(SeedService._seeds.slice(3).some((s) => s.featured)).toBe(false);
+      orders.add(SeedService._seeds.map((s) => s.id).join());
+    }
+    expect(orders.size).toBeGreaterThan(1);
+  });
+});
+
+describe('SeedService.getSeeds', () => {
+  const seeds = [
+    seedJson('j1', { versions: ['1.21.4', '1.21'] }),
+    seedJson('b1', { versions: [], category: 'caves' }),
+    seedJson('j2', { versions: ['1.21'], category: 'caves' }),
+    seedJson('b2', { versions: [] }),
+  ].map((json) => Seed.fromJson(json));
+
+  beforeEach(() => {
+    SeedService._seeds = seeds;
+  });
+
+  it.each([
+    [Edition.bedrock, 'all', '', ['b1', 'b2']],
+    [Edition.bedrock, 'caves', '1.21.4', ['b1']],
+    [Edition.java, 'all', '1.21.4', ['j1']],
+    [Edition.java, 'all', '1.21', ['j1', 'j2']],
+    [Edition.java, 'caves', '1.21', ['j2']],
+    [Edition.java, 'all', '1.2', []],
+    [Edition.java, 'islands', '1.21', []],
+  ])('%s / %s / %s', (edition, category, version, expected) => {
+    expect(SeedService.getSeeds(edition, category, version).map((s) => s.id)).toEqual(expected);
+  });
+
+  it('returns a new list each time', () => {
+    const result = SeedService.getSeeds(Edition.bedrock, 'all', '');
+    result.pop();
+    expect(SeedService.getSeeds(Edition.bedrock, 'all', '')).toHaveLength(2);
+  });
+});
+
+describe('SeedService.postDownload', () => {
+  it('sends the interaction and ignores the reply status', async () => {
+    post.mockResolvedValue(500);
+    await SeedService.postDownload('seed-7');
+    expect(post).toHaveBeenCalledWith(expect.stringMatching(/\/seeds\/interaction$/), {
+      seedId: 'seed-7',
+      interactionType: 'download',
+    });
+    expect(lines()).toEqual([]);
+  });
+
+  it('logs a failed request in two lines and completes', async () => {
+    post.mockRejectedValue(new TypeError('Network request failed'));
+    await expect(SeedService.postDownload('seed-7')).resolves.toBeUndefined();
+    expect(lines()).toEqual(['Failed to post download for seed seed-7', 'TypeError: Network request failed']);
+  });
+});

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Keeps the Android side buildable without an Android SDK: the native project must generate and
+# the Hermes bundle must compile.
+set -euo pipefail
+cd "$(dirname "$0")/../app"
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 CI=1
+# The template that matches this SDK, packed from the installed copy (expo's bundled one is newer).
+template="$(cd .. && pwd)/node_modules/expo-template-bare-minimum"
+(cd "$work" && npm pack --silent "$template" >/dev/null)
+npx expo prebuild --platform android --no-install --clean --template "$work"/expo-template-bare-minimum-*.tgz
+npx expo export --platform android --output-dir "$work/android-bundle"

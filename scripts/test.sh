@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# The one test command (`npm test`): lint, types, unit and component tests, server tests, the
+# Android build checks and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n== %s\n' "$1"; }
+
+step 'Lint and format'
+npx eslint .
+npx prettier --check .
+
+step 'Type check'
+npm run typecheck --workspaces --if-present
+
+step 'App unit and component tests'
+(cd app && npx jest --ci)
+
+step 'Catalogue server tests'
+if [ -z "${TEST_DATABASE_URL:-}" ]; then
+  # A throwaway PostgreSQL where we may start one; otherwise its tests say they were skipped.
+  if [ "$(id -u)" = 0 ] || [ -n "${CI:-}" ]; then
+    # shellcheck source=../.ci/postgres.sh
+    source .ci/postgres.sh
+    trap loamlore_pg_stop EXIT
+  fi
+fi
+npm test -w server
+
+step 'Android build checks'
+bash scripts/check_android.sh
+
+step 'Browser journeys'
+# shellcheck source=ensure_chromium.sh
+source scripts/ensure_chromium.sh
+npm test -w e2e
