@@ -1,0 +1,177 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { formatProblem, validateCatalogue, type ValidationResult } from './catalogue/validate.ts';
+import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
+import { createLogger } from './logging.ts';
+import { loadSampleCatalogue, openCatalogueStore, startServer } from './server.ts';
+import { readSettings, SETTING_NAMES, SettingsError, type FlagName, type Settings } from './settings.ts';
+
+const USAGE = `Usage: loamlore-server [command] [flags]
+
+Commands:
+  serve            start the catalogue API (the default)
+  validate FILE    check a catalogue file; prints every problem, changes nothing
+  import FILE      replace the catalogue with FILE, all or nothing
+  export           print the catalogue as an importable file
+  pictures         render the sample catalogue's pictures into the images folder
+
+Flags (each also an environment variable):
+${Object.entries(SETTING_NAMES)
+  .map(([flag, env]) => `  --${flag.padEnd(24)} ${env}`)
+  .join('\n')}
+`;
+
+/** Thrown for a wrong command line: exit code 2. */
+class UsageError extends Error {}
+
+interface Io {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+function checkFile(file: string, cwd: string): ValidationResult & { file: string } {
+  const fullPath = path.resolve(cwd, file);
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(fullPath, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? `not valid JSON: ${error.message}` : `cannot be read`;
+    return { ok: false, problems: [{ reason }], file };
+  }
+  return { ...validateCatalogue(json), file };
+}
+
+function reportProblems(result: ValidationResult & { file: string }, io: Io): boolean {
+  if (result.ok) return true;
+  io.err(`${result.file}: ${result.problems.length} problem(s), nothing changed\n`);
+  for (const problem of result.problems) io.err(`  ${formatProblem(problem)}\n`);
+  return false;
+}
+
+/** Runs one command; resolves with the exit code (serve resolves once listening, with 0). */
+export async function runCli(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  io: Io,
+): Promise<number> {
+  const flagOptions = Object.fromEntries(
+    Object.keys(SETTING_NAMES).map((flag) => [flag, { type: 'string' as const }]),
+  ) as Record<FlagName, { type: 'string' }>;
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { ...flagOptions, help: { type: 'boolean', short: 'h' } },
+    });
+  } catch (error) {
+    io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    io.out(USAGE);
+    return 0;
+  }
+  // Through "npm run", the caller's folder is INIT_CWD; relative paths mean that folder.
+  const cwd = env.INIT_CWD ?? process.cwd();
+  const [command = 'serve', ...rest] = positionals;
+  try {
+    const { help: _help, ...flags } = values;
+    const settings = readSettings(flags, env, cwd);
+    return await runCommand(command, rest, settings, cwd, io);
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof SettingsError) {
+      io.err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    io.err(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+}
+
+function fileArgument(command: string, rest: string[]): string {
+  if (rest.length !== 1) throw new UsageError(`${command} takes one FILE`);
+  return rest[0];
+}
+
+async function runCommand(
+  command: string,
+  rest: string[],
+  settings: Settings,
+  cwd: string,
+  io: Io,
+): Promise<number> {
+  switch (command) {
+    case 'serve': {
+      if (rest.length) throw new UsageError('serve takes no arguments');
+      await serve(settings);
+      return 0;
+    }
+    case 'validate': {
+      const result = checkFile(fileArgument(command, rest), cwd);
+      if (!reportProblems(result, io)) return 1;
+      const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
+      io.out(`${result.file}: valid, ${catalogue.seeds.length} seeds\n`);
+      return 0;
+    }
+    case 'import': {
+      const result = checkFile(fileArgument(command, rest), cwd);
+      if (!reportProblems(result, io)) return 1;
+      const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
+      const store = await openCatalogueStore(settings);
+      try {
+        const summary = await store.replaceCatalogue(catalogue);
+        io.out(
+          `imported ${catalogue.seeds.length} seeds: ${summary.added} new, ${summary.kept} kept, ${summary.removed} removed\n`,
+        );
+      } finally {
+        await store.close();
+      }
+      return 0;
+    }
+    case 'export': {
+      if (rest.length) throw new UsageError('export takes no arguments');
+      const store = await openCatalogueStore(settings);
+      try {
+        io.out(`${JSON.stringify(await store.readCatalogue(), null, 2)}\n`);
+      } finally {
+        await store.close();
+      }
+      return 0;
+    }
+    case 'pictures': {
+      const count = new SamplePictures(
+        settings.imagesDir,
+        pictureManifest(loadSampleCatalogue()),
+      ).ensureAll();
+      io.out(`${count} sample pictures in ${settings.imagesDir}\n`);
+      return 0;
+    }
+    default:
+      throw new UsageError(`unknown command ${JSON.stringify(command)}`);
+  }
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const logger = createLogger(settings.logLevel);
+  const server = await startServer(settings, logger);
+  // The one line on standard output: scripts wait for it and read the port from it.
+  process.stdout.write(`Catalogue API listening on ${server.url}\n`);
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    logger.info({ signal }, 'shutting down');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}

@@ -1,0 +1,191 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
+import type { OnlineCount } from '../community/online_count.ts';
+import type { DownloadRecorder } from '../downloads/recorder.ts';
+import type { SamplePictures } from '../images/sample_pictures.ts';
+import type { Settings } from '../settings.ts';
+import { sendPrepared, type PreparedReply } from './prepared.ts';
+import type { CatalogueSnapshot, SnapshotKeeper } from './snapshots.ts';
+
+export interface AppOptions {
+  snapshots: SnapshotKeeper;
+  recorder: DownloadRecorder;
+  onlineCount: OnlineCount;
+  imagesDir: string;
+  trustProxy: Settings['trustProxy'];
+  corsOrigin: Settings['corsOrigin'];
+  logger: FastifyBaseLogger;
+  /** Renders sample pictures on their first request. */
+  pictures?: SamplePictures;
+}
+
+interface InteractionBody {
+  seedId: string;
+  interactionType: 'download';
+}
+
+const interactionSchema = {
+  type: 'object',
+  required: ['seedId', 'interactionType'],
+  properties: {
+    seedId: { type: 'string', minLength: 1, maxLength: MAX_SEED_ID_LENGTH },
+    interactionType: { type: 'string', const: 'download' },
+  },
+} as const;
+
+const errorReplySchema = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+} as const;
+
+// Fixed texts only: nothing a parser or the store says ever reaches a client.
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Request body is too large',
+  415: 'Content-Type must be application/json',
+};
+
+// Names of pictures whose content never changes under the same name: "name.0123abcd.jpg".
+const VERSIONED_NAME = /\.[0-9a-f]{8,}\.[a-z0-9]+$/i;
+
+/** One debug line per finished request, by method and path: never an address or a header. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.debug(
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      error ? 'request errored' : 'request completed',
+    );
+  }
+}
+
+/** A hop count trusts that many proxies nearest to the server. */
+function trustProxyOption(
+  setting: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { snapshots, recorder, onlineCount } = options;
+  const app = Fastify({
+    trustProxy: trustProxyOption(options.trustProxy),
+    bodyLimit: 1024,
+    onConstructorPoisoning: 'error',
+    logController: new RequestLog(),
+    ajv: { customOptions: { coerceTypes: false } },
+    loggerInstance: options.logger,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 400 || status >= 500) {
+      request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+      return reply.code(500).send({ error: 'Internal error' });
+    }
+    const first = error.validation?.[0];
+    const detail = first
+      ? `${first.instancePath.slice(1) || 'body'} ${first.message ?? 'is invalid'}`
+      : undefined;
+    return reply
+      .code(status)
+      .send({ error: detail ? `Invalid request: ${detail}` : (CLIENT_ERRORS[status] ?? 'Bad request') });
+  });
+  // JSON is the only body this API reads; anything else is refused before parsing.
+  app.removeContentTypeParser('text/plain');
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  await app.register(cors, {
+    origin: options.corsOrigin,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 86_400,
+  });
+
+  const fromSnapshot =
+    (pick: (snapshot: CatalogueSnapshot) => PreparedReply) =>
+    (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+      const snapshot = snapshots.current;
+      if (snapshot) {
+        sendPrepared(request, reply, pick(snapshot));
+        return undefined;
+      }
+      return snapshots.ready().then((first) => sendPrepared(request, reply, pick(first)));
+    };
+  app.get(
+    '/versions',
+    fromSnapshot((s) => s.versions),
+  );
+  app.get(
+    '/categories',
+    fromSnapshot((s) => s.categories),
+  );
+  app.get(
+    '/seeds',
+    fromSnapshot((s) => s.seeds),
+  );
+
+  app.post<{ Body: InteractionBody }>(
+    '/seeds/interaction',
+    { schema: { body: interactionSchema, response: { '4xx': errorReplySchema } } },
+    async (request, reply) => {
+      const outcome = await recorder.record(request.body.seedId, request.ip);
+      if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
+      // The same reply whether it counted or repeated: a script learns nothing from it.
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/discord/members/online', async (_request, reply) => {
+    const count = await onlineCount.current();
+    return reply
+      .header('content-type', 'text/plain; charset=utf-8')
+      .header('cache-control', 'public, max-age=60')
+      .send(String(count));
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    const fresh = snapshots.current && Date.now() - snapshots.lastSuccess < 3 * snapshots.intervalMs + 5_000;
+    return reply.code(fresh ? 200 : 503).send({ status: fresh ? 'ok' : 'unavailable' });
+  });
+
+  await app.register(async (images) => {
+    const { pictures } = options;
+    if (pictures) images.addHook('onRequest', async (request) => pictures.ensureForUrl(request.url));
+    await images.register(fastifyStatic, {
+      root: options.imagesDir,
+      prefix: '/images/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        reply.header(
+          'cache-control',
+          VERSIONED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+        );
+      },
+    });
+  });
+
+  return app;
+}

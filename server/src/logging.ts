@@ -1,0 +1,23 @@
+import type { Writable } from 'node:stream';
+import { pino, type Logger } from 'pino';
+
+/**
+ * Structured logs to standard error (standard output is the CLI's). Requests appear by method and
+ * path only; addresses, headers and keys are never written.
+ */
+export function createLogger(level: string, stream: Writable = process.stderr): Logger {
+  return pino(
+    {
+      level,
+      serializers: {
+        req: (request: { method?: string; url?: string }) => ({ method: request.method, url: request.url }),
+        err: pino.stdSerializers.err,
+      },
+      redact: {
+        paths: ['headers', '*.headers', 'ip', '*.ip', 'remoteAddress', '*.remoteAddress', 'clientHashKey'],
+        censor: '[redacted]',
+      },
+    },
+    stream,
+  );
+}

@@ -1,0 +1,98 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Catalogue } from './catalogue/types.ts';
+import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
+import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
+import { clientHashKey } from './downloads/client_id.ts';
+import { DownloadRecorder } from './downloads/recorder.ts';
+import { buildApp } from './http/app.ts';
+import { SnapshotKeeper } from './http/snapshots.ts';
+import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
+import { baseUrlOf, type Settings } from './settings.ts';
+import { PostgresStore } from './store/postgres_store.ts';
+import { SqliteStore } from './store/sqlite_store.ts';
+import type { CatalogueStore } from './store/store.ts';
+import path from 'node:path';
+
+export const SAMPLE_CATALOGUE_FILE = new URL('../data/catalogue.json', import.meta.url);
+
+export function loadSampleCatalogue(): Catalogue {
+  const result = validateCatalogue(JSON.parse(readFileSync(SAMPLE_CATALOGUE_FILE, 'utf8')));
+  if (!result.ok) {
+    throw new Error(`the sample catalogue is invalid: ${result.problems.map(formatProblem).join('; ')}`);
+  }
+  return result.catalogue;
+}
+
+/** The configured store, holding the sample catalogue if it held nothing yet. */
+export async function openCatalogueStore(settings: Settings): Promise<CatalogueStore> {
+  const store = settings.databaseUrl
+    ? await PostgresStore.open({ connectionString: settings.databaseUrl })
+    : SqliteStore.open(path.join(settings.dataDir, 'catalogue.db'));
+  try {
+    await store.fillIfNew(loadSampleCatalogue());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+function onlineCountOf(settings: Settings, log: FastifyBaseLogger): OnlineCount {
+  const { community } = settings;
+  if (community.kind === 'widget') {
+    return widgetOnlineCount(community.url, {
+      onError: (error) => log.warn({ err: error }, 'community widget fetch failed; keeping the last count'),
+    });
+  }
+  return fixedOnlineCount(community.kind === 'fixed' ? community.count : 0);
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** http://HOST:PORT as bound. */
+  url: string;
+  /** Stops accepting, lets requests in flight finish, writes pending counts, closes the store. */
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings, logger: FastifyBaseLogger): Promise<RunningServer> {
+  const store = await openCatalogueStore(settings);
+  try {
+    const key = await clientHashKey(store, settings.clientHashKey);
+    const recorder = new DownloadRecorder(store, key);
+    const snapshots = new SnapshotKeeper(store, logger, settings.refreshMs);
+    mkdirSync(settings.imagesDir, { recursive: true });
+    const app = await buildApp({
+      snapshots,
+      recorder,
+      onlineCount: onlineCountOf(settings, logger),
+      imagesDir: settings.imagesDir,
+      pictures: new SamplePictures(settings.imagesDir, pictureManifest(loadSampleCatalogue())),
+      trustProxy: settings.trustProxy,
+      corsOrigin: settings.corsOrigin,
+      logger,
+    });
+    await app.listen({ host: settings.host, port: settings.port });
+    const { port } = app.server.address() as AddressInfo;
+    const url = baseUrlOf(settings.host, port);
+    // Requests that come before the first snapshot wait for it.
+    await snapshots.start(settings.publicBaseUrl ?? url);
+    let closing: Promise<void> | undefined;
+    return {
+      app,
+      url,
+      close: () =>
+        (closing ??= (async () => {
+          await app.close();
+          await recorder.drain();
+          snapshots.stop();
+          await store.close();
+        })()),
+    };
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw error;
+  }
+}
