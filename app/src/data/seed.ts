@@ -6,11 +6,6 @@ export enum Edition {
   bedrock = 'bedrock',
 }
 
-/** Diagnostic text form of an edition, e.g. "Edition.java". */
-export function editionToString(edition: Edition): string {
-  return `Edition.${edition}`;
-}
-
 /** One world seed of the catalogue. Records are read once at start and never changed. */
 export class Seed {
   constructor(
