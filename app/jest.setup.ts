@@ -15,14 +15,8 @@ jest.mock('./src/core/platform/analytics', () => ({
     logEvent: jest.fn(async () => {}),
   },
 }));
-jest.mock('./src/core/platform/ads', () => ({
-  ads: {
-    consent: {
-      requestInfoUpdate: jest.fn((onSuccess: () => void) => onSuccess()),
-      loadAndShowConsentFormIfRequired: jest.fn((onDone: () => void) => onDone()),
-      canRequestAds: jest.fn(async () => true),
-    },
-    initialize: jest.fn(),
-  },
-  AdOverlayHost: () => null,
-}));
+jest.mock('./src/core/platform/ads', () => {
+  const { FakeAdsAdapter } = require('./src/core/platform/fake_ads_adapter');
+  return { ads: new FakeAdsAdapter(), AdOverlayHost: () => null };
+});
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));

@@ -1,6 +1,104 @@
-import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
+import { createElement, useSyncExternalStore } from 'react';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  BannerAd,
+  BannerAdSize,
+  InterstitialAd,
+  RewardedAd,
+  RewardedAdEventType,
+} from 'react-native-google-mobile-ads';
 
-import type { AdsAdapter } from './ads_types';
+import type {
+  AdError,
+  AdsAdapter,
+  AdSize,
+  BannerAdListener,
+  BannerAdObject,
+  InterstitialAdObject,
+  RewardedAdObject,
+} from './ads_types';
+import { bannerSize } from './ads_types';
+
+const defaultRequest = {};
+
+class NativeRewardedAd implements RewardedAdObject {
+  readonly format = 'rewarded';
+  constructor(
+    readonly adUnitId: string,
+    readonly sdkAd: RewardedAd,
+  ) {}
+  toString(): string {
+    return `RewardedAd(${this.adUnitId})`;
+  }
+}
+
+class NativeInterstitialAd implements InterstitialAdObject {
+  readonly format = 'interstitial';
+  constructor(
+    readonly adUnitId: string,
+    readonly sdkAd: InterstitialAd,
+  ) {}
+  toString(): string {
+    return `InterstitialAd(${this.adUnitId})`;
+  }
+}
+
+type BannerPhase = 'created' | 'loading' | 'released';
+
+/** The SDK loads banners through its view, so the handle only tells the view when to exist. */
+class NativeBannerAd implements BannerAdObject {
+  readonly format = 'banner';
+  phase: BannerPhase = 'created';
+  private readonly listeners = new Set<() => void>();
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    readonly listener: BannerAdListener,
+  ) {}
+  toString(): string {
+    return `BannerAd(${this.adUnitId})`;
+  }
+  setPhase(phase: BannerPhase): void {
+    this.phase = phase;
+    this.listeners.forEach((listener) => listener());
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getPhase = (): BannerPhase => this.phase;
+}
+
+function isStandardBanner(size: AdSize): boolean {
+  return size.width === bannerSize.width && size.height === bannerSize.height;
+}
+
+function errorOf(error: unknown): AdError {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Runs a show and drops what it cannot do: the SDK throws for an ad it has already shown. */
+function showIgnoringFailure(show: () => Promise<void>): void {
+  try {
+    show().catch(() => {});
+  } catch {
+    // Not observed, like a failed showing on the SDK's side.
+  }
+}
+
+function NativeBannerView({ ad }: { readonly ad: BannerAdObject }) {
+  const banner = ad as NativeBannerAd;
+  const phase = useSyncExternalStore(banner.subscribe, banner.getPhase);
+  if (phase !== 'loading') return null;
+  return createElement(BannerAd, {
+    unitId: banner.adUnitId,
+    size: isStandardBanner(banner.size) ? BannerAdSize.BANNER : `${banner.size.width}x${banner.size.height}`,
+    requestOptions: defaultRequest,
+    onAdLoaded: () => banner.listener.onLoaded(banner),
+    onAdFailedToLoad: (error: unknown) => banner.listener.onFailed(banner, errorOf(error)),
+  });
+}
 
 export const ads: AdsAdapter = {
   consent: {
@@ -21,6 +119,69 @@ export const ads: AdsAdapter = {
   initialize() {
     void mobileAds().initialize();
   },
+
+  loadRewarded(adUnitId, handlers) {
+    const sdkAd = RewardedAd.createForAdRequest(adUnitId, defaultRequest);
+    const ad = new NativeRewardedAd(adUnitId, sdkAd);
+    // The load listeners go once the load has an outcome: a later ERROR is a failed showing.
+    const stopLoaded = sdkAd.addAdEventListener(RewardedAdEventType.LOADED, () => {
+      stopListening();
+      handlers.onLoaded(ad);
+    });
+    const stopError = sdkAd.addAdEventListener(AdEventType.ERROR, (error) => {
+      stopListening();
+      handlers.onFailed(errorOf(error));
+    });
+    const stopListening = () => {
+      stopLoaded();
+      stopError();
+    };
+    sdkAd.load();
+  },
+  showRewarded(ad, onEarnedReward) {
+    const { sdkAd } = ad as NativeRewardedAd;
+    const stopReward = sdkAd.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
+      onEarnedReward(ad, { amount: reward.amount, type: reward.type }),
+    );
+    const stopClosed = sdkAd.addAdEventListener(AdEventType.CLOSED, () => {
+      stopReward();
+      stopClosed();
+    });
+    showIgnoringFailure(() => sdkAd.show());
+  },
+
+  loadInterstitial(adUnitId, handlers) {
+    const sdkAd = InterstitialAd.createForAdRequest(adUnitId, defaultRequest);
+    const ad = new NativeInterstitialAd(adUnitId, sdkAd);
+    const stopLoaded = sdkAd.addAdEventListener(AdEventType.LOADED, () => {
+      stopListening();
+      handlers.onLoaded(ad);
+    });
+    const stopError = sdkAd.addAdEventListener(AdEventType.ERROR, (error) => {
+      stopListening();
+      handlers.onFailed(errorOf(error));
+    });
+    const stopListening = () => {
+      stopLoaded();
+      stopError();
+    };
+    sdkAd.load();
+  },
+  showInterstitial(ad) {
+    showIgnoringFailure(() => (ad as NativeInterstitialAd).sdkAd.show());
+  },
+
+  createBanner(adUnitId, size, listener) {
+    return new NativeBannerAd(adUnitId, size, listener);
+  },
+  loadBanner(ad) {
+    (ad as NativeBannerAd).setPhase('loading');
+  },
+  releaseBanner(ad) {
+    // Unmounting the SDK's view destroys its native banner.
+    (ad as NativeBannerAd).setPhase('released');
+  },
+  BannerView: NativeBannerView,
 };
 
 /** Nothing to host on Android: the SDK draws its own full-screen views. */
