@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly through tsx; there is no build step.
-import { register } from 'tsx/esm/api';
+// Runs the TypeScript sources directly through tsx (its ESM and CommonJS hooks, as with
+// `node --import tsx`); there is no build step.
+import 'tsx';
 
-register();
 await import('../src/cli.ts');

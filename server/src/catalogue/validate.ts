@@ -75,13 +75,13 @@ export function validateCatalogue(value: unknown): ValidationResult {
       reasons.push(messageOf(error));
     }
     if (record) {
-      reasons.push(...recordReasons(record, versions ?? [], categories ?? []));
+      reasons.push(...recordReasons(record, usable(versions), usable(categories)));
       if (seenIds.has(record.id)) reasons.push('id is used by an earlier seed');
       seenIds.add(record.id);
       seeds.push(record);
     }
     const id = record?.id ?? idOf(raw);
-    for (const reason of reasons) problems.push({ index, id, reason });
+    for (const reason of reasons) problems.push(id === undefined ? { index, reason } : { index, id, reason });
   });
 
   if (problems.length > 0 || !versions || !categories) return { ok: false, problems };
@@ -106,18 +106,27 @@ function readNameList(json: Record<string, unknown>, key: string, problems: Prob
   return names;
 }
 
-function recordReasons(record: SeedRecord, versions: string[], categories: string[]): string[] {
+// A list that is itself broken is reported once, not again for every seed that names it.
+function usable(list: string[] | undefined): string[] | undefined {
+  return list && list.length > 0 ? list : undefined;
+}
+
+function recordReasons(
+  record: SeedRecord,
+  versions: string[] | undefined,
+  categories: string[] | undefined,
+): string[] {
   const reasons: string[] = [];
   for (const key of ['id', 'seed', 'title'] as const) {
     if (record[key].trim() === '') reasons.push(`"${key}" must not be empty`);
   }
   if (record.id.length > MAX_SEED_ID_LENGTH) reasons.push(`"id" is longer than ${MAX_SEED_ID_LENGTH}`);
-  if (!categories.includes(record.category)) {
+  if (categories && !categories.includes(record.category)) {
     reasons.push(`category ${JSON.stringify(record.category)} is not in the categories list`);
   }
   const seenVersions = new Set<string>();
   for (const version of record.versions) {
-    if (!versions.includes(version)) {
+    if (versions && !versions.includes(version)) {
       reasons.push(`version ${JSON.stringify(version)} is not in the versions list`);
     }
     if (seenVersions.has(version)) reasons.push(`version ${JSON.stringify(version)} is listed twice`);

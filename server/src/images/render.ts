@@ -41,18 +41,19 @@ export function renderPicture(request: PictureRequest): Buffer {
   const originY = request.view === 0 ? 0 : place() * 40;
   const scale = 1 / (28 * zoom);
 
-  const field = (salt: number): Float32Array => {
+  const field = (salt: number, octaves: number): Float32Array => {
     const out = new Float32Array(cols * rows);
     for (let y = 0; y < rows; y++) {
       for (let x = 0; x < cols; x++) {
-        out[y * cols + x] = fractalNoise(originX + x * scale, originY + y * scale, salt);
+        out[y * cols + x] = fractalNoise(originX + x * scale, originY + y * scale, salt, octaves);
       }
     }
     return out;
   };
-  const elevation = field(wHeight);
-  const moisture = field(wMoist);
-  const heat = field(wHeat);
+  const elevation = field(wHeight, 5);
+  // Climate varies slowly; fewer octaves do.
+  const moisture = field(wMoist, 3);
+  const heat = field(wHeat, 2);
 
   const painter = PAINTERS[request.style];
   const colours = new Array<Rgb>(cols * rows);
@@ -62,23 +63,32 @@ export function renderPicture(request: PictureRequest): Buffer {
   const features = FEATURES[request.style];
   if (features) features(colours, elevation, cols, rows, random(wFeature ^ wView));
 
-  const rgba = Buffer.alloc(width * height * 4);
+  // Light from the north-west: slopes facing it are brighter. Shading is per block.
+  const shaded = new Uint8Array(cols * rows * 3);
+  for (let i = 0; i < cols * rows; i++) {
+    const bx = i % cols;
+    const by = (i - bx) / cols;
+    const west = elevation[by * cols + Math.max(0, bx - 1)];
+    const north = elevation[Math.max(0, by - 1) * cols + bx];
+    const shade = 1 + (elevation[i] - (west + north) / 2) * 9 * zoom;
+    const [r, g, b] = colours[i];
+    shaded[i * 3] = clamp(r * shade);
+    shaded[i * 3 + 1] = clamp(g * shade);
+    shaded[i * 3 + 2] = clamp(b * shade);
+  }
+
+  const rgba = Buffer.alloc(width * height * 4, 255);
   for (let y = 0; y < height; y++) {
     const by = Math.floor(y / BLOCK);
+    const rowEdge = y % BLOCK === 0;
     for (let x = 0; x < width; x++) {
-      const bx = Math.floor(x / BLOCK);
-      const i = by * cols + bx;
-      // Light from the north-west: slopes facing it are brighter.
-      const west = elevation[by * cols + Math.max(0, bx - 1)];
-      const north = elevation[Math.max(0, by - 1) * cols + bx];
-      const shade = 1 + (elevation[i] - (west + north) / 2) * 9 * zoom;
-      const edge = x % BLOCK === 0 || y % BLOCK === 0 ? 0.93 : 1;
-      const [r, g, b] = colours[i];
+      const i = (by * cols + Math.floor(x / BLOCK)) * 3;
+      // A faint grid between blocks.
+      const edge = rowEdge || x % BLOCK === 0 ? 0.93 : 1;
       const o = (y * width + x) * 4;
-      rgba[o] = clamp(r * shade * edge);
-      rgba[o + 1] = clamp(g * shade * edge);
-      rgba[o + 2] = clamp(b * shade * edge);
-      rgba[o + 3] = 255;
+      rgba[o] = shaded[i] * edge;
+      rgba[o + 1] = shaded[i + 1] * edge;
+      rgba[o + 2] = shaded[i + 2] * edge;
     }
   }
   return jpeg.encode({ data: rgba, width, height }, 82).data;

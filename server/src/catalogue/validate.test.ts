@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import fc from 'fast-check';
+import { loadSampleCatalogue } from '../server.ts';
+import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
+import { refusalOf, servedSeed } from './served.ts';
+import { KNOWN_CATEGORIES, type Catalogue } from './types.ts';
+import { formatProblem, validateCatalogue, type Problem } from './validate.ts';
+
+type Json = Record<string, unknown>;
+
+/** The small catalogue as a file would hold it, with one change made by `edit`. */
+function fileWith(edit: (file: Json & { seeds: Json[] }) => void): unknown {
+  const file = JSON.parse(JSON.stringify(smallCatalogue())) as Json & { seeds: Json[] };
+  edit(file);
+  return file;
+}
+
+describe('catalogue validation', () => {
+  test('accepts a good file, defaults downloads and drops members the app does not read', () => {
+    const result = validateCatalogue(
+      fileWith((file) => {
+        delete file.seeds[1].downloads;
+        file.seeds[0].edition = 'bedrock';
+      }),
+    );
+    assert.ok(result.ok);
+    assert.deepEqual(result.catalogue.seeds[1].downloads, 0);
+    assert.deepEqual(result.catalogue.seeds[0], smallCatalogue().seeds[0]);
+  });
+
+  const cases: [string, unknown, Problem][] = [
+    ['not an object', [], { reason: 'The catalogue must be a JSON object, but is array' }],
+    [
+      'no versions',
+      fileWith((f) => delete f.versions),
+      { reason: '"versions" must be an array, but is missing' },
+    ],
+    ['empty versions', fileWith((f) => (f.versions = [])), { reason: '"versions" must not be empty' }],
+    [
+      'a version twice',
+      fileWith((f) => (f.versions = ['1.21.4', '1.21', '1.20.4', '1.21'])),
+      { reason: '"versions" names "1.21" twice' },
+    ],
+    [
+      'a version not text',
+      fileWith((f) => (f.versions = ['1.21.4', '1.21', '1.20.4', 1.21])),
+      { reason: '"versions[3]" must be a string, but is number' },
+    ],
+    [
+      'a category the app cannot show',
+      fileWith((f) => (f.categories = ['villages', 'islands', 'caves', 'all'])),
+      {
+        reason:
+          'category "all" is not one the app can show (villages, structures, fortresses, strongholds, caves, biomes, islands)',
+      },
+    ],
+    [
+      'no seeds',
+      fileWith((f) => delete (f as Json).seeds),
+      { reason: '"seeds" must be an array, but is missing' },
+    ],
+    [
+      'a seed that is no object',
+      fileWith((f) => (f.seeds[1] = 42 as never)),
+      { index: 1, reason: 'A seed must be a JSON object, but is number' },
+    ],
+    [
+      'a seed value as a number',
+      fileWith((f) => (f.seeds[0].seed = 42)),
+      { index: 0, id: 'a', reason: '"seed" must be a string, but is number' },
+    ],
+    [
+      'a fractional count',
+      fileWith((f) => (f.seeds[2].downloads = 12.5)),
+      { index: 2, id: 'c', reason: '"downloads" must be an integer, but is number' },
+    ],
+    [
+      'a negative count',
+      fileWith((f) => (f.seeds[2].downloads = -1)),
+      { index: 2, id: 'c', reason: '"downloads" must not be negative' },
+    ],
+    [
+      'no featured flag',
+      fileWith((f) => delete f.seeds[0].featured),
+      { index: 0, id: 'a', reason: '"featured" must be a boolean, but is missing' },
+    ],
+    [
+      'a picture without URL',
+      fileWith((f) => (f.seeds[0].seedImages = [{ description: 'x' }])),
+      { index: 0, id: 'a', reason: '"url" must be a string, but is missing' },
+    ],
+    [
+      'a repeated id',
+      fileWith((f) => (f.seeds[1].id = 'a')),
+      { index: 1, id: 'a', reason: 'id is used by an earlier seed' },
+    ],
+    [
+      'an empty id',
+      fileWith((f) => (f.seeds[1].id = ' ')),
+      { index: 1, id: ' ', reason: '"id" must not be empty' },
+    ],
+    [
+      'an empty seed value',
+      fileWith((f) => (f.seeds[1].seed = '')),
+      { index: 1, id: 'b', reason: '"seed" must not be empty' },
+    ],
+    [
+      'an overlong id',
+      fileWith((f) => (f.seeds[1].id = 'x'.repeat(129))),
+      { index: 1, id: 'x'.repeat(129), reason: '"id" is longer than 128' },
+    ],
+    [
+      'an unlisted category',
+      fileWith((f) => (f.seeds[0].category = 'biomes')),
+      { index: 0, id: 'a', reason: 'category "biomes" is not in the categories list' },
+    ],
+    [
+      'an unlisted version',
+      fileWith((f) => (f.seeds[0].versions = ['1.8'])),
+      { index: 0, id: 'a', reason: 'version "1.8" is not in the versions list' },
+    ],
+    [
+      'a version listed twice',
+      fileWith((f) => (f.seeds[0].versions = ['1.21', '1.21'])),
+      { index: 0, id: 'a', reason: 'version "1.21" is listed twice' },
+    ],
+    [
+      'an empty image',
+      fileWith((f) => (f.seeds[0].image = '')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'an image path without root',
+      fileWith((f) => (f.seeds[0].image = 'images/a.jpg')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'a scripted image',
+      fileWith((f) => (f.seeds[0].image = 'javascript:alert(1)')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'a protocol-relative image',
+      fileWith((f) => (f.seeds[0].image = '//evil.example/a.jpg')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'an empty picture URL',
+      fileWith((f) => (f.seeds[0].seedImages = [{ description: 'x', url: '' }])),
+      { index: 0, id: 'a', reason: '"seedImages[0].url" is not a usable picture URL' },
+    ],
+  ];
+  for (const [name, file, problem] of cases) {
+    test(`refuses ${name}`, () => {
+      const result = validateCatalogue(file);
+      assert.equal(result.ok, false);
+      assert.deepEqual(result.ok ? [] : result.problems, [problem]);
+    });
+  }
+
+  test('reports every bad record, named by index and id', () => {
+    const result = validateCatalogue(
+      fileWith((f) => {
+        f.seeds[0].title = 7;
+        f.seeds[2].category = 'desert';
+        f.seeds[2].image = '';
+      }),
+    );
+    assert.ok(!result.ok);
+    assert.deepEqual(result.problems.map(formatProblem), [
+      'seeds[0] (id "a"): "title" must be a string, but is number',
+      'seeds[2] (id "c"): category "desert" is not in the categories list',
+      'seeds[2] (id "c"): "image" is not a usable picture URL',
+    ]);
+  });
+
+  test('whatever it accepts is served in a form the app reads, and exports back unchanged', () => {
+    const text = fc.string({ unit: 'binary', maxLength: 12 });
+    const nonEmpty = text.filter((s) => s.trim() !== '');
+    const url = fc.oneof(
+      fc.webPath().map((p) => `/images/${p}`),
+      fc.webUrl(),
+    );
+    const versions = ['1.21.4', '1.21', '1.20.4'];
+    const record = fc.record({
+      id: nonEmpty.filter((s) => s.length <= 128),
+      seed: nonEmpty,
+      category: fc.constantFrom('caves', 'islands'),
+      title: nonEmpty,
+      shortDescription: text,
+      longDescription: text,
+      image: url,
+      versions: fc.subarray(versions),
+      seedImages: fc.array(fc.record({ description: text, url }), { maxLength: 3 }),
+      featured: fc.boolean(),
+      downloads: fc.nat(),
+      extra: fc.option(fc.jsonValue(), { nil: undefined }),
+    });
+    fc.assert(
+      fc.property(fc.uniqueArray(record, { selector: (r) => r.id, maxLength: 5 }), (seeds) => {
+        const file = JSON.parse(JSON.stringify({ versions, categories: ['caves', 'islands'], seeds }));
+        const result = validateCatalogue(file);
+        assert.ok(result.ok, JSON.stringify(!result.ok && result.problems));
+        for (const seed of result.catalogue.seeds) {
+          assert.equal(refusalOf(servedSeed(seed, 'http://127.0.0.1:8787')), undefined);
+        }
+        const again = validateCatalogue(JSON.parse(JSON.stringify(result.catalogue)));
+        assert.deepEqual(again.ok && again.catalogue, result.catalogue);
+      }),
+    );
+  });
+});
+
+describe('the sample catalogue', () => {
+  const sample: Catalogue = loadSampleCatalogue();
+
+  test('covers both editions, every category and six versions, newest first', () => {
+    assert.ok(sample.seeds.length >= 40);
+    assert.deepEqual(sample.categories, KNOWN_CATEGORIES);
+    assert.deepEqual(new Set(sample.seeds.map((s) => s.category)), new Set(KNOWN_CATEGORIES));
+    assert.ok(sample.versions.length >= 6);
+    const numeric = (v: string) => v.split('.').map(Number);
+    const sorted = [...sample.versions].sort((a, b) => {
+      const [x, y] = [numeric(a), numeric(b)];
+      for (let i = 0; i < 3; i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (y[i] ?? 0) - (x[i] ?? 0);
+      return 0;
+    });
+    assert.deepEqual(sample.versions, sorted);
+    const bedrock = sample.seeds.filter((s) => s.versions.length === 0).length;
+    assert.ok(bedrock >= 10 && sample.seeds.length - bedrock >= 10);
+  });
+
+  test('has a few featured seeds, up to three further pictures and seed values beyond 2^53', () => {
+    const featured = sample.seeds.filter((s) => s.featured).length;
+    assert.ok(featured >= 3 && featured <= 8);
+    assert.ok(sample.seeds.every((s) => s.seedImages.length <= 3));
+    assert.ok(sample.seeds.some((s) => s.seed.startsWith('-')));
+    assert.ok(sample.seeds.some((s) => BigInt(s.seed) > 2n ** 53n || BigInt(s.seed) < -(2n ** 53n)));
+  });
+});

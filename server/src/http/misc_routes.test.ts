@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import jpeg from 'jpeg-js';
+import { fixedOnlineCount } from '../community/online_count.ts';
+import { SamplePictures } from '../images/sample_pictures.ts';
+import type { CatalogueStore } from '../store/store.ts';
+import { testApp, type TestApp } from '../testing/harness.ts';
+
+describe('community count and health', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({ onlineCount: fixedOnlineCount(42) });
+  });
+  after(() => t.close());
+
+  test('online members come as a plain decimal', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/discord/members/online' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+    assert.equal(reply.body, '42');
+  });
+
+  test('health is ok while the store answers', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/healthz' });
+    assert.deepEqual([reply.statusCode, reply.json()], [200, { status: 'ok' }]);
+    t.snapshots.lastSuccess = 0;
+    const stale = await t.app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(stale.statusCode, 503);
+  });
+
+  test('unknown paths get a JSON 404', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/seeds/extra' });
+    assert.deepEqual([reply.statusCode, reply.json()], [404, { error: 'Not found' }]);
+  });
+});
+
+describe('CORS for the web app', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp();
+  });
+  after(() => t.close());
+
+  test('a preflight allows the JSON POST', async () => {
+    const reply = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/seeds/interaction',
+      headers: {
+        origin: 'http://127.0.0.1:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(reply.statusCode, 204);
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
+    assert.match(String(reply.headers['access-control-allow-methods']), /POST/);
+    assert.match(String(reply.headers['access-control-allow-headers']), /content-type/i);
+  });
+
+  test('GET replies carry the allowed origin', async () => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/seeds',
+      headers: { origin: 'http://127.0.0.1:8081' },
+    });
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
+  });
+});
+
+describe('pictures', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({
+      pictures: (imagesDir) =>
+        new SamplePictures(
+          imagesDir,
+          new Map([['seeds/rendered.jpg', { seed: '-64', style: 'caves', view: 0 }]]),
+        ),
+    });
+    mkdirSync(path.join(t.imagesDir, 'seeds'));
+    writeFileSync(path.join(t.imagesDir, 'seeds', 'plain.jpg'), 'jpeg bytes');
+    writeFileSync(path.join(t.imagesDir, 'seeds', 'cover.3f9a0c21.jpg'), 'jpeg bytes');
+    writeFileSync(path.join(t.imagesDir, '.hidden.jpg'), 'secret');
+    writeFileSync(path.join(t.dir, 'outside.jpg'), 'secret');
+  });
+  after(() => t.close());
+
+  test('are cached a day, or a year when the name is versioned', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/images/seeds/plain.jpg' });
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.headers['content-type'], 'image/jpeg');
+    assert.equal(plain.headers['cache-control'], 'public, max-age=86400');
+    const versioned = await t.app.inject({ method: 'GET', url: '/images/seeds/cover.3f9a0c21.jpg' });
+    assert.equal(versioned.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  test('sample pictures are rendered on first request', async () => {
+    assert.equal(existsSync(path.join(t.imagesDir, 'seeds', 'rendered.jpg')), false);
+    const reply = await t.app.inject({ method: 'GET', url: '/images/seeds/rendered.jpg' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(jpeg.decode(reply.rawPayload).width, 480);
+  });
+
+  for (const url of [
+    '/images/../outside.jpg',
+    '/images/%2e%2e/outside.jpg',
+    '/images/seeds/..%2f..%2foutside.jpg',
+    '/images/..%5coutside.jpg',
+    '/images/.hidden.jpg',
+    '/images/%00.jpg',
+    '/images/seeds/',
+    '/images/seeds/missing.jpg',
+  ]) {
+    test(`${url} serves nothing outside the pictures`, async () => {
+      const reply = await t.app.inject({ method: 'GET', url });
+      assert.ok(reply.statusCode >= 400 && reply.statusCode < 500, `${reply.statusCode}`);
+      assert.ok(!reply.body.includes('secret'));
+    });
+  }
+});
+
+describe('internal errors', () => {
+  test('reach the client as a bare 500 and the log in full', async () => {
+    const t = await testApp({
+      wrapStore: (store): CatalogueStore =>
+        Object.assign(Object.create(store) as CatalogueStore, {
+          recordDownloads: () => Promise.reject(new Error('disk on fire at /var/lib/secret.db')),
+        }),
+    });
+    try {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/seeds/interaction',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"seedId":"a","interactionType":"download"}',
+      });
+      assert.equal(reply.statusCode, 500);
+      assert.equal(reply.body, '{"error":"Internal error"}');
+      assert.ok(t.logs.some((line) => line.includes('disk on fire')));
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_DATA_DIR, readSettings, SettingsError } from './settings.ts';
+
+describe('settings', () => {
+  test('defaults', () => {
+    const settings = readSettings({}, {}, '/somewhere');
+    assert.deepEqual(
+      {
+        host: settings.host,
+        port: settings.port,
+        dataDir: settings.dataDir,
+        trustProxy: settings.trustProxy,
+        community: settings.community,
+        databaseUrl: settings.databaseUrl,
+        publicBaseUrl: settings.publicBaseUrl,
+      },
+      {
+        host: '127.0.0.1',
+        port: 8787,
+        dataDir: path.resolve(DEFAULT_DATA_DIR),
+        trustProxy: false,
+        community: { kind: 'none' },
+        databaseUrl: undefined,
+        publicBaseUrl: undefined,
+      },
+    );
+    assert.equal(settings.imagesDir, path.join(settings.dataDir, 'images'));
+    assert.match(DEFAULT_DATA_DIR, /server[/\\]var[/\\]?$/);
+  });
+
+  test('flags win over variables; relative paths are from the caller', () => {
+    const settings = readSettings(
+      { port: '0', 'data-dir': 'tmp/data' },
+      { PORT: '9000', DATA_DIR: '/ignored', HOST: '::1', PUBLIC_BASE_URL: 'https://seeds.example/' },
+      '/home/me',
+    );
+    assert.equal(settings.port, 0);
+    assert.equal(settings.host, '::1');
+    assert.equal(settings.dataDir, '/home/me/tmp/data');
+    assert.equal(settings.publicBaseUrl, 'https://seeds.example');
+  });
+
+  const trustProxy: [string, unknown][] = [
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ];
+  for (const [text, expected] of trustProxy) {
+    test(`TRUST_PROXY=${text}`, () => {
+      assert.deepEqual(readSettings({}, { TRUST_PROXY: text }).trustProxy, expected);
+    });
+  }
+
+  test('community source: widget, fixed number or none', () => {
+    assert.deepEqual(readSettings({}, { COMMUNITY_WIDGET_URL: 'http://127.0.0.1:9/w.json' }).community, {
+      kind: 'widget',
+      url: 'http://127.0.0.1:9/w.json',
+    });
+    assert.deepEqual(readSettings({}, { COMMUNITY_ONLINE_COUNT: '42' }).community, {
+      kind: 'fixed',
+      count: 42,
+    });
+  });
+
+  const bad: Record<string, string>[] = [
+    { PORT: '65536' },
+    { PORT: '80a' },
+    { PORT: '-1' },
+    { DATABASE_URL: 'mysql://x' },
+    { PUBLIC_BASE_URL: 'ftp://x' },
+    { COMMUNITY_ONLINE_COUNT: 'many' },
+    { COMMUNITY_WIDGET_URL: 'file:///etc/passwd' },
+    { COMMUNITY_WIDGET_URL: 'http://127.0.0.1/w.json', COMMUNITY_ONLINE_COUNT: '3' },
+    { LOG_LEVEL: 'loud' },
+  ];
+  for (const env of bad) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => readSettings({}, env), SettingsError);
+    });
+  }
+});
