@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Edition } from '../data/seed';
+import type { Edition, Seed } from '../data/seed';
 
 /**
  * Routes of the navigation stack. Only names that are paths ("/") count as named routes for the
@@ -10,6 +10,7 @@ export type RootStackParamList = {
   '/': undefined;
   root: { pageIndex: number };
   seeds: { edition: Edition };
+  seed: { seed: Seed };
 };
 
 export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,18 +1,399 @@
-import { View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../../app_theme';
-import { Edition } from '../../../data/seed';
+import { SeedsAd } from '../../../core/ads/seeds_ad';
+import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
+import { buildSettings } from '../../../core/config/build_settings';
+import { isLandscape } from '../../../core/utils/orientation_check';
+import { Edition, type Seed } from '../../../data/seed';
+import { SeedService } from '../../../services/seed_service';
 import type { RouteProps } from '../../routes';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
+import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
+import { SeedWidget } from '../../widgets/seeds/seed_widget';
+import { VersionSelectorWidget } from '../../widgets/seeds/version_selector_widget';
+import { appendNextPage, firstPage, initialSeedsPageState, type SeedsPageState } from './seeds_paging';
 
-/** The seeds of one edition. */
+const slideMs = 200;
+const appendDelayMs = 300;
+const loadMoreAt = 0.8;
+const chipsRowHeight = 68;
+const bannerHeight = 50;
+const headerGap = 10;
+const headerHeight = chipsRowHeight + bannerHeight + headerGap;
+const sideMargin = 16;
+const gap = 10;
+const portraitCardHeight = 230;
+const listItemHeight = portraitCardHeight + gap;
+const smallSpinnerHeight = 60;
+const bigSpinnerHeight = 200;
+const slideOffset = 0.05;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+// The driver runs the slide off the JS thread where the platform has one.
+const useNativeDriver = Platform.OS === 'android';
+
+/** The trailing item that stands for the small spinner while more seeds are to come. */
+const spinnerItem = { spinner: true } as const;
+type Item = Seed | typeof spinnerItem;
+
+type Action =
+  | { readonly type: 'reloadStarted'; readonly category: string; readonly version: string }
+  | { readonly type: 'reloaded'; readonly allSeeds: readonly Seed[] }
+  | { readonly type: 'appended' };
+
+function reduce(state: SeedsPageState, action: Action): SeedsPageState {
+  switch (action.type) {
+    case 'reloadStarted':
+      return {
+        ...state,
+        selectedCategory: action.category,
+        selectedVersion: action.version,
+        isLoading: true,
+        currentPage: 0,
+      };
+    case 'reloaded':
+      return { ...state, ...firstPage(action.allSeeds), isLoading: false };
+    case 'appended':
+      return { ...state, ...appendNextPage(state) };
+  }
+}
+
+function firstKey(map: ReadonlyMap<string, string>): string {
+  // No versions listed: no version is selected, and the selector reads "Version".
+  for (const key of map.keys()) return key;
+  return '';
+}
+
+/** The seeds of one edition, filtered by category (and version for Java), six more at a time. */
 export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const { edition } = route.params;
   const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const landscape = isLandscape(window);
+
+  const mounted = useRef(true);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const updateMe = useCallback(() => {
+    if (mounted.current) rebuild();
+  }, []);
+
+  // Made once, with the page; their loads start when the page is put on screen.
+  const [animationController] = useState(() => new Animated.Value(1));
+  const [seedsAd] = useState(() => new SeedsAd(buildSettings.interstitialAdUnitId));
+  // eslint-disable-next-line react-hooks/refs -- updateMe runs from the banner's load handler, not in render
+  const [seedsBannerAd] = useState(() => new SeedsBannerAd(updateMe, buildSettings.bannerAdUnitId));
+  const availableVersions = SeedService._versions;
+
+  // The start's first reload has set the big spinner before the first frame.
+  const [state, dispatch] = useReducer(reduce, undefined, () =>
+    initialSeedsPageState(firstKey(availableVersions)),
+  );
+  // What the asynchronous continuations read when they run, rather than when they were started.
+  const filter = useRef({ category: state.selectedCategory, version: state.selectedVersion });
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  });
+  const isLoadingMore = useRef(false);
+  const reloadGeneration = useRef(0);
+  const appendTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const listRef = useRef<FlatList<Item>>(null);
+
+  const loadSeeds = useCallback(() => {
+    dispatch({ type: 'reloadStarted', ...filter.current });
+    const generation = ++reloadGeneration.current;
+    // Reverse from wherever the slide is: a newer reload stops this run and its continuation.
+    animationController.stopAnimation((value) => {
+      Animated.timing(animationController, {
+        toValue: 0,
+        duration: slideMs * value,
+        easing: Easing.linear,
+        useNativeDriver,
+      }).start(({ finished }) => {
+        if (!finished || !mounted.current || generation !== reloadGeneration.current) return;
+        const { category, version } = filter.current;
+        dispatch({ type: 'reloaded', allSeeds: SeedService.getSeeds(edition, category, version) });
+        listRef.current?.scrollToOffset({ offset: 0, animated: false });
+        Animated.timing(animationController, {
+          toValue: 1,
+          duration: slideMs,
+          easing: Easing.linear,
+          useNativeDriver,
+        }).start();
+      });
+    });
+  }, [animationController, edition]);
+
+  const loadMoreSeeds = useCallback(() => {
+    if (!latest.current.hasMore || isLoadingMore.current) return;
+    isLoadingMore.current = true;
+    appendTimer.current = setTimeout(() => {
+      if (!mounted.current) return;
+      isLoadingMore.current = false;
+      dispatch({ type: 'appended' });
+    }, appendDelayMs);
+  }, []);
+
+  const scrollListener = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const maxExtent = Math.max(0, nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height);
+      if (
+        nativeEvent.contentOffset.y >= loadMoreAt * maxExtent &&
+        !isLoadingMore.current &&
+        latest.current.hasMore
+      ) {
+        loadMoreSeeds();
+      }
+    },
+    [loadMoreSeeds],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    seedsAd.load();
+    seedsBannerAd.load();
+    loadSeeds();
+    return () => {
+      mounted.current = false;
+      clearTimeout(appendTimer.current);
+      animationController.stopAnimation();
+    };
+    // Runs once per page: the start.
+  }, [seedsAd, seedsBannerAd, loadSeeds, animationController]);
+
+  const onCategorySelected = useCallback(
+    (key: string) => {
+      filter.current = { ...filter.current, category: key };
+      loadSeeds();
+    },
+    [loadSeeds],
+  );
+  const onVersionSelected = useCallback(
+    (key: string) => {
+      filter.current = { ...filter.current, version: key };
+      loadSeeds();
+    },
+    [loadSeeds],
+  );
+
+  const bodyWidth = window.width - insets.left - insets.right;
   const label = edition === Edition.bedrock ? 'Bedrock / PE' : 'Java';
+  const items: readonly Item[] = state.hasMore
+    ? [...state.displayedSeeds, spinnerItem]
+    : state.displayedSeeds;
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.app.pageBackground }}>
-      <AppBarWidget title={`${label} Seeds`} onBack={() => navigation.goBack()} />
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <AppBarWidget
+        title={`${label} Seeds`}
+        onBack={() => navigation.goBack()}
+        right={
+          edition === Edition.java ? (
+            <View style={styles.selector}>
+              <VersionSelectorWidget
+                selectedVersion={state.selectedVersion}
+                versions={availableVersions}
+                onVersionSelected={onVersionSelected}
+              />
+            </View>
+          ) : null
+        }
+      />
+      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <View style={styles.header}>
+          <View style={styles.chipsRow}>
+            <CategoryChipsWidget
+              selectedCategory={state.selectedCategory}
+              categories={SeedService._categories}
+              onCategorySelected={onCategorySelected}
+            />
+          </View>
+          {seedsBannerAd.getWidget()}
+        </View>
+        <View style={styles.listArea} testID="seeds-list-area">
+          {state.isLoading ? (
+            <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
+          ) : landscape ? (
+            <SeedsGrid
+              key="grid"
+              listRef={listRef}
+              items={items}
+              width={bodyWidth}
+              controller={animationController}
+              onOpen={seedsAd.show}
+              onScroll={scrollListener}
+            />
+          ) : (
+            <SeedsList
+              key="list"
+              listRef={listRef}
+              items={items}
+              controller={animationController}
+              onOpen={seedsAd.show}
+              onScroll={scrollListener}
+            />
+          )}
+        </View>
+      </View>
     </View>
   );
 }
+
+type LazyListProps = {
+  readonly listRef: React.RefObject<FlatList<Item> | null>;
+  readonly items: readonly Item[];
+  readonly controller: Animated.Value;
+  readonly onOpen: () => void;
+  readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+};
+
+const keyOf = (item: Item) => ('spinner' in item ? 'spinner' : item.id);
+
+/** The cards' slide-in: a fraction of each item's own height below its place at 0, in place at 1. */
+function slideFor(controller: Animated.Value, itemHeight: number) {
+  return controller.interpolate({
+    inputRange: [0, 1],
+    outputRange: [slideOffset * itemHeight, 0],
+    easing: easeOut,
+  });
+}
+
+// Only what is in or near view is built: a few screens' worth, in batches of one page.
+const windowing = { initialNumToRender: 6, maxToRenderPerBatch: 6, windowSize: 5 } as const;
+
+/** Portrait: one column, each card with a gap of 10 below it as part of the sliding item. */
+function SeedsList({ listRef, items, controller, onOpen, onScroll }: LazyListProps) {
+  const translateY = useMemo(() => slideFor(controller, listItemHeight), [controller]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Item>) =>
+      'spinner' in item ? (
+        <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />
+      ) : (
+        <SlidingCard seed={item} onOpen={onOpen} translateY={translateY} style={styles.listItem} />
+      ),
+    [onOpen, translateY],
+  );
+  const getItemLayout = useCallback(
+    (data: ArrayLike<Item> | null | undefined, index: number) => ({
+      length: data?.[index] !== undefined && 'spinner' in data[index] ? smallSpinnerHeight : listItemHeight,
+      offset: listItemHeight * index,
+      index,
+    }),
+    [],
+  );
+  return (
+    <FlatList
+      ref={listRef}
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.listContent}
+      removeClippedSubviews={Platform.OS === 'android'}
+      {...windowing}
+    />
+  );
+}
+
+/** Landscape: two columns of 16 : 9 cells, 10 apart; the small spinner takes one more cell. */
+function SeedsGrid({
+  listRef,
+  items,
+  width,
+  controller,
+  onOpen,
+  onScroll,
+}: LazyListProps & { width: number }) {
+  const cellWidth = (width - 2 * sideMargin - gap) / 2;
+  const cellHeight = (cellWidth * 9) / 16;
+  const translateY = useMemo(() => slideFor(controller, cellHeight), [controller, cellHeight]);
+  // One style object for every cell, so that memoised cards see unchanged props.
+  const cell = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Item>) =>
+      'spinner' in item ? (
+        <View style={[cell, styles.spinnerCell]}>
+          <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />
+        </View>
+      ) : (
+        <SlidingCard seed={item} onOpen={onOpen} translateY={translateY} style={cell} />
+      ),
+    [cell, onOpen, translateY],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, row: number) => ({ length: cellHeight + gap, offset: (cellHeight + gap) * row, index: row }),
+    [cellHeight],
+  );
+  return (
+    <FlatList
+      ref={listRef}
+      data={items}
+      numColumns={2}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      columnWrapperStyle={styles.gridRow}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.listContent}
+      removeClippedSubviews={Platform.OS === 'android'}
+      {...windowing}
+    />
+  );
+}
+
+type SlidingCardProps = {
+  readonly seed: Seed;
+  readonly onOpen: () => void;
+  readonly translateY: Animated.AnimatedInterpolation<number>;
+  readonly style: StyleProp<ViewStyle>;
+};
+
+// Memoised, so that an append builds only the new cards.
+const SlidingCard = memo(function SlidingCard({ seed, onOpen, translateY, style }: SlidingCardProps) {
+  return (
+    <Animated.View style={[style, { transform: [{ translateY }] }]}>
+      <SeedWidget seed={seed} onOpen={onOpen} />
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  selector: { flexDirection: 'row', alignItems: 'center', marginRight: sideMargin },
+  body: { flex: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: sideMargin,
+    right: sideMargin,
+    height: headerHeight,
+    paddingBottom: headerGap,
+    alignItems: 'flex-start',
+  },
+  chipsRow: { height: chipsRowHeight, justifyContent: 'center' },
+  listArea: { position: 'absolute', top: headerHeight, left: 0, right: 0, bottom: 0 },
+  listContent: { paddingHorizontal: sideMargin },
+  listItem: { paddingBottom: gap },
+  gridRow: { gap, marginBottom: gap },
+  spinnerCell: { justifyContent: 'center' },
+});

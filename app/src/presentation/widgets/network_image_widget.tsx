@@ -1,0 +1,109 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, type ImageStyle } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { brandPurple } from '../../app_theme';
+
+type Props = {
+  readonly uri: string;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly imageStyle?: StyleProp<ImageStyle>;
+};
+
+type Status =
+  { readonly kind: 'loading'; readonly fraction: number | null } | { readonly kind: 'loaded' | 'failed' };
+
+const indicatorSize = 24;
+const stroke = 2;
+
+/**
+ * A picture from the network, cached on disk, cropped to fill its box. A progress indicator stands
+ * in its place while it loads (with the fraction when the size is known) and an error icon if it fails.
+ */
+export function NetworkImageWidget({ uri, style, imageStyle }: Props) {
+  const [status, setStatus] = useState<Status>({ kind: 'loading', fraction: null });
+  return (
+    <View style={[styles.box, style]}>
+      <Image
+        source={{ uri }}
+        style={[StyleSheet.absoluteFill, imageStyle]}
+        contentFit="cover"
+        cachePolicy="disk"
+        recyclingKey={uri}
+        onLoadStart={() => setStatus({ kind: 'loading', fraction: null })}
+        onProgress={({ loaded, total }) =>
+          setStatus({ kind: 'loading', fraction: total > 0 && loaded <= total ? loaded / total : null })
+        }
+        onLoad={() => setStatus({ kind: 'loaded' })}
+        onError={() => setStatus({ kind: 'failed' })}
+      />
+      {status.kind === 'loading' ? (
+        <View style={styles.centre} pointerEvents="none">
+          {status.fraction === null ? (
+            <ActivityIndicator
+              size={indicatorSize}
+              color={brandPurple}
+              accessibilityLabel="Loading picture"
+            />
+          ) : (
+            <ProgressRing fraction={status.fraction} />
+          )}
+        </View>
+      ) : null}
+      {status.kind === 'failed' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <MaterialCommunityIcons
+            name="alert-circle-outline"
+            size={32}
+            color="#9E9E9E"
+            accessibilityLabel="Picture failed"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * A determinate ring drawn from two half rings, each clipped to one side of the circle and
+ * turned to uncover the part of the arc that is done.
+ */
+function ProgressRing({ fraction }: { readonly fraction: number }) {
+  const done = Math.min(Math.max(fraction, 0), 1);
+  const rightTurn = 360 * Math.min(done, 0.5) - 135;
+  const leftTurn = 360 * Math.max(done - 0.5, 0) + 45;
+  return (
+    <View style={styles.ring} role="progressbar" aria-valuenow={Math.round(done * 100)}>
+      <View style={[styles.half, styles.rightHalf]}>
+        <View style={[styles.halfRing, styles.rightRing, { transform: [{ rotate: `${rightTurn}deg` }] }]} />
+      </View>
+      <View style={[styles.half, styles.leftHalf]}>
+        <View style={[styles.halfRing, { transform: [{ rotate: `${leftTurn}deg` }] }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: indicatorSize, height: indicatorSize },
+  half: { position: 'absolute', top: 0, width: indicatorSize / 2, height: indicatorSize, overflow: 'hidden' },
+  leftHalf: { left: 0 },
+  rightHalf: { left: indicatorSize / 2 },
+  halfRing: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: indicatorSize,
+    height: indicatorSize,
+    borderRadius: indicatorSize / 2,
+    borderWidth: stroke,
+    borderColor: 'transparent',
+    borderTopColor: brandPurple,
+    borderRightColor: brandPurple,
+  },
+  rightRing: { left: -indicatorSize / 2 },
+});

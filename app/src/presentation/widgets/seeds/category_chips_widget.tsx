@@ -1,0 +1,98 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { poppins, useAppTheme } from '../../../app_theme';
+
+type Props = {
+  readonly selectedCategory: string;
+  /** Category key to chip label, shown in the map's order. */
+  readonly categories: ReadonlyMap<string, string>;
+  readonly onCategorySelected: (key: string) => void;
+};
+
+/** The category filter: a sideways-scrolling row of chips, the selected one in the brand colour. */
+export function CategoryChipsWidget({ selectedCategory, categories, onCategorySelected }: Props) {
+  const window = useWindowDimensions();
+  const keys = useMemo(() => Array.from(categories.keys()), [categories]);
+  const renderItem = useCallback(
+    ({ item }: { item: string }) => (
+      <CategoryChip
+        label={categories.get(item) ?? ''}
+        selected={item === selectedCategory}
+        onPress={() => onCategorySelected(item)}
+      />
+    ),
+    [categories, selectedCategory, onCategorySelected],
+  );
+  return (
+    <View style={[styles.row, { width: 0.9 * window.width }]}>
+      <FlatList
+        horizontal
+        data={keys}
+        keyExtractor={(key) => key}
+        renderItem={renderItem}
+        extraData={selectedCategory}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        ItemSeparatorComponent={ChipGap}
+      />
+    </View>
+  );
+}
+
+function ChipGap() {
+  return <View style={styles.gap} />;
+}
+
+type ChipProps = { readonly label: string; readonly selected: boolean; readonly onPress: () => void };
+
+function CategoryChip({ label, selected, onPress }: ChipProps) {
+  const { chip, bodyText, rippleEnabled } = useAppTheme().app;
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
+      style={[
+        styles.chip,
+        {
+          backgroundColor: selected ? chip.selected : chip.background,
+          padding: chip.padding,
+          elevation: chip.elevation,
+          shadowColor: chip.shadow,
+        },
+      ]}
+    >
+      {selected ? <MaterialCommunityIcons name="check" size={18} color={chip.checkmark} /> : null}
+      <Text
+        style={[
+          styles.label,
+          selected
+            ? { ...poppins(chip.selectedLabelWeight), color: '#FFFFFF' }
+            : { ...poppins(400), color: bodyText },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 50 },
+  content: { alignItems: 'center', paddingHorizontal: 2 },
+  gap: { width: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 8,
+    shadowOpacity: 1,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  label: { fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,81 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+
+import { AppTheme } from '../../../app_theme';
+import { renderInApp, setWindowSize, testSeed } from '../../testing/render_in_app';
+import { SeedWidget } from './seed_widget';
+
+const mockPush = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ push: mockPush }),
+}));
+
+const styleOf = (element: { props: { style?: StyleProp<TextStyle> } }): TextStyle =>
+  StyleSheet.flatten(element.props.style) ?? {};
+
+describe('SeedWidget', () => {
+  beforeEach(() => {
+    mockPush.mockClear();
+    setWindowSize(412, 860);
+  });
+
+  it.each([
+    [412, 860, 230],
+    [860, 412, 500],
+    [500, 500, 230],
+  ])('at %i × %i is %i high', (width, height, cardHeight) => {
+    setWindowSize(width, height);
+    renderInApp(<SeedWidget seed={testSeed(1)} onOpen={() => {}} />);
+    expect(styleOf(screen.getByRole('button')).height).toBe(cardHeight);
+  });
+
+  it.each([
+    [359, 16],
+    [360, 18],
+  ])('on a screen %i wide has a title of size %i', (width, size) => {
+    setWindowSize(width, 800);
+    renderInApp(<SeedWidget seed={testSeed(1, { title: 'Twin Villages' })} onOpen={() => {}} />);
+    expect(styleOf(screen.getByText('Twin Villages')).fontSize).toBe(size);
+  });
+
+  it.each([
+    ['Twin Villages', 'Seed: Twin Villages'],
+    ['', 'Seed: '],
+  ])('is a button labelled for the title %j', (title, label) => {
+    renderInApp(<SeedWidget seed={testSeed(1, { title })} onOpen={() => {}} />);
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(label);
+  });
+
+  it.each([
+    [0, '0'],
+    [12345, '12345'],
+  ])('writes %i downloads as %s', (downloads, text) => {
+    renderInApp(<SeedWidget seed={testSeed(1, { downloads })} onOpen={() => {}} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('cuts the title to one line and the description to two', () => {
+    renderInApp(<SeedWidget seed={testSeed(3)} onOpen={() => {}} />);
+    expect(screen.getByText('Seed 3').props.numberOfLines).toBe(1);
+    expect(screen.getByText('Short description 3').props.numberOfLines).toBe(2);
+  });
+
+  it('runs onOpen first, then pushes the seed page for its seed', () => {
+    const order: string[] = [];
+    const seed = testSeed(4);
+    mockPush.mockImplementation(() => order.push('push'));
+    renderInApp(<SeedWidget seed={seed} onOpen={() => order.push('onOpen')} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(order).toEqual(['onOpen', 'push']);
+    expect(mockPush).toHaveBeenCalledWith('seed', { seed });
+  });
+
+  it.each([
+    ['light', AppTheme.lightTheme, '#FFFFFF'],
+    ['dark', AppTheme.darkTheme, '#333333'],
+  ])('takes the card colour of the %s theme', (_, theme, colour) => {
+    renderInApp(<SeedWidget seed={testSeed(1)} onOpen={() => {}} />, theme);
+    expect(styleOf(screen.getByRole('button')).backgroundColor).toBe(colour);
+  });
+});

@@ -1,0 +1,118 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { CustomThemeColors, poppins, useAppTheme } from '../../../app_theme';
+import { isLandscape } from '../../../core/utils/orientation_check';
+import type { Seed } from '../../../data/seed';
+import type { RootStackParamList } from '../../routes';
+import { NetworkImageWidget } from '../network_image_widget';
+
+type Props = {
+  /** Runs first when the card is tapped, before the seed page is pushed. */
+  readonly onOpen: () => void;
+  readonly seed: Seed;
+};
+
+const cornerRadius = 12;
+const shadeGradientCss = 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.1))';
+// react-native-web hands CSS through under its web name; React Native has its own.
+const shadeGradient: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ backgroundImage: shadeGradientCss } as ViewStyle)
+    : { experimental_backgroundImage: shadeGradientCss };
+
+/** One seed of the list: picture, title, download count and short description. */
+export function SeedWidget({ onOpen, seed }: Props) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const window = useWindowDimensions();
+  const theme = useAppTheme();
+  const height = isLandscape(window) ? 500 : 230;
+  const titleSize = window.width < 360 ? 16 : 18;
+  const textColor = theme.app.bodyText;
+
+  const open = () => {
+    onOpen();
+    navigation.push('seed', { seed });
+  };
+
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`Seed: ${seed.title}`}
+      onPress={open}
+      android_ripple={
+        theme.app.rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)', foreground: true } : undefined
+      }
+      // A grid cell sets the final size: the card then fills it instead of keeping its own height.
+      style={[styles.card, { height, backgroundColor: new CustomThemeColors(theme).cardBackgroundColor }]}
+    >
+      <Animated.View style={styles.picture} sharedTransitionTag={`seed-image-${seed.id}`}>
+        <NetworkImageWidget uri={seed.image} style={styles.fill} />
+        <View style={styles.shade} pointerEvents="none" />
+      </Animated.View>
+      <View style={styles.text}>
+        <View style={styles.titleRow}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, { fontSize: titleSize, color: textColor }]}
+          >
+            {seed.title}
+          </Text>
+          <View style={styles.downloads}>
+            <Text style={[styles.small, { color: textColor }]}>{String(seed.downloads)}</Text>
+            <MaterialCommunityIcons name="download" size={16} color={textColor} />
+          </View>
+        </View>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.small, { color: textColor }]}>
+          {seed.shortDescription}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    minHeight: '100%',
+    maxHeight: '100%',
+    borderRadius: cornerRadius,
+    overflow: 'hidden',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  fill: { flex: 1 },
+  picture: {
+    flex: 1,
+    borderTopLeftRadius: cornerRadius,
+    borderTopRightRadius: cornerRadius,
+    overflow: 'hidden',
+  },
+  shade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 12,
+    ...shadeGradient,
+  },
+  text: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  title: { ...poppins(700), flex: 7 },
+  downloads: { flex: 3, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 4 },
+  small: { ...poppins(400), fontSize: 14 },
+});

@@ -1,0 +1,140 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetFlatList,
+  BottomSheetModal,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { poppins, useAppTheme } from '../../../app_theme';
+
+type Props = {
+  readonly selectedVersion: string;
+  /** Version key to the text shown for it, in the map's order. */
+  readonly versions: ReadonlyMap<string, string>;
+  readonly onVersionSelected: (key: string) => void;
+};
+
+// Fixed sizes let the sheet know its content height without measuring it.
+const handleHeight = 24;
+const titleHeight = 48;
+const rowHeight = 48;
+const maxScreenShare = 9 / 16;
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+/** The game-version filter: a chip-like control that opens the "Select Version" sheet. */
+export function VersionSelectorWidget({ selectedVersion, versions, onVersionSelected }: Props) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const sheet = useRef<BottomSheetModal>(null);
+  const keys = useMemo(() => Array.from(versions.keys()), [versions]);
+  const { chip, bodyText, pageBackground, rippleEnabled } = theme.app;
+
+  const showVersionsBottomSheet = () => sheet.current?.present();
+  const sheetHeight = Math.min(
+    handleHeight + titleHeight + keys.length * rowHeight,
+    maxScreenShare * window.height,
+  );
+
+  const renderRow = useCallback(
+    ({ item }: { item: string }) => {
+      const selected = item === selectedVersion;
+      const colour = selected ? chip.selected : bodyText;
+      return (
+        <Pressable
+          role="radio"
+          aria-checked={selected}
+          accessibilityLabel={versions.get(item)}
+          android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
+          style={[styles.row, selected && { backgroundColor: `${chip.selected}33` }]}
+          onPress={() => {
+            onVersionSelected(item);
+            sheet.current?.dismiss();
+          }}
+        >
+          <MaterialCommunityIcons
+            name={selected ? 'check-circle' : 'circle-outline'}
+            size={24}
+            color={selected ? chip.selected : theme.dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.54)'}
+          />
+          <Text style={[styles.rowText, { color: colour }]}>{versions.get(item)}</Text>
+        </Pressable>
+      );
+    },
+    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, rippleEnabled, theme.dark],
+  );
+
+  return (
+    <>
+      <Pressable
+        role="button"
+        accessibilityLabel={`Version: ${versions.get(selectedVersion) ?? 'Version'}`}
+        onPress={showVersionsBottomSheet}
+        android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
+        style={[
+          styles.control,
+          { backgroundColor: chip.background, shadowColor: chip.shadow, elevation: chip.elevation },
+        ]}
+      >
+        <Text style={[styles.label, { color: bodyText }]}>{versions.get(selectedVersion) ?? 'Version'}</Text>
+        <MaterialCommunityIcons name="chevron-down" size={24} color={bodyText} />
+      </Pressable>
+      <BottomSheetModal
+        ref={sheet}
+        snapPoints={[sheetHeight]}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        backdropComponent={Backdrop}
+        backgroundStyle={{ backgroundColor: pageBackground }}
+        handleStyle={styles.handle}
+        handleIndicatorStyle={{ backgroundColor: theme.dark ? '#616161' : '#E0E0E0' }}
+      >
+        <View style={styles.sheet} role="dialog" aria-label="Select Version">
+          <Text style={[styles.title, { color: bodyText }]}>Select Version</Text>
+          <BottomSheetFlatList
+            data={keys}
+            keyExtractor={(key: string) => key}
+            renderItem={renderRow}
+            extraData={selectedVersion}
+            getItemLayout={(_: unknown, index: number) => ({
+              length: rowHeight,
+              offset: rowHeight * index,
+              index,
+            })}
+          />
+        </View>
+      </BottomSheetModal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    shadowOpacity: 1,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  label: { ...poppins(400), fontSize: 16, marginRight: 4 },
+  handle: { height: handleHeight, justifyContent: 'center', paddingVertical: 0 },
+  sheet: { flex: 1 },
+  title: {
+    ...poppins(700),
+    fontSize: 18,
+    height: titleHeight,
+    lineHeight: titleHeight,
+    paddingHorizontal: 16,
+  },
+  row: { height: rowHeight, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
+  rowText: { ...poppins(400), fontSize: 16 },
+});
