@@ -1,8 +1,14 @@
 // A catalogue API of the journeys' own, on a free loopback port, whose replies each test can bend:
 // fail N times, answer another status, answer slowly, or send raw bytes.
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 const json = (value) => ({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(value) });
+
+/** A raw reply: `value` as JSON text, encoded in `encoding` ('utf8' | 'latin1'), sent as `contentType`. */
+export function encodedJson(value, encoding, contentType) {
+  return { body: Buffer.from(JSON.stringify(value), encoding), contentType };
+}
 
 export function sampleSeed(i, overrides = {}) {
   const java = i % 2 === 0;
@@ -32,13 +38,25 @@ const pictureSvg = (label, colour) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360"><rect width="640" height="360" fill="${colour}"/>` +
   `<text x="320" y="190" font-size="40" text-anchor="middle" fill="#fff">${label}</text></svg>`;
 
+function send(res, status, reply) {
+  if (status === 204) return res.writeHead(204).end();
+  res.writeHead(status, { 'Content-Type': reply.contentType }).end(reply.body);
+}
+
 /**
- * Starts the fixture. `scenario` maps a path to how it answers:
- * { failTimes, status, delayMs, raw: { body: Buffer|string, contentType } }.
+ * Starts the fixture. `scenario` maps a path to how it answers, read afresh for every request:
+ * - `delayMs`: wait this long before answering (failed answers too);
+ * - `failTimes`: answer the next N requests with `failStatus` (default 500; 'reset' drops the
+ *   connection instead of answering): a 2xx failure
+ *   carries the path's usual body, so that only its status is wrong; 204 carries none;
+ * - `status`: the status of the regular answers (default 200; 204 without a body);
+ * - `raw`: `{ body: Buffer | string, contentType }` instead of the regular body.
+ * `hits` counts requests per path, `requests` lists them with their time, `posts` keeps POST bodies.
  */
 export async function startFixtureApi(catalogue = defaultCatalogue) {
   const scenario = {};
   const hits = {};
+  const requests = [];
   const posts = [];
   let base = '';
   const replies = {
@@ -55,11 +73,16 @@ export async function startFixtureApi(catalogue = defaultCatalogue) {
     res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
     if (req.method === 'OPTIONS') return res.writeHead(204).end();
     hits[path] = (hits[path] ?? 0) + 1;
+    requests.push({ method: req.method, path, time: Date.now() });
     const rule = scenario[path] ?? {};
     if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
     if (rule.failTimes > 0) {
       rule.failTimes -= 1;
-      return res.writeHead(500, { 'Content-Type': 'text/plain' }).end('down');
+      const status = rule.failStatus ?? 500;
+      // 'reset': the connection drops without an answer, as when the host is down.
+      if (status === 'reset') return req.socket.destroy();
+      const usual = status < 300 ? (rule.raw ?? replies[path]?.()) : null;
+      return send(res, status, usual ?? { contentType: 'text/plain; charset=utf-8', body: 'down' });
     }
     if (req.method === 'POST' && path === '/seeds/interaction') {
       let body = '';
@@ -74,8 +97,7 @@ export async function startFixtureApi(catalogue = defaultCatalogue) {
     }
     const reply = rule.raw ?? replies[path]?.();
     if (!reply) return res.writeHead(404).end();
-    res.writeHead(rule.status ?? 200, { 'Content-Type': reply.contentType });
-    res.end(reply.body);
+    send(res, rule.status ?? 200, reply);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${server.address().port}`;
@@ -83,8 +105,14 @@ export async function startFixtureApi(catalogue = defaultCatalogue) {
     url: base,
     scenario,
     hits,
+    requests,
     posts,
-    close: () => new Promise((resolve) => server.close(resolve)),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        // Slow answers still waiting out their delay must not hold the journey open.
+        server.closeAllConnections();
+      }),
   };
 }
 

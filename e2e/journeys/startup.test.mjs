@@ -1,0 +1,124 @@
+// Start-up: the splash screen while the catalogue loads, its connection hint, and the root view.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { setUpJourneys } from '../support/journey.mjs';
+import { requestStartedAt, textShownAt, watchTexts } from '../support/page_probe.mjs';
+
+const open = setUpJourneys();
+
+const hint = 'Make sure you are connected to the internet.';
+const prompt = 'Select the edition of MC for which you want to view seed options:';
+const lists = ['Seeds', 'Categories', 'Versions'];
+const allLists = (rule) =>
+  Object.fromEntries(['/seeds', '/categories', '/versions'].map((path) => [path, { ...rule }]));
+
+const splash = (page) => ({
+  icon: page.getByAltText('Loamlore', { exact: true }),
+  animation: page.getByAltText('Loading', { exact: true }),
+  hint: page.getByText(hint),
+});
+
+const loaded = (image) => image.evaluate((img) => img.complete && img.naturalWidth > 0);
+
+async function expectRootView(page) {
+  await page.getByRole('button', { name: 'Java', exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Loamlore', exact: true }).waitFor();
+  await page.getByText(prompt, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Bedrock / PE', exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Seeds', exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Settings', exact: true }).waitFor();
+}
+
+test('launch: splash with icon and animation, then the root view; one screen view for "/"', async (t) => {
+  await open(t, { scenario: allLists({ delayMs: 1500 }) }, async ({ page, texts, waitForConsole }, api) => {
+    const { icon, animation } = splash(page);
+    await icon.waitFor();
+    await animation.waitFor();
+    assert.ok(await loaded(icon), 'the app icon is drawn');
+    assert.ok(await loaded(animation), 'the loading animation is drawn');
+    assert.equal(await page.getByRole('button', { name: 'Java', exact: true }).count(), 0);
+
+    await expectRootView(page);
+    assert.equal(await icon.count(), 0, 'the splash screen has left');
+    for (const name of lists) await waitForConsole(`Successfully loaded ${name} after 1 attempts`);
+    assert.deepEqual(texts(/^Attempt /), []);
+    assert.deepEqual(
+      ['/seeds', '/categories', '/versions'].map((path) => api.hits[path]),
+      [1, 1, 1],
+      'each list is fetched once',
+    );
+
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
+    await page.getByRole('button', { name: 'Java', exact: true }).waitFor();
+    assert.deepEqual(texts(/^analytics: screen_view/), ['analytics: screen_view /']);
+  });
+});
+
+test('splash layout: icon, gap and animation follow the screen shape; turning it keeps the load going', async (t) => {
+  const never = { failTimes: Infinity };
+  await open(
+    t,
+    { scenario: allLists(never), viewport: { width: 400, height: 800 } },
+    async ({ page, texts, waitForConsole }) => {
+      const { icon, animation } = splash(page);
+      const measure = async () => {
+        const [a, b] = [await icon.boundingBox(), await animation.boundingBox()];
+        return { icon: [a.width, a.height], animation: [b.width, b.height], gap: b.y - (a.y + a.height) };
+      };
+      await animation.waitFor();
+      // Portrait: the side is half the body's width, measured before the 16-point margins.
+      assert.deepEqual(await measure(), { icon: [200, 200], animation: [80, 80], gap: 40 });
+
+      await page.setViewportSize({ width: 800, height: 400 });
+      await page.waitForFunction(() => !!document.querySelector('img[alt="Loamlore"]') && innerWidth === 800);
+      await page.waitForTimeout(100);
+      // Landscape: the side is 40 % of the available height.
+      assert.deepEqual(await measure(), { icon: [160, 160], animation: [64, 64], gap: 20 });
+
+      const before = texts(/^Attempt \d+ failed for Seeds/).length;
+      await waitForConsole(`Attempt ${before + 1} failed for Seeds`, 3000);
+      assert.equal(
+        texts(/^Attempt 1 failed for Seeds/).length,
+        1,
+        'turning the screen does not restart the load',
+      );
+    },
+  );
+});
+
+test('slow catalogue: the connection hint shows after 3 s, below the animation, until the root view', async (t) => {
+  await open(t, { scenario: allLists({ delayMs: 5000 }) }, async ({ page, texts }) => {
+    await watchTexts(page, [hint]);
+    const { icon, animation, hint: hintText } = splash(page);
+    await hintText.waitFor({ timeout: 6000 });
+    assert.ok(await icon.isVisible(), 'the hint shows on the splash screen');
+    assert.deepEqual(texts(/^Successfully loaded/), [], 'the catalogue was not in yet');
+    const [anim, text] = [await animation.boundingBox(), await hintText.boundingBox()];
+    assert.ok(
+      text.y >= anim.y + anim.height + 16 - 0.5,
+      'the hint sits 16 points or more below the animation',
+    );
+
+    await expectRootView(page);
+    assert.equal(await hintText.count(), 0);
+    const afterStart = (await textShownAt(page, hint)) - (await requestStartedAt(page, '/seeds'));
+    assert.ok(
+      afterStart >= 2950 && afterStart < 3700,
+      `hint shown ${afterStart.toFixed(0)} ms after the load began`,
+    );
+  });
+});
+
+test('fast catalogue: the connection hint never shows', async (t) => {
+  await open(t, {}, async ({ page }) => {
+    await watchTexts(page, [hint]);
+    await expectRootView(page);
+    const start = await requestStartedAt(page, '/seeds');
+    // Past the 3-second mark, the splash screen's timer has run out.
+    await page.waitForFunction((at) => performance.now() > at, start + 3500, { timeout: 6000 });
+    assert.equal(await textShownAt(page, hint), null);
+    assert.equal(await page.getByText(hint).count(), 0);
+  });
+});

@@ -1,0 +1,159 @@
+// Exports the web app once per set of build settings and reuses the export while the app's sources
+// stay the same. Journeys call `buildWebApp({ EXPO_PUBLIC_...: '...' })` and get the folder to serve.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDir = join(repoRoot, 'app');
+export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
+
+/** Settings every journey build carries: analytics echoed to the console, the loopback API base. */
+export const journeyBuildEnv = Object.freeze({
+  EXPO_PUBLIC_ANALYTICS_DEBUG: '1',
+  EXPO_PUBLIC_CATALOGUE_API_BASE_URL: 'http://127.0.0.1:8787',
+});
+
+// What goes into the bundle: sources, assets, the app's config files and the installed packages.
+const inputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'tsconfig.json',
+  '../package-lock.json',
+];
+const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
+
+async function* filesUnder(path) {
+  const info = await stat(path).catch(() => null);
+  if (info === null) return;
+  if (info.isFile()) {
+    yield path;
+    return;
+  }
+  const entries = await readdir(path, { withFileTypes: true });
+  entries.sort((a, b) => a.name.localeCompare(b.name));
+  for (const entry of entries) {
+    if (entry.isDirectory() || !isTestFile(entry.name)) yield* filesUnder(join(path, entry.name));
+  }
+}
+
+/** Hash of every input file's path and content. */
+export async function sourcesKey() {
+  const hash = createHash('sha256');
+  for (const input of inputs) {
+    for await (const file of filesUnder(join(appDir, input))) {
+      hash
+        .update(relative(appDir, file))
+        .update('\0')
+        .update(await readFile(file))
+        .update('\0');
+    }
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Key of one export: the build settings plus the app's sources. A journey run pins the sources'
+ * hash in LOAMLORE_E2E_SOURCES_KEY (see run.mjs), so that all its files share one export even
+ * while the sources are being edited.
+ */
+export async function buildKey(env) {
+  const settings = Object.entries(env).sort(([a], [b]) => a.localeCompare(b));
+  const sources = process.env.LOAMLORE_E2E_SOURCES_KEY || (await sourcesKey());
+  return createHash('sha256').update(JSON.stringify(settings)).update(sources).digest('hex').slice(0, 16);
+}
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`)),
+    );
+  });
+}
+
+const marker = 'build.json';
+const keptBuilds = 8;
+
+/** Drops all but the most recently used exports (the marker's time is touched on every use). */
+async function pruneBuilds() {
+  const entries = await readdir(artifactsDir, { withFileTypes: true });
+  const builds = [];
+  for (const entry of entries) {
+    if (!entry.isDirectory() || !/^web-[0-9a-f]+$/.test(entry.name)) continue;
+    const info = await stat(join(artifactsDir, entry.name, marker)).catch(() => null);
+    if (info) builds.push({ dir: join(artifactsDir, entry.name), used: info.mtimeMs });
+  }
+  builds.sort((a, b) => b.used - a.used);
+  for (const { dir } of builds.slice(keptBuilds)) await rm(dir, { recursive: true, force: true });
+}
+
+/**
+ * Exports the web app with `env` (EXPO_PUBLIC_* settings) on top of `journeyBuildEnv` and returns
+ * `{ dir, key, reused }`; `dir` is the folder to serve. An export for the same settings and sources
+ * is reused. Each export gets its own Metro cache and `--clear`, so settings never leak between them.
+ */
+export async function buildWebApp(env = {}) {
+  const settings = { ...env, ...journeyBuildEnv };
+  const key = await buildKey(settings);
+  const dir = join(artifactsDir, `web-${key}`);
+  if (existsSync(join(dir, marker))) {
+    const now = new Date();
+    await utimes(join(dir, marker), now, now);
+    return { dir, key, reused: true };
+  }
+
+  const work = `${dir}.tmp-${process.pid}`;
+  await rm(work, { recursive: true, force: true });
+  await mkdir(join(work, 'tmp'), { recursive: true });
+  const started = Date.now();
+  // Inherit nothing EXPO_PUBLIC_* from the caller's shell: the build must be what `env` says.
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(work, 'web'), '--clear'], {
+    cwd: appDir,
+    env: {
+      ...inherited,
+      ...settings,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // Metro keeps its cache under the temp folder; a private one keeps parallel exports apart.
+      TMPDIR: join(work, 'tmp'),
+    },
+  });
+  await rm(join(work, 'tmp'), { recursive: true, force: true });
+  await writeFile(
+    join(work, 'web', marker),
+    JSON.stringify({ key, settings, seconds: (Date.now() - started) / 1000 }, null, 2),
+  );
+  try {
+    await rename(join(work, 'web'), dir);
+  } catch (error) {
+    // Another process finished the same export first; theirs is as good as ours.
+    if (!existsSync(join(dir, marker))) throw error;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  await pruneBuilds();
+  return { dir, key, reused: false };
+}
+
+// `node e2e/support/build_web.mjs` prints the folder of the default journey build.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const build = await buildWebApp();
+  console.log(`${build.reused ? 'Reused' : 'Built'} ${build.dir}`);
+}

@@ -1,0 +1,201 @@
+// Runs the exported web app in headless Chromium with every request pinned to loopback: the app's
+// catalogue base (http://127.0.0.1:8787) is sent to the journey's own API, everything that would
+// leave 127.0.0.1 is aborted and counted against the journey.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { startStaticServer } from '../../scripts/static_server.mjs';
+import { artifactsDir } from './build_web.mjs';
+
+/** The catalogue base every journey build carries; requests to it are sent to the journey's API. */
+export const builtApiBase = 'http://127.0.0.1:8787';
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A second fence behind the request router: no host name but loopback resolves at all.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium is not on PATH: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+  }
+}
+
+/** One headless Chromium for a whole file of journeys; each journey opens its own context in it. */
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function matches(line, pattern) {
+  return typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line);
+}
+
+/**
+ * Opens the web app in a fresh browser context.
+ * - `buildDir`: an export from `buildWebApp`.
+ * - `api`: where the app's catalogue requests go, a `{ url }` (the fixture API or a real server).
+ * - `browser`: a shared browser from `launchBrowser`; without it one is launched for this app alone.
+ * - `colorScheme` ('light' | 'dark'), `viewport` ({ width, height }).
+ * Returns the page with helpers; `close()` stops everything that was started here.
+ */
+export async function launchApp({
+  buildDir,
+  api,
+  browser,
+  colorScheme = 'light',
+  viewport = { width: 412, height: 800 },
+}) {
+  if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
+  if (!api?.url) throw new Error('launchApp needs an api with a url');
+  const host = await startStaticServer({ root: buildDir, port: 0 });
+  const ownBrowser = browser ? null : await launchBrowser();
+  const context = await (browser ?? ownBrowser).newContext({ colorScheme, viewport });
+
+  const consoleLines = [];
+  const pageErrors = [];
+  const blocked = [];
+  const apiRequests = [];
+  const waiters = new Set();
+  const apiBase = new URL(api.url);
+  const startedAt = Date.now();
+
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin === builtApiBase) {
+      apiRequests.push({ method: route.request().method(), path: url.pathname, at: Date.now() - startedAt });
+      const target = new URL(url.pathname + url.search, apiBase);
+      return route.continue({ url: target.href });
+    }
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && loopbackHosts.has(url.hostname)) {
+      return route.continue();
+    }
+    blocked.push(url.href);
+    return route.abort('blockedbyclient');
+  });
+
+  // Journeys wait for screens that come within seconds; a missing one should fail soon, not at 30 s.
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    const line = { text: message.text(), type: message.type(), at: Date.now() - startedAt };
+    consoleLines.push(line);
+    for (const waiter of waiters) waiter(line);
+  });
+  page.on('pageerror', (error) => pageErrors.push(error));
+
+  /**
+   * Resolves with the first console line (already seen or still to come) that contains `pattern`
+   * (a string) or matches it (a RegExp); `{ after }` skips lines logged before that index.
+   */
+  function waitForConsole(pattern, timeout = 10_000, { after = 0 } = {}) {
+    const seen = consoleLines.slice(after).find((line) => matches(line.text, pattern));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`No console line ${pattern} within ${timeout} ms; lines:\n${texts().join('\n')}`));
+      }, timeout);
+      const waiter = (line) => {
+        if (!matches(line.text, pattern)) return;
+        clearTimeout(timer);
+        waiters.delete(waiter);
+        resolve(line);
+      };
+      waiters.add(waiter);
+    });
+  }
+
+  const texts = (pattern) =>
+    consoleLines.map((line) => line.text).filter((text) => pattern === undefined || matches(text, pattern));
+
+  let closed = false;
+  async function close() {
+    if (closed) return;
+    closed = true;
+    for (const waiter of waiters) waiters.delete(waiter);
+    await context.close().catch(() => {});
+    await ownBrowser?.close().catch(() => {});
+    await host.close();
+  }
+
+  /** The journey's verdict on what happened outside its own checks. */
+  function assertClean() {
+    if (blocked.length > 0) throw new Error(`Requests left loopback:\n${blocked.join('\n')}`);
+    if (pageErrors.length > 0)
+      throw new Error(`Page errors:\n${pageErrors.map((e) => e.stack ?? e).join('\n')}`);
+  }
+
+  async function screenshot(name) {
+    const dir = join(artifactsDir, 'failures');
+    await mkdir(dir, { recursive: true });
+    const path = join(dir, `${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`);
+    await page.screenshot({ path, fullPage: true });
+    return path;
+  }
+
+  /** Millisecond clock shared with the `at` of console lines: time since the page was opened. */
+  const elapsed = () => Date.now() - startedAt;
+
+  await page.goto(host.url);
+  return {
+    page,
+    context,
+    hostUrl: host.url,
+    consoleLines,
+    pageErrors,
+    blocked,
+    apiRequests,
+    texts,
+    waitForConsole,
+    elapsed,
+    assertClean,
+    screenshot,
+    close,
+  };
+}
+
+/**
+ * Runs `body(app)` against a freshly launched app: on failure it saves a screenshot under
+ * e2e/artifacts/failures/ and adds the console to the error; in every case it closes the app and
+ * fails the journey for a request that left loopback or an uncaught page error.
+ */
+export async function withApp(name, options, body) {
+  const app = await launchApp(options);
+  try {
+    await body(app);
+    app.assertClean();
+  } catch (error) {
+    const shot = await app.screenshot(name).catch((e) => `none (${e.message})`);
+    error.message += `\nScreenshot: ${shot}\nConsole:\n${app.texts().join('\n')}`;
+    throw error;
+  } finally {
+    await app.close();
+  }
+}
+
+/** Retries `check` (which throws while its condition is unmet) until it passes or `timeout` ms are up. */
+export async function eventually(check, timeout = 2000, interval = 50) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, interval));
+    }
+  }
+}

@@ -1,0 +1,91 @@
+// Reads what a journey cannot see on the screen alone: the catalogue the app holds in memory,
+// when a text first appeared, when a request started, and the colours the user actually sees.
+
+/**
+ * The catalogue service's three collections as the page holds them, found among the page's live
+ * functions through the DevTools protocol (the bundle keeps no global handle on them).
+ * Resolves with `{ seeds, categories, versions }` (maps as arrays of entries), or null before
+ * the service exists.
+ */
+export async function readCatalogue(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: 'Function.prototype' });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId,
+      returnByValue: true,
+      functionDeclaration: `function () {
+        const service = this.find((f) => {
+          try { return f._categories instanceof Map && f._versions instanceof Map && Array.isArray(f._seeds); }
+          catch { return false; }
+        });
+        if (!service) return null;
+        return { seeds: service._seeds, categories: [...service._categories], versions: [...service._versions] };
+      }`,
+    });
+    return result.value;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/**
+ * Starts noting, in the page's own clock (performance.now()), the first moment each of `texts`
+ * is part of the document. Read the notes with `textShownAt`.
+ */
+export async function watchTexts(page, texts) {
+  await page.evaluate((wanted) => {
+    const notes = (window.__shownAt ??= {});
+    const check = () => {
+      const now = performance.now();
+      const content = document.body.textContent ?? '';
+      for (const text of wanted) if (notes[text] === undefined && content.includes(text)) notes[text] = now;
+    };
+    check();
+    new MutationObserver(check).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  }, texts);
+}
+
+/** Page-clock time at which `text` first appeared since `watchTexts`, or null if it never did. */
+export function textShownAt(page, text) {
+  return page.evaluate((wanted) => window.__shownAt?.[wanted] ?? null, text);
+}
+
+/** Page-clock start of the first finished request whose address ends with `path`, or null. */
+export function requestStartedAt(page, path) {
+  return page.evaluate(
+    (wanted) =>
+      performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === wanted)
+        ?.startTime ?? null,
+    path,
+  );
+}
+
+/** '#RRGGBB' of a computed 'rgb(r, g, b)' or an opaque 'rgba(...)'. */
+export function hexColour(css) {
+  const parts = css.match(/\d+(\.\d+)?/g)?.map(Number) ?? [];
+  const [r, g, b] = parts;
+  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0').toUpperCase()).join('')}`;
+}
+
+/** The colour behind an element: the background of its nearest ancestor (or itself) that paints one. */
+export async function backgroundBehind(locator) {
+  const css = await locator.evaluate((element) => {
+    for (let node = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(colour)) return colour;
+    }
+    return getComputedStyle(document.body).backgroundColor;
+  });
+  return hexColour(css);
+}
+
+/** Computed text colour of an element, as '#RRGGBB'. */
+export async function textColour(locator) {
+  return hexColour(await locator.evaluate((element) => getComputedStyle(element).color));
+}
