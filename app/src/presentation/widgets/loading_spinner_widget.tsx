@@ -28,7 +28,7 @@ export function LoadingSpinnerWidget({ bandHeight }: Props) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={[styles.band, { height: bandHeight }]} role="progressbar" aria-label="Loading">
+    <View style={[styles.band, { height: bandHeight }]} accessible role="progressbar" aria-label="Loading">
       <Animated.View style={[styles.arc, { transform: [{ rotate }] }]} />
     </View>
   );

@@ -28,6 +28,7 @@ import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
 import { SeedWidget } from '../../widgets/seeds/seed_widget';
 import { VersionSelectorWidget } from '../../widgets/seeds/version_selector_widget';
+import { SlideController } from './slide_controller';
 import { appendNextPage, firstPage, initialSeedsPageState, type SeedsPageState } from './seeds_paging';
 
 const slideMs = 200;
@@ -45,8 +46,6 @@ const smallSpinnerHeight = 60;
 const bigSpinnerHeight = 200;
 const slideOffset = 0.05;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
-// The driver runs the slide off the JS thread where the platform has one.
-const useNativeDriver = Platform.OS === 'android';
 
 /** The trailing item that stands for the small spinner while more seeds are to come. */
 const spinnerItem = { spinner: true } as const;
@@ -95,7 +94,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   }, []);
 
   // Made once, with the page; their loads start when the page is put on screen.
-  const [animationController] = useState(() => new Animated.Value(1));
+  const [animationController] = useState(() => new SlideController(slideMs));
   const [seedsAd] = useState(() => new SeedsAd(buildSettings.interstitialAdUnitId));
   // eslint-disable-next-line react-hooks/refs -- updateMe runs from the banner's load handler, not in render
   const [seedsBannerAd] = useState(() => new SeedsBannerAd(updateMe, buildSettings.bannerAdUnitId));
@@ -112,32 +111,18 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     latest.current = state;
   });
   const isLoadingMore = useRef(false);
-  const reloadGeneration = useRef(0);
   const appendTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const listRef = useRef<FlatList<Item>>(null);
 
   const loadSeeds = useCallback(() => {
     dispatch({ type: 'reloadStarted', ...filter.current });
-    const generation = ++reloadGeneration.current;
-    // Reverse from wherever the slide is: a newer reload stops this run and its continuation.
-    animationController.stopAnimation((value) => {
-      Animated.timing(animationController, {
-        toValue: 0,
-        duration: slideMs * value,
-        easing: Easing.linear,
-        useNativeDriver,
-      }).start(({ finished }) => {
-        if (!finished || !mounted.current || generation !== reloadGeneration.current) return;
-        const { category, version } = filter.current;
-        dispatch({ type: 'reloaded', allSeeds: SeedService.getSeeds(edition, category, version) });
-        listRef.current?.scrollToOffset({ offset: 0, animated: false });
-        Animated.timing(animationController, {
-          toValue: 1,
-          duration: slideMs,
-          easing: Easing.linear,
-          useNativeDriver,
-        }).start();
-      });
+    // Reverse from wherever the slide is; a newer reload's run drops this continuation.
+    animationController.run(0, () => {
+      if (!mounted.current) return;
+      const { category, version } = filter.current;
+      dispatch({ type: 'reloaded', allSeeds: SeedService.getSeeds(edition, category, version) });
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      animationController.run(1);
     });
   }, [animationController, edition]);
 
@@ -173,7 +158,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     return () => {
       mounted.current = false;
       clearTimeout(appendTimer.current);
-      animationController.stopAnimation();
+      animationController.dispose();
     };
     // Runs once per page: the start.
   }, [seedsAd, seedsBannerAd, loadSeeds, animationController]);
@@ -236,7 +221,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
               listRef={listRef}
               items={items}
               width={bodyWidth}
-              controller={animationController}
+              controller={animationController.value}
               onOpen={seedsAd.show}
               onScroll={scrollListener}
             />
@@ -245,7 +230,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
               key="list"
               listRef={listRef}
               items={items}
-              controller={animationController}
+              controller={animationController.value}
               onOpen={seedsAd.show}
               onScroll={scrollListener}
             />
@@ -300,6 +285,7 @@ function SeedsList({ listRef, items, controller, onOpen, onScroll }: LazyListPro
   );
   return (
     <FlatList
+      testID="seeds-list"
       ref={listRef}
       data={items}
       keyExtractor={keyOf}
@@ -345,6 +331,7 @@ function SeedsGrid({
   );
   return (
     <FlatList
+      testID="seeds-list"
       ref={listRef}
       data={items}
       numColumns={2}

@@ -26,7 +26,7 @@ export function CategoryChipsWidget({ selectedCategory, categories, onCategorySe
     [categories, selectedCategory, onCategorySelected],
   );
   return (
-    <View style={[styles.row, { width: 0.9 * window.width }]}>
+    <View style={[styles.row, { width: 0.9 * window.width }]} testID="category-chips">
       <FlatList
         horizontal
         data={keys}

@@ -1,0 +1,302 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { ads } from '../../../core/platform/ads';
+import { fakeAds } from '../../../core/platform/fake_ads_adapter';
+import { Edition, type Seed } from '../../../data/seed';
+import { SeedService } from '../../../services/seed_service';
+import { renderInApp, setWindowSize, testSeed } from '../../testing/render_in_app';
+import { SeedsPage } from './seeds_page';
+
+const mockPush = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ push: mockPush }),
+}));
+
+// Counts card builds, to show that an append builds only the new cards.
+const mockCardBuilds: string[] = [];
+jest.mock('../../widgets/seeds/seed_widget', () => {
+  const actual = jest.requireActual('../../widgets/seeds/seed_widget');
+  return {
+    SeedWidget: (props: { seed: { id: string } }) => {
+      mockCardBuilds.push(props.seed.id);
+      return actual.SeedWidget(props);
+    },
+  };
+});
+
+const fake = fakeAds(ads);
+
+type PageProps = ComponentProps<typeof SeedsPage>;
+
+function javaSeeds(count: number, category = 'villages'): Seed[] {
+  return Array.from({ length: count }, (_, i) => testSeed(i, { category, versions: ['1.21', '1.20'] }));
+}
+
+function useCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = ['villages', 'caves']) {
+  SeedService._seeds = seeds;
+  SeedService._versions.clear();
+  for (const version of versions) SeedService._versions.set(version, version);
+  SeedService._categories.clear();
+  SeedService._categories.set('all', 'All');
+  for (const key of categories) SeedService._categories.set(key, key[0].toUpperCase() + key.slice(1));
+}
+
+function openPage(edition = Edition.java) {
+  const props = { route: { params: { edition } }, navigation: { goBack: jest.fn() } } as unknown as PageProps;
+  const view = renderInApp(<SeedsPage {...props} />);
+  return view;
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** Runs a reload's reverse run and the slide-in. */
+const settle = () => advance(450);
+
+const cardTitles = () =>
+  screen.queryAllByRole('button', { name: /^Seed: / }).map((card) => card.props.accessibilityLabel);
+const hasSpinner = () => screen.queryAllByRole('progressbar', { name: 'Loading' }).length > 0;
+
+/** The list's scroll view, which takes layout and scroll events. */
+const scroller = () => screen.getByTestId('seeds-list');
+
+function list() {
+  const lists = screen
+    .UNSAFE_getAllByType(FlatList)
+    .filter((element) => element.props.testID === 'seeds-list');
+  expect(lists).toHaveLength(1);
+  return lists[0];
+}
+
+/** Makes every item of the list count as in view, as a tall screen would. */
+function layOutTall() {
+  fireEvent(scroller(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 100_000 } } });
+  fireEvent(scroller(), 'contentSizeChange', 412, 100_000);
+  advance(100);
+}
+
+function scrollTo(fraction: number, contentHeight = 2000, viewport = 700) {
+  const maxExtent = contentHeight - viewport;
+  fireEvent.scroll(scroller(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: fraction * maxExtent },
+      contentSize: { width: 412, height: contentHeight },
+      layoutMeasurement: { width: 412, height: viewport },
+    },
+  });
+}
+
+describe('SeedsPage', () => {
+  let getSeeds: jest.SpyInstance;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    fake.reset();
+    mockPush.mockClear();
+    mockCardBuilds.length = 0;
+    setWindowSize(412, 860);
+    getSeeds = jest.spyOn(SeedService, 'getSeeds');
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('opens on "All" and the first version: the big spinner, then the first 6 and the small spinner', () => {
+    useCatalogue(javaSeeds(13));
+    openPage();
+    const all = screen.getByRole('checkbox', { name: 'All' });
+    expect(all.props.accessibilityState?.checked ?? all.props['aria-checked']).toBe(true);
+    expect(screen.getByRole('button', { name: 'Version: 1.21' })).toBeTruthy();
+    expect(hasSpinner()).toBe(true);
+    expect(cardTitles()).toEqual([]);
+
+    advance(199);
+    expect(getSeeds).not.toHaveBeenCalled();
+    settle();
+    expect(getSeeds.mock.calls).toEqual([[Edition.java, 'all', '1.21']]);
+    layOutTall();
+    expect(cardTitles()).toHaveLength(6);
+    expect(hasSpinner()).toBe(true);
+  });
+
+  it('appends 6 at a time, 300 ms after the scroll reaches 80 %, until all 13 are shown', () => {
+    useCatalogue(javaSeeds(13));
+    openPage();
+    settle();
+    layOutTall();
+
+    scrollTo(0.79);
+    advance(1000);
+    expect(cardTitles()).toHaveLength(6);
+
+    scrollTo(0.8);
+    scrollTo(0.9);
+    advance(299);
+    expect(cardTitles()).toHaveLength(6);
+    advance(1);
+    expect(cardTitles()).toHaveLength(12);
+    expect(hasSpinner()).toBe(true);
+
+    scrollTo(1);
+    advance(300);
+    expect(cardTitles()).toEqual(javaSeeds(13).map((seed) => `Seed: ${seed.title}`));
+    expect(hasSpinner()).toBe(false);
+  });
+
+  it('builds only the new cards when it appends', () => {
+    useCatalogue(javaSeeds(13));
+    openPage();
+    settle();
+    layOutTall();
+    mockCardBuilds.length = 0;
+
+    scrollTo(1);
+    advance(300);
+    expect(mockCardBuilds).toEqual(['seed-6', 'seed-7', 'seed-8', 'seed-9', 'seed-10', 'seed-11']);
+  });
+
+  it('with exactly 6 matches shows no spinner and never appends', () => {
+    useCatalogue(javaSeeds(6));
+    openPage();
+    settle();
+    layOutTall();
+    expect(cardTitles()).toHaveLength(6);
+    expect(hasSpinner()).toBe(false);
+    scrollTo(1);
+    advance(1000);
+    expect(cardTitles()).toHaveLength(6);
+  });
+
+  it('leaves the list area empty when nothing matches', () => {
+    useCatalogue(javaSeeds(3, 'caves'));
+    openPage();
+    settle();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Villages' }));
+    settle();
+    expect(cardTitles()).toEqual([]);
+    expect(hasSpinner()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a category chip',
+      () => fireEvent.press(screen.getByRole('checkbox', { name: 'Caves' })),
+      ['java', 'caves', '1.21'],
+    ],
+    [
+      'the selected chip',
+      () => fireEvent.press(screen.getByRole('checkbox', { name: 'All' })),
+      ['java', 'all', '1.21'],
+    ],
+    [
+      'a version',
+      () => fireEvent.press(screen.getByRole('radio', { name: '1.20' })),
+      ['java', 'all', '1.20'],
+    ],
+  ])('reloads from the first page after %s', (_, choose, filter) => {
+    useCatalogue([
+      ...javaSeeds(13),
+      ...javaSeeds(8, 'caves').map((seed, i) =>
+        testSeed(100 + i, { category: 'caves', versions: ['1.21', '1.20'] }),
+      ),
+    ]);
+    openPage();
+    settle();
+    layOutTall();
+    scrollTo(1);
+    advance(300);
+    expect(cardTitles()).toHaveLength(12);
+
+    choose();
+    expect(hasSpinner()).toBe(true);
+    expect(cardTitles()).toEqual([]);
+    settle();
+    layOutTall();
+    expect(getSeeds.mock.calls.at(-1)).toEqual(filter);
+    const expected = SeedService.getSeeds(filter[0] as Edition, filter[1], filter[2]).slice(0, 6);
+    expect(cardTitles()).toEqual(expected.map((seed) => `Seed: ${seed.title}`));
+  });
+
+  it('lets the newer of two quick reloads decide the result, with one continuation', () => {
+    useCatalogue([testSeed(1, { category: 'villages' }), testSeed(2, { category: 'caves' })]);
+    openPage();
+    settle();
+    getSeeds.mockClear();
+
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Villages' }));
+    advance(100);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Caves' }));
+    settle();
+    expect(getSeeds.mock.calls).toEqual([[Edition.java, 'caves', '1.21']]);
+    expect(cardTitles()).toEqual(['Seed: Seed 2']);
+  });
+
+  it('leaves a closed page alone: no reload result, no append, no banner rebuild', () => {
+    useCatalogue(javaSeeds(13));
+    const first = openPage();
+    advance(100);
+    first.unmount();
+    advance(1000);
+    expect(getSeeds).not.toHaveBeenCalled();
+
+    const second = openPage();
+    settle();
+    layOutTall();
+    scrollTo(1);
+    mockCardBuilds.length = 0;
+    second.unmount();
+    advance(1000);
+    const banner = fake.banners.at(-1)!;
+    expect(() => banner.listener.onLoaded(banner)).not.toThrow();
+    expect(mockCardBuilds).toEqual([]);
+  });
+
+  it('on the Bedrock page has no version selector and no version filter', () => {
+    useCatalogue([testSeed(1, { versions: [] }), testSeed(2, { versions: ['1.21'] })]);
+    openPage(Edition.bedrock);
+    settle();
+    expect(screen.queryByRole('button', { name: /^Version/ })).toBeNull();
+    expect(getSeeds.mock.calls).toEqual([[Edition.bedrock, 'all', '1.21']]);
+    expect(cardTitles()).toEqual(['Seed: Seed 1']);
+  });
+
+  it('without any versions selects none: the selector reads "Version" and no Java seed matches', () => {
+    useCatalogue(javaSeeds(3), []);
+    openPage();
+    settle();
+    expect(screen.getByRole('button', { name: 'Version: Version' })).toBeTruthy();
+    expect(cardTitles()).toEqual([]);
+  });
+
+  it('lays out a 2-column grid of 16 : 9 cells in landscape under the 128-high header', () => {
+    setWindowSize(860, 412);
+    useCatalogue(javaSeeds(13));
+    openPage();
+    settle();
+    expect(list().props.numColumns).toBe(2);
+    const cellWidth = (860 - 32 - 10) / 2;
+    const card = screen.getAllByRole('button', { name: /^Seed: / })[0];
+    let cell = card.parent;
+    while (cell && StyleSheet.flatten(cell.props.style)?.width === undefined) cell = cell.parent;
+    expect(StyleSheet.flatten(cell?.props.style)).toMatchObject({
+      width: cellWidth,
+      height: (cellWidth * 9) / 16,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('seeds-list-area').props.style).top).toBe(128);
+  });
+
+  it('offers the interstitial when a card opens, then pushes the seed page', () => {
+    useCatalogue(javaSeeds(13));
+    openPage();
+    settle();
+    const interstitial = fake.interstitialLoads[0].fill();
+    fireEvent.press(screen.getAllByRole('button', { name: /^Seed: / })[0]);
+    expect(fake.interstitialShows).toEqual([interstitial]);
+    expect(mockPush).toHaveBeenCalledWith('seed', { seed: SeedService._seeds[0] });
+  });
+});

@@ -1,0 +1,87 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { brandPurple } from '../../../app_theme';
+import { renderInApp } from '../../testing/render_in_app';
+import { VersionSelectorWidget } from './version_selector_widget';
+
+// Put in as B, A, C: shown in that order, never sorted.
+const versions = new Map([
+  ['1.20', '1.20'],
+  ['1.18', '1.18'],
+  ['1.21', '1.21'],
+]);
+
+const rows = () =>
+  screen
+    .getAllByRole('radio')
+    .map((row) => [
+      row.props.accessibilityLabel,
+      row.props.accessibilityState?.checked ?? row.props['aria-checked'],
+    ]);
+
+describe('VersionSelectorWidget', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a held key', '1.18', 'Version: 1.18'],
+    ['a missing key', '9.9', 'Version: Version'],
+  ])('labels the control with the value of %s, or "Version"', (_, selected, label) => {
+    renderInApp(
+      <VersionSelectorWidget selectedVersion={selected} versions={versions} onVersionSelected={() => {}} />,
+    );
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('opens the sheet on a tap', () => {
+    const present = jest.spyOn(BottomSheetModal.prototype, 'present');
+    renderInApp(
+      <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
+    );
+    fireEvent.press(screen.getByRole('button'));
+    expect(present).toHaveBeenCalledTimes(1);
+  });
+
+  it("lists every version in the map's order with the selected one marked", () => {
+    renderInApp(
+      <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
+    );
+    expect(screen.getByText('Select Version')).toBeTruthy();
+    expect(rows()).toEqual([
+      ['1.20', false],
+      ['1.18', true],
+      ['1.21', false],
+    ]);
+    const selected = screen.getByRole('radio', { name: '1.18' });
+    expect(StyleSheet.flatten(selected.props.style).backgroundColor).toBe(`${brandPurple}33`);
+  });
+
+  it('marks no row for a missing key and offers no row for an empty map', () => {
+    const { unmount } = renderInApp(
+      <VersionSelectorWidget selectedVersion="9.9" versions={versions} onVersionSelected={() => {}} />,
+    );
+    expect(rows().some(([, checked]) => checked)).toBe(false);
+    unmount();
+    renderInApp(
+      <VersionSelectorWidget selectedVersion="" versions={new Map()} onVersionSelected={() => {}} />,
+    );
+    expect(screen.getByText('Select Version')).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Version: Version' })).toBeTruthy();
+  });
+
+  it.each(['1.21', '1.18'])('on a tap on row %s calls back with its key, then closes the sheet', (key) => {
+    const order: string[] = [];
+    jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => void order.push('dismiss'));
+    renderInApp(
+      <VersionSelectorWidget
+        selectedVersion="1.18"
+        versions={versions}
+        onVersionSelected={(picked) => order.push(`selected ${picked}`)}
+      />,
+    );
+    fireEvent.press(screen.getByRole('radio', { name: key }));
+    expect(order).toEqual([`selected ${key}`, 'dismiss']);
+  });
+});
