@@ -3,7 +3,7 @@ import { pino, type Logger } from 'pino';
 
 /**
  * Structured logs to standard error (standard output is the CLI's). Requests appear by method and
- * path only; addresses, headers and keys are never written.
+ * path only: the serializers leave out addresses and headers, and no key is ever passed to a log.
  */
 export function createLogger(level: string, stream: Writable = process.stderr): Logger {
   return pino(
@@ -12,10 +12,6 @@ export function createLogger(level: string, stream: Writable = process.stderr): 
       serializers: {
         req: (request: { method?: string; url?: string }) => ({ method: request.method, url: request.url }),
         err: pino.stdSerializers.err,
-      },
-      redact: {
-        paths: ['headers', '*.headers', 'ip', '*.ip', 'remoteAddress', '*.remoteAddress', 'clientHashKey'],
-        censor: '[redacted]',
       },
     },
     stream,

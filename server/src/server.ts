@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Catalogue } from './catalogue/types.ts';
 import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
@@ -13,7 +14,7 @@ import { baseUrlOf, type Settings } from './settings.ts';
 import { PostgresStore } from './store/postgres_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 import type { CatalogueStore } from './store/store.ts';
-import path from 'node:path';
+import { ThreadedSqliteStore } from './store/threaded_store.ts';
 
 export const SAMPLE_CATALOGUE_FILE = new URL('../data/catalogue.json', import.meta.url);
 
@@ -25,11 +26,17 @@ export function loadSampleCatalogue(): Catalogue {
   return result.catalogue;
 }
 
-/** The configured store, holding the sample catalogue if it held nothing yet. */
-export async function openCatalogueStore(settings: Settings): Promise<CatalogueStore> {
+/**
+ * The configured store, holding the sample catalogue if it held nothing yet. The server runs
+ * SQLite on a thread of its own (`threaded`); one-off commands need not.
+ */
+export async function openCatalogueStore(settings: Settings, threaded = false): Promise<CatalogueStore> {
+  const file = path.join(settings.dataDir, 'catalogue.db');
   const store = settings.databaseUrl
     ? await PostgresStore.open({ connectionString: settings.databaseUrl })
-    : SqliteStore.open(path.join(settings.dataDir, 'catalogue.db'));
+    : threaded
+      ? await ThreadedSqliteStore.open(file)
+      : SqliteStore.open(file);
   try {
     await store.fillIfNew(loadSampleCatalogue());
   } catch (error) {
@@ -58,7 +65,7 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: Settings, logger: FastifyBaseLogger): Promise<RunningServer> {
-  const store = await openCatalogueStore(settings);
+  const store = await openCatalogueStore(settings, true);
   try {
     const key = await clientHashKey(store, settings.clientHashKey);
     const recorder = new DownloadRecorder(store, key);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { loadSampleCatalogue } from '../server.ts';
-import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
+import { smallCatalogue } from '../testing/fixtures.ts';
 import { refusalOf, servedSeed } from './served.ts';
 import { KNOWN_CATEGORIES, type Catalogue } from './types.ts';
 import { formatProblem, validateCatalogue, type Problem } from './validate.ts';

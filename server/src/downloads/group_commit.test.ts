@@ -54,10 +54,13 @@ describe('group commit', () => {
 
   test('caps the batch size and drains everything', async () => {
     const batches: number[] = [];
-    const commits = new GroupCommit(async (items: number[]) => {
-      batches.push(items.length);
-      return items;
-    }, 4);
+    const commits = new GroupCommit(
+      async (items: number[]) => {
+        batches.push(items.length);
+        return items;
+      },
+      { maxBatch: 4 },
+    );
     const all = Array.from({ length: 10 }, (_, i) => commits.submit(i));
     await commits.drain();
     assert.deepEqual(batches, [4, 4, 2]);

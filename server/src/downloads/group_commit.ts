@@ -4,20 +4,33 @@ interface Pending<T, R> {
   reject: (error: unknown) => void;
 }
 
+export interface GroupCommitOptions {
+  /** Most items in one write. */
+  maxBatch?: number;
+  /** Writes under way at once; the next batch starts while earlier ones are still syncing. */
+  maxWrites?: number;
+}
+
 /**
- * Turns single submissions into batched writes: every submission that arrives while a write is under
- * way, or within the same turn of the event loop, goes into the next write. One write runs at a
- * time, so the cost of a durable commit is shared by everyone waiting for it.
+ * Turns single submissions into batched writes: everything that arrives within one turn of the
+ * event loop, or while the allowed writes are all under way, goes into the next write, so the cost
+ * of a durable commit is shared by everyone waiting for it.
  */
 export class GroupCommit<T, R> {
   private queue: Pending<T, R>[] = [];
-  private running: Promise<void> | undefined;
+  private writes = 0;
   private scheduled = false;
+  private idle: (() => void)[] = [];
+  private readonly maxBatch: number;
+  private readonly maxWrites: number;
 
   constructor(
     private readonly write: (items: T[]) => Promise<R[]>,
-    private readonly maxBatch = 2000,
-  ) {}
+    options: GroupCommitOptions = {},
+  ) {
+    this.maxBatch = options.maxBatch ?? 2000;
+    this.maxWrites = options.maxWrites ?? 1;
+  }
 
   /** Resolves with this item's result once its batch is committed; rejects if the batch failed. */
   submit(item: T): Promise<R> {
@@ -28,35 +41,40 @@ export class GroupCommit<T, R> {
   }
 
   /** Resolves when everything submitted so far is written (or has failed). */
-  async drain(): Promise<void> {
-    while (this.running || this.scheduled || this.queue.length > 0) {
-      if (!this.running && !this.scheduled) this.schedule();
-      await (this.running ?? new Promise<void>((resolve) => setImmediate(resolve)));
-    }
+  drain(): Promise<void> {
+    if (this.writes === 0 && !this.scheduled && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
   private schedule(): void {
-    if (this.running || this.scheduled) return;
+    if (this.scheduled || this.writes >= this.maxWrites) return;
     this.scheduled = true;
     // Let the rest of this I/O turn's requests join the batch.
     setImmediate(() => {
       this.scheduled = false;
-      this.running = this.flush().finally(() => {
-        this.running = undefined;
-        if (this.queue.length > 0) this.schedule();
-      });
+      const batch = this.queue.splice(0, this.maxBatch);
+      if (batch.length > 0) void this.flush(batch);
+      else this.settle();
     });
   }
 
-  private async flush(): Promise<void> {
-    const batch = this.queue.splice(0, this.maxBatch);
-    if (batch.length === 0) return;
+  private async flush(batch: Pending<T, R>[]): Promise<void> {
+    this.writes++;
     try {
       const results = await this.write(batch.map((pending) => pending.item));
       if (results.length !== batch.length) throw new Error('write returned a result per item');
       batch.forEach((pending, i) => pending.resolve(results[i]));
     } catch (error) {
       for (const pending of batch) pending.reject(error);
+    } finally {
+      this.writes--;
+      if (this.queue.length > 0) this.schedule();
+      else this.settle();
     }
+  }
+
+  private settle(): void {
+    if (this.writes > 0 || this.scheduled || this.queue.length > 0) return;
+    for (const resolve of this.idle.splice(0)) resolve();
   }
 }

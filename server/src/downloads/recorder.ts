@@ -1,24 +1,26 @@
 import type { CatalogueStore, DownloadMark, MarkOutcome } from '../store/store.ts';
-import { clientOnDay, utcDay } from './client_id.ts';
+import { ClientHasher, utcDay } from './client_id.ts';
 import { GroupCommit } from './group_commit.ts';
 
 /** Counts downloads through group commits; a count is durable when `record` resolves. */
 export class DownloadRecorder {
   private readonly commits: GroupCommit<DownloadMark, MarkOutcome>;
+  private readonly hasher: ClientHasher;
   private prunedBefore = '';
 
   constructor(
     private readonly store: CatalogueStore,
-    private readonly key: string,
-    private readonly now: () => Date = () => new Date(),
+    key: string,
+    private readonly now: () => number = Date.now,
   ) {
-    this.commits = new GroupCommit((marks) => this.store.recordDownloads(marks));
+    this.hasher = new ClientHasher(key);
+    this.commits = new GroupCommit((marks) => this.store.recordDownloads(marks), { maxWrites: 4 });
   }
 
-  async record(seedId: string, address: string): Promise<MarkOutcome> {
-    const day = utcDay(this.now());
+  record(seedId: string, address: string): Promise<MarkOutcome> {
+    const day = this.hasher.dayOf(this.now());
     this.pruneOnNewDay(day);
-    return this.commits.submit({ seedId, day, client: clientOnDay(this.key, address, day) });
+    return this.commits.submit({ seedId, day, client: this.hasher.clientOnDay(address, day) });
   }
 
   /** Waits for every submitted count to be written. */

@@ -1,0 +1,103 @@
+import { Worker } from 'node:worker_threads';
+import type { Catalogue } from '../catalogue/types.ts';
+import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
+
+type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
+
+export interface StoreCall {
+  id: number;
+  method: Method;
+  args: unknown[];
+}
+
+export type StoreReply = { id: number; value: unknown; error?: undefined } | { id: number; error: string };
+
+// The worker runs TypeScript: it registers tsx itself, as the main thread's hooks do not reach it.
+const BOOTSTRAP = `
+  const { workerData } = require('node:worker_threads');
+  import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry); });
+`;
+
+/** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
+export class ThreadedSqliteStore implements CatalogueStore {
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void }
+  >();
+  private nextId = 0;
+  private failure: Error | undefined;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: StoreReply) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.error !== undefined) waiting?.reject(new Error(reply.error));
+      else waiting?.resolve(reply.value);
+    });
+    const fail = (error: Error) => {
+      this.failure = error;
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('the store thread has stopped')));
+  }
+
+  static async open(file: string): Promise<ThreadedSqliteStore> {
+    const worker = new Worker(BOOTSTRAP, {
+      eval: true,
+      workerData: {
+        file,
+        tsx: import.meta.resolve('tsx/esm/api'),
+        entry: new URL('./sqlite_worker.ts', import.meta.url).href,
+      },
+    });
+    const store = new ThreadedSqliteStore(worker);
+    // The first answer proves the worker is up and the database open.
+    await store.changeToken();
+    return store;
+  }
+
+  private call<T>(method: Method, ...args: unknown[]): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, method, args } satisfies StoreCall);
+    });
+  }
+
+  fillIfNew(catalogue: Catalogue): Promise<boolean> {
+    return this.call('fillIfNew', catalogue);
+  }
+
+  readCatalogue(): Promise<Catalogue> {
+    return this.call('readCatalogue');
+  }
+
+  changeToken(): Promise<string> {
+    return this.call('changeToken');
+  }
+
+  replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
+    return this.call('replaceCatalogue', catalogue);
+  }
+
+  recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
+    return this.call('recordDownloads', marks);
+  }
+
+  pruneMarksBefore(day: string): Promise<void> {
+    return this.call('pruneMarksBefore', day);
+  }
+
+  sharedSecret(name: string, create: () => string): Promise<string> {
+    return this.call('sharedSecret', name, create());
+  }
+
+  async close(): Promise<void> {
+    if (!this.failure) await this.call('close');
+    this.worker.removeAllListeners('exit');
+    await this.worker.terminate();
+  }
+}
