@@ -1,0 +1,58 @@
+// Reading the /seeds reply at start: the app's own path (SeedService._fetchSeeds through the HTTP
+// adapter: body bytes, charset decoding, JSON, record reading, shuffle, featured first) against
+// bare TextDecoder + JSON.parse of the same 10,000-seed reply. A third side reads the same bytes
+// through a fetch Response first, to show what reading a body costs before the app does anything.
+// Run from the repository root: node --import tsx bench/catalogue_decode.mjs
+import { compare, report, sampleReplyBytes } from './catalogue_sample.mjs';
+
+const { SeedService } = await import('../app/src/services/seed_service.ts');
+
+const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
+const TARGET = 1.3;
+
+const bytes = sampleReplyBytes(SEEDS);
+const headers = { 'content-type': 'application/json; charset=utf-8' };
+globalThis.fetch = async () => new Response(bytes, { headers });
+
+// The measured path must really read the whole catalogue, featured seeds first.
+await SeedService._fetchSeeds();
+const read = SeedService._seeds;
+if (read.length !== SEEDS || read.findIndex((s) => !s.featured) < read.findLastIndex((s) => s.featured)) {
+  throw new Error(`the app read ${read.length} seeds, not ${SEEDS} with the featured ones first`);
+}
+
+let checksum = 0;
+const result = await compare({
+  rounds: ROUNDS,
+  reset: () => {
+    SeedService._seeds = [];
+  },
+  sides: {
+    app: async () => {
+      await SeedService._fetchSeeds();
+      checksum += SeedService._seeds.length;
+    },
+    bare: () => {
+      checksum += JSON.parse(new TextDecoder().decode(bytes)).length;
+    },
+    bareFromResponse: async () => {
+      const body = new Uint8Array(await new Response(bytes, { headers }).arrayBuffer());
+      checksum += JSON.parse(new TextDecoder().decode(body)).length;
+    },
+  },
+});
+
+const mb = (bytes.length / 1e6).toFixed(1);
+report({
+  title: `Catalogue decode: ${SEEDS.toLocaleString('en-US')} seeds, ${mb} MB of UTF-8, ${ROUNDS} rounds (checksum ${checksum})`,
+  result,
+  labels: {
+    app: 'SeedService._fetchSeeds (app path)',
+    bare: 'TextDecoder.decode + JSON.parse',
+    bareFromResponse: 'Response.arrayBuffer + TextDecoder + JSON.parse',
+  },
+  baseline: 'bare',
+  target: { side: 'app', max: TARGET },
+  informational: [{ side: 'bareFromResponse', note: 'reading the body through a Response alone' }],
+});

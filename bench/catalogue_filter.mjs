@@ -1,0 +1,68 @@
+// The seeds page's query: SeedService.getSeeds(edition, category, version) over a 10,000-seed
+// catalogue against a bare loop with the same conditions over the same array.
+// Run from the repository root: node --import tsx bench/catalogue_filter.mjs
+import { compare, report, sampleReplyBytes } from './catalogue_sample.mjs';
+
+const { SeedService } = await import('../app/src/services/seed_service.ts');
+const { Edition } = await import('../app/src/data/seed.ts');
+
+const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
+const TARGET = 1.2;
+
+// The catalogue as the app holds it after start: read, shuffled and featured first by the service.
+const bytes = sampleReplyBytes(SEEDS);
+globalThis.fetch = async () =>
+  new Response(bytes, { headers: { 'content-type': 'application/json; charset=utf-8' } });
+await SeedService._fetchSeeds();
+const seeds = SeedService._seeds;
+
+// What the seeds page asks for: its first version with "all", a category with a version, and Bedrock.
+const queries = [
+  [Edition.java, 'all', '1.21.4'],
+  [Edition.java, 'villages', '1.20.4'],
+  [Edition.java, 'islands', '1.18.2'],
+  [Edition.bedrock, 'all', ''],
+  [Edition.bedrock, 'caves', ''],
+];
+
+function bareFilter(edition, category, version) {
+  const out = [];
+  for (let i = 0; i < seeds.length; i++) {
+    const seed = seeds[i];
+    if (seed.edition !== edition) continue;
+    if (edition !== Edition.bedrock && !seed.versions.includes(version)) continue;
+    if (category !== 'all' && seed.category !== category) continue;
+    out.push(seed);
+  }
+  return out;
+}
+
+for (const query of queries) {
+  const [app, bare] = [SeedService.getSeeds(...query), bareFilter(...query)];
+  if (app.length !== bare.length || app.some((seed, i) => seed !== bare[i]) || app.length === 0) {
+    throw new Error(`getSeeds(${query.join(', ')}) and the bare loop disagree`);
+  }
+}
+
+let checksum = 0;
+const result = await compare({
+  rounds: ROUNDS,
+  repeat: 40,
+  sides: {
+    app: () => {
+      for (const query of queries) checksum += SeedService.getSeeds(...query).length;
+    },
+    bare: () => {
+      for (const query of queries) checksum += bareFilter(...query).length;
+    },
+  },
+});
+
+report({
+  title: `Catalogue filter: ${SEEDS.toLocaleString('en-US')} seeds, ${queries.length} queries per call, ${ROUNDS} rounds (checksum ${checksum})`,
+  result,
+  labels: { app: 'SeedService.getSeeds (app path)', bare: 'bare filter loop' },
+  baseline: 'bare',
+  target: { side: 'app', max: TARGET },
+});
