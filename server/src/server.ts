@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import type { Catalogue } from './catalogue/types.ts';
 import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
 import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
@@ -64,7 +65,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings, logger: FastifyBaseLogger): Promise<RunningServer> {
+export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
   const store = await openCatalogueStore(settings, true);
   try {
     const key = await clientHashKey(store, settings.clientHashKey);

@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import type { Logger } from 'pino';
 import Fastify, {
-  LogController,
   type FastifyBaseLogger,
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -23,7 +24,7 @@ export interface AppOptions {
   imagesDir: string;
   trustProxy: Settings['trustProxy'];
   corsOrigin: Settings['corsOrigin'];
-  logger: FastifyBaseLogger;
+  logger: Logger;
   /** Renders sample pictures on their first request. */
   pictures?: SamplePictures;
 }
@@ -61,9 +62,14 @@ const VERSIONED_NAME = /\.[0-9a-f]{8,}\.[a-z0-9]+$/i;
 
 /** One debug line per finished request, by method and path: never an address or a header. */
 class RequestLog extends LogController {
+  constructor(private readonly enabled: () => boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (!this.enabled()) return;
     reply.log.debug(
       {
         method: request.method,
@@ -90,15 +96,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(options.trustProxy),
     bodyLimit: 1024,
     onConstructorPoisoning: 'error',
-    logController: new RequestLog(),
+    logController: new RequestLog(() => options.logger.isLevelEnabled('debug')),
     ajv: { customOptions: { coerceTypes: false } },
-    loggerInstance: options.logger,
+    loggerInstance: options.logger as FastifyBaseLogger,
+    // A child logger per request costs more than the whole reply of a GET; error logs name the
+    // request themselves.
+    childLoggerFactory: (logger) => logger,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
-      request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+      request.log.error(
+        { err: error, reqId: request.id, method: request.method, url: request.url },
+        'request failed',
+      );
       return reply.code(500).send({ error: 'Internal error' });
     }
     const first = error.validation?.[0];
@@ -122,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const fromSnapshot =
     (pick: (snapshot: CatalogueSnapshot) => PreparedReply) =>
-    (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+    (request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined => {
       const snapshot = snapshots.current;
       if (snapshot) {
         sendPrepared(request, reply, pick(snapshot));

@@ -14,6 +14,10 @@ type Encoding = 'br' | 'gzip' | 'identity';
 interface Variant {
   body: Buffer;
   etag: string;
+  /** Every header of a 200 but those set per request (CORS), as a flat name, value list built once. */
+  headers: string[];
+  /** The same for a 304, which carries no body headers. */
+  notModified: string[];
 }
 
 /** A reply serialised, hashed and compressed once, then sent as is to every client. */
@@ -30,9 +34,16 @@ export async function prepareJson(value: unknown): Promise<PreparedReply> {
   return prepare(Buffer.from(JSON.stringify(value), 'utf8'), JSON_TYPE);
 }
 
+function variant(body: Buffer, etag: string, contentType: string, encoding?: Encoding): Variant {
+  const notModified = ['etag', etag, 'vary', 'accept-encoding', 'cache-control', 'no-cache'];
+  const headers = [...notModified, 'content-type', contentType, 'content-length', String(body.length)];
+  if (encoding) headers.push('content-encoding', encoding);
+  return { body, etag, headers, notModified };
+}
+
 export async function prepare(body: Buffer, contentType: string): Promise<PreparedReply> {
   const hash = createHash('sha256').update(contentType).update(body).digest('base64url').slice(0, 27);
-  const identity = { body, etag: `"${hash}"` };
+  const identity = variant(body, `"${hash}"`, contentType);
   let br: Variant | undefined;
   let gz: Variant | undefined;
   if (body.length >= MIN_COMPRESS_BYTES) {
@@ -46,8 +57,8 @@ export async function prepare(body: Buffer, contentType: string): Promise<Prepar
       gzipAsync(body, { level: 9 }),
     ]);
     // Each encoding is a representation of its own and so gets its own strong tag.
-    if (brBody.length < body.length) br = { body: brBody, etag: `"${hash}-br"` };
-    if (gzBody.length < body.length) gz = { body: gzBody, etag: `"${hash}-gz"` };
+    if (brBody.length < body.length) br = variant(brBody, `"${hash}-br"`, contentType, 'br');
+    if (gzBody.length < body.length) gz = variant(gzBody, `"${hash}-gz"`, contentType, 'gzip');
   }
   const variants = { identity, br, gzip: gz };
   const etags = new Set([identity.etag, br?.etag, gz?.etag].filter((tag): tag is string => !!tag));
@@ -75,20 +86,32 @@ function matches(ifNoneMatch: string, etags: Set<string>): boolean {
   return ifNoneMatch.split(',').some((tag) => etags.has(tag.trim().replace(/^W\//, '')));
 }
 
-export function sendPrepared(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  prepared: PreparedReply,
-): FastifyReply {
+/**
+ * Writes the prepared bytes straight to the socket. The reply is hijacked: Fastify's send pipeline
+ * has nothing left to do for bytes that are final, and skipping it is what keeps this route close
+ * to a bare HTTP server. Headers set earlier in the request (CORS) are kept.
+ */
+export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): void {
   const encoding = encodingFor(request.headers['accept-encoding']);
   const variant = prepared.variants[encoding] ?? prepared.variants.identity;
-  reply
-    .header('content-type', prepared.contentType)
-    .header('cache-control', 'no-cache')
-    .header('vary', 'accept-encoding')
-    .header('etag', variant.etag);
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch && matches(ifNoneMatch, prepared.etags)) return reply.code(304).send();
-  if (variant !== prepared.variants.identity) reply.header('content-encoding', encoding);
-  return reply.send(variant.body);
+  const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, prepared.etags);
+  const headers = withEarlyHeaders(notModified ? variant.notModified : variant.headers, reply.getHeaders());
+  reply.hijack();
+  reply.raw.writeHead(notModified ? 304 : 200, headers);
+  reply.raw.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
+}
+
+function withEarlyHeaders(
+  prepared: string[],
+  early: Record<string, string | number | string[] | undefined>,
+): string[] {
+  let headers = prepared;
+  for (const name in early) {
+    const value = early[name];
+    if (value === undefined) continue;
+    if (headers === prepared) headers = prepared.slice();
+    for (const item of Array.isArray(value) ? value : [value]) headers.push(name, String(item));
+  }
+  return headers;
 }
