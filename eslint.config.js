@@ -3,7 +3,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const platformSdkMessage = 'Platform SDKs live behind app/src/core/platform/ adapters; import the adapter instead.';
+const platformSdkMessage =
+  'Platform SDKs live behind app/src/core/platform/ adapters; import the adapter instead.';
 
 module.exports = defineConfig([
   expoConfig,
