@@ -144,6 +144,9 @@ for (const { name, encoding, contentType, title, fails } of charsetCases) {
       const catalogue = await readCatalogue(page);
       const titles = catalogue.seeds.map((seed) => seed.title).sort();
       assert.deepEqual(titles, [`${title} village`, 'Seed number 2']);
+      // And the user reads it so: seed 1 is a Bedrock seed.
+      await page.getByRole('button', { name: 'Bedrock / PE', exact: true }).click();
+      await page.getByText(`${title} village`, { exact: true }).waitFor();
     });
   });
 }

@@ -1,0 +1,45 @@
+// The real catalogue server for a journey: its own process on a free loopback port, with a fresh
+// embedded database filled from the sample catalogue, removed again on stop.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Resolves with `{ url, stop() }` once the server prints its listening line. */
+export async function startCatalogueServer(env = {}) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'loamlore-e2e-server-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'serve'], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`catalogue server did not start:\n${errors}`)), 20_000);
+      child.once('exit', (code) => reject(new Error(`catalogue server exited with ${code}:\n${errors}`)));
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        const match = /^Catalogue API listening on (\S+)$/.exec(line);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+    });
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
