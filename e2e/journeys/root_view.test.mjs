@@ -96,12 +96,18 @@ test('tiles: stacked in portrait, side by side in landscape; turning the screen 
   });
 });
 
-test('tiles: each opens its seeds page and logs its event; back returns to the tiles', async (t) => {
-  await open(t, {}, async ({ page, texts, waitForConsole }) => {
-    for (const [label, key] of [
-      ['Java', 'java'],
-      ['Bedrock / PE', 'bedrock'],
+test('tiles: each opens its seeds page and logs its event, even without its picture; back returns', async (t) => {
+  // Neither edition picture can be fetched: the tiles keep their colours and still work.
+  const missing = { failTimes: Infinity, failStatus: 404 };
+  const scenario = { '/images/platform_java.jpg': missing, '/images/platform_bedrock.jpg': { ...missing } };
+  await open(t, { scenario }, async ({ page, texts, waitForConsole }, api) => {
+    for (const [label, key, colour] of [
+      ['Java', 'java', '#795548'],
+      ['Bedrock / PE', 'bedrock', '#4CAF50'],
     ]) {
+      await tile(page, label).waitFor();
+      assert.ok(api.hits[`/images/platform_${key}.jpg`] >= 1, `the ${key} picture was asked for`);
+      assert.equal(await backgroundBehind(tile(page, label)), colour);
       await tile(page, label).click();
       await page.getByRole('heading', { name: `${label} Seeds`, exact: true }).waitFor();
       await waitForConsole(`analytics: platform_${key}`);
@@ -119,7 +125,12 @@ test('tiles: each opens its seeds page and logs its event; back returns to the t
 
 test('bottom bar: "Settings" then "Seeds" shows the tiles again, under the same app bar', async (t) => {
   await open(t, {}, async ({ page }) => {
-    const selected = async (name) => (await tab(page, name).getAttribute('aria-selected')) === 'true';
+    const selected = async (name) => {
+      const current = (await tab(page, name).getAttribute('aria-selected')) === 'true';
+      const size = await tabLabel(page, name).evaluate((label) => getComputedStyle(label).fontSize);
+      assert.equal(size, current ? '14px' : '12px', `label size of ${name}`);
+      return current;
+    };
     const title = page.getByRole('heading', { name: 'Loamlore', exact: true });
     await tile(page, 'Java').waitFor();
     assert.ok(await selected('Seeds'));

@@ -41,6 +41,7 @@ test('launch: splash with icon and animation, then the root view; one screen vie
 
     await expectRootView(page);
     assert.equal(await icon.count(), 0, 'the splash screen has left');
+    assert.equal(await page.title(), 'Loamlore');
     for (const name of lists) await waitForConsole(`Successfully loaded ${name} after 1 attempts`);
     assert.deepEqual(texts(/^Attempt /), []);
     assert.deepEqual(
