@@ -31,30 +31,39 @@ async function expectRootView(page) {
 }
 
 test('launch: splash with icon and animation, then the root view; one screen view for "/"', async (t) => {
-  await open(t, { scenario: allLists({ delayMs: 1500 }) }, async ({ page, texts, waitForConsole }, api) => {
-    const { icon, animation } = splash(page);
-    await icon.waitFor();
-    await animation.waitFor();
-    assert.ok(await loaded(icon), 'the app icon is drawn');
-    assert.ok(await loaded(animation), 'the loading animation is drawn');
-    assert.equal(await page.getByRole('button', { name: 'Java', exact: true }).count(), 0);
+  await open(
+    t,
+    { scenario: allLists({ delayMs: 1500 }) },
+    async ({ page, texts, waitForConsole, apiRequests }, api) => {
+      const { icon, animation } = splash(page);
+      await icon.waitFor();
+      await animation.waitFor();
+      assert.ok(await loaded(icon), 'the app icon is drawn');
+      assert.ok(await loaded(animation), 'the loading animation is drawn');
+      assert.equal(await page.getByRole('button', { name: 'Java', exact: true }).count(), 0);
 
-    await expectRootView(page);
-    assert.equal(await icon.count(), 0, 'the splash screen has left');
-    assert.equal(await page.title(), 'Loamlore');
-    for (const name of lists) await waitForConsole(`Successfully loaded ${name} after 1 attempts`);
-    assert.deepEqual(texts(/^Attempt /), []);
-    assert.deepEqual(
-      ['/seeds', '/categories', '/versions'].map((path) => api.hits[path]),
-      [1, 1, 1],
-      'each list is fetched once',
-    );
+      await expectRootView(page);
+      assert.equal(await icon.count(), 0, 'the splash screen has left');
+      assert.equal(await page.title(), 'Loamlore');
+      for (const name of lists) await waitForConsole(`Successfully loaded ${name} after 1 attempts`);
+      assert.deepEqual(texts(/^Attempt /), []);
+      assert.deepEqual(
+        ['/seeds', '/categories', '/versions'].map((path) => api.hits[path]),
+        [1, 1, 1],
+        'each list is fetched once',
+      );
+      // All three requests go out before the first (1.5 s late) reply is in.
+      const listPaths = ['/seeds', '/categories', '/versions'];
+      const starts = apiRequests.filter((r) => listPaths.includes(r.path)).map((r) => r.at);
+      assert.equal(starts.length, 3);
+      assert.ok(Math.max(...starts) - Math.min(...starts) < 1000, `requests at ${starts} ms`);
 
-    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
-    await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
-    await page.getByRole('button', { name: 'Java', exact: true }).waitFor();
-    assert.deepEqual(texts(/^analytics: screen_view/), ['analytics: screen_view /']);
-  });
+      await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+      await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
+      await page.getByRole('button', { name: 'Java', exact: true }).waitFor();
+      assert.deepEqual(texts(/^analytics: screen_view/), ['analytics: screen_view /']);
+    },
+  );
 });
 
 test('splash layout: icon, gap and animation follow the screen shape; turning it keeps the load going', async (t) => {
