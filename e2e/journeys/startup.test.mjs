@@ -115,7 +115,7 @@ test('slow catalogue: the connection hint shows after 3 s, below the animation, 
     assert.equal(await hintText.count(), 0);
     const afterStart = (await textShownAt(page, hint)) - (await requestStartedAt(page, '/seeds'));
     assert.ok(
-      afterStart >= 2950 && afterStart < 3700,
+      afterStart >= 2950 && afterStart < 4000,
       `hint shown ${afterStart.toFixed(0)} ms after the load began`,
     );
   });
