@@ -10,8 +10,8 @@ import autocannon from 'autocannon';
 import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
 
 const SEEDS = 1000;
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const TARGET = 0.9;
 
@@ -133,7 +133,11 @@ try {
       }
     }
     const mean = (list, key) => list.reduce((sum, run) => sum + run[key], 0) / list.length;
-    const ratio = mean(ours, 'rps') / mean(base, 'rps');
+    // The median of the per-round ratios: load from elsewhere on the machine shifts both sides of
+    // a round alike, but can swing the means.
+    const ratios = ours.map((run, i) => run.rps / base[i].rps).sort((a, b) => a - b);
+    const ratio =
+      (ratios[Math.floor((ratios.length - 1) / 2)] + ratios[Math.ceil((ratios.length - 1) / 2)]) / 2;
     const perReply = (list) => fmt(mean(list, 'bytes') / mean(list, 'rps') / 1024);
     worst = Math.min(worst, ratio);
     console.log(`  ${encoding ?? 'identity'} (${fmt(size / 1024)} KiB per reply)`);
@@ -143,7 +147,9 @@ try {
     console.log(
       `    bare node:http:    ${fmt(mean(base, 'rps'))} req/s (${perReply(base)} KiB/reply on the wire)`,
     );
-    console.log(`    ratio:             ${ratio.toFixed(2)}x (target >= ${TARGET}x)`);
+    console.log(
+      `    ratio:             ${ratio.toFixed(2)}x median of rounds ${ratios.map((r) => r.toFixed(2)).join(' ')} (target >= ${TARGET}x)`,
+    );
   }
   if (worst < TARGET) process.exitCode = 1;
 } finally {

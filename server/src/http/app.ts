@@ -82,6 +82,21 @@ class RequestLog extends LogController {
   }
 }
 
+const NO_HEADERS: readonly string[] = [];
+
+/** The CORS response header of a simple GET, as a name, value list, for the request's Origin. */
+function corsHeaderFor(setting: Settings['corsOrigin']): (origin: string | undefined) => readonly string[] {
+  if (setting === '*') {
+    const any = ['access-control-allow-origin', '*'];
+    return () => any;
+  }
+  const allowed = new Set(setting);
+  return (origin) =>
+    origin !== undefined && allowed.has(origin)
+      ? ['access-control-allow-origin', origin, 'vary', 'origin']
+      : NO_HEADERS;
+}
+
 /** A hop count trusts that many proxies nearest to the server. */
 function trustProxyOption(
   setting: Settings['trustProxy'],
@@ -125,22 +140,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  await app.register(cors, {
-    origin: options.corsOrigin,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 86_400,
-  });
-
+  // The catalogue replies bypass hooks and set their own CORS header; everything else gets it
+  // from the CORS plugin, which also answers preflights.
+  const allowOrigin = corsHeaderFor(options.corsOrigin);
   const fromSnapshot =
     (pick: (snapshot: CatalogueSnapshot) => PreparedReply) =>
     (request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined => {
       const snapshot = snapshots.current;
+      const cors = allowOrigin(request.headers.origin);
       if (snapshot) {
-        sendPrepared(request, reply, pick(snapshot));
+        sendPrepared(request, reply, pick(snapshot), cors);
         return undefined;
       }
-      return snapshots.ready().then((first) => sendPrepared(request, reply, pick(first)));
+      return snapshots.ready().then((first) => sendPrepared(request, reply, pick(first), cors));
     };
   app.get(
     '/versions',
@@ -155,47 +167,57 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fromSnapshot((s) => s.seeds),
   );
 
-  app.post<{ Body: InteractionBody }>(
-    '/seeds/interaction',
-    { schema: { body: interactionSchema, response: { '4xx': errorReplySchema } } },
-    async (request, reply) => {
-      const outcome = await recorder.record(request.body.seedId, request.ip);
-      if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
-      // The same reply whether it counted or repeated: a script learns nothing from it.
-      return reply.code(204).send();
-    },
-  );
+  await app.register(async (api) => {
+    await api.register(cors, {
+      origin: options.corsOrigin,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 86_400,
+    });
 
-  app.get('/discord/members/online', async (_request, reply) => {
-    const count = await onlineCount.current();
-    return reply
-      .header('content-type', 'text/plain; charset=utf-8')
-      .header('cache-control', 'public, max-age=60')
-      .send(String(count));
-  });
-
-  app.get('/healthz', async (_request, reply) => {
-    const fresh = snapshots.current && Date.now() - snapshots.lastSuccess < 3 * snapshots.intervalMs + 5_000;
-    return reply.code(fresh ? 200 : 503).send({ status: fresh ? 'ok' : 'unavailable' });
-  });
-
-  await app.register(async (images) => {
-    const { pictures } = options;
-    if (pictures) images.addHook('onRequest', async (request) => pictures.ensureForUrl(request.url));
-    await images.register(fastifyStatic, {
-      root: options.imagesDir,
-      prefix: '/images/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        reply.header(
-          'cache-control',
-          VERSIONED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
-        );
+    api.post<{ Body: InteractionBody }>(
+      '/seeds/interaction',
+      { schema: { body: interactionSchema, response: { '4xx': errorReplySchema } } },
+      async (request, reply) => {
+        const outcome = await recorder.record(request.body.seedId, request.ip);
+        if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
+        // The same reply whether it counted or repeated: a script learns nothing from it.
+        return reply.code(204).send();
       },
+    );
+
+    api.get('/discord/members/online', async (_request, reply) => {
+      const count = await onlineCount.current();
+      return reply
+        .header('content-type', 'text/plain; charset=utf-8')
+        .header('cache-control', 'public, max-age=60')
+        .send(String(count));
+    });
+
+    api.get('/healthz', async (_request, reply) => {
+      const fresh =
+        snapshots.current && Date.now() - snapshots.lastSuccess < 3 * snapshots.intervalMs + 5_000;
+      return reply.code(fresh ? 200 : 503).send({ status: fresh ? 'ok' : 'unavailable' });
+    });
+
+    await api.register(async (images) => {
+      const { pictures } = options;
+      if (pictures) images.addHook('onRequest', async (request) => pictures.ensureForUrl(request.url));
+      await images.register(fastifyStatic, {
+        root: options.imagesDir,
+        prefix: '/images/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        cacheControl: false,
+        setHeaders(reply, filePath) {
+          reply.header(
+            'cache-control',
+            VERSIONED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+          );
+        },
+      });
     });
   });
 

@@ -69,6 +69,24 @@ describe('CORS for the web app', () => {
   });
 });
 
+describe('CORS limited to listed origins', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({ corsOrigin: ['http://127.0.0.1:8081'] });
+  });
+  after(() => t.close());
+
+  for (const url of ['/seeds', '/discord/members/online']) {
+    test(`${url} names only a listed origin`, async () => {
+      const listed = await t.app.inject({ method: 'GET', url, headers: { origin: 'http://127.0.0.1:8081' } });
+      assert.equal(listed.headers['access-control-allow-origin'], 'http://127.0.0.1:8081');
+      assert.match(String(listed.headers.vary), /origin/i);
+      const other = await t.app.inject({ method: 'GET', url, headers: { origin: 'http://127.0.0.1:9999' } });
+      assert.equal(other.headers['access-control-allow-origin'], undefined);
+    });
+  }
+});
+
 describe('pictures', () => {
   let t: TestApp;
   before(async () => {

@@ -89,29 +89,20 @@ function matches(ifNoneMatch: string, etags: Set<string>): boolean {
 /**
  * Writes the prepared bytes straight to the socket. The reply is hijacked: Fastify's send pipeline
  * has nothing left to do for bytes that are final, and skipping it is what keeps this route close
- * to a bare HTTP server. Headers set earlier in the request (CORS) are kept.
+ * to a bare HTTP server. `extra` holds further headers as a name, value list.
  */
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): void {
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  prepared: PreparedReply,
+  extra: readonly string[] = [],
+): void {
   const encoding = encodingFor(request.headers['accept-encoding']);
   const variant = prepared.variants[encoding] ?? prepared.variants.identity;
   const ifNoneMatch = request.headers['if-none-match'];
   const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, prepared.etags);
-  const headers = withEarlyHeaders(notModified ? variant.notModified : variant.headers, reply.getHeaders());
+  const headers = notModified ? variant.notModified : variant.headers;
   reply.hijack();
-  reply.raw.writeHead(notModified ? 304 : 200, headers);
+  reply.raw.writeHead(notModified ? 304 : 200, extra.length > 0 ? [...headers, ...extra] : headers);
   reply.raw.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
-}
-
-function withEarlyHeaders(
-  prepared: string[],
-  early: Record<string, string | number | string[] | undefined>,
-): string[] {
-  let headers = prepared;
-  for (const name in early) {
-    const value = early[name];
-    if (value === undefined) continue;
-    if (headers === prepared) headers = prepared.slice();
-    for (const item of Array.isArray(value) ? value : [value]) headers.push(name, String(item));
-  }
-  return headers;
 }

@@ -32,6 +32,7 @@ export interface TestApp {
 export interface TestAppOptions {
   catalogue?: Catalogue;
   trustProxy?: Settings['trustProxy'];
+  corsOrigin?: Settings['corsOrigin'];
   onlineCount?: OnlineCount;
   /** Wraps the real store, e.g. to make it fail. */
   wrapStore?: (store: CatalogueStore) => CatalogueStore;
@@ -64,7 +65,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     imagesDir,
     pictures: options.pictures?.(imagesDir),
     trustProxy: options.trustProxy ?? false,
-    corsOrigin: '*',
+    corsOrigin: options.corsOrigin ?? '*',
     logger,
   });
   await snapshots.start(BASE_URL);
