@@ -50,9 +50,15 @@ function postLoad(server: ServerProcess, clients: number): Load {
 }
 
 const total = (counts: Map<string, number>) => [...counts.values()].reduce((a, b) => a + b, 0);
-const until = (check: () => boolean) =>
-  new Promise<void>((resolve) => {
-    const poll = setInterval(() => check() && (clearInterval(poll), resolve()), 5);
+const until = (check: () => boolean, what: string) =>
+  new Promise<void>((resolve, reject) => {
+    const deadline = Date.now() + 30_000;
+    const poll = setInterval(() => {
+      if (check()) resolve();
+      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else return;
+      clearInterval(poll);
+    }, 5);
   });
 
 async function downloadsAfterRestart(dataDir: string): Promise<Map<string, number>> {
@@ -78,18 +84,29 @@ function assertCounts(counts: Map<string, number>, load: Load): void {
 
 describe('a server process under download load', { timeout: 60_000 }, () => {
   const dirs: string[] = [];
+  const servers: ServerProcess[] = [];
+  const start = async (env: Record<string, string>) => {
+    const server = await startServerProcess(env);
+    servers.push(server);
+    return server;
+  };
   const dataDir = () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-crash-'));
     dirs.push(dir);
     return dir;
   };
-  after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  after(() => {
+    // A failed test must not leave its server running.
+    for (const server of servers)
+      if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+    dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  });
 
   test('keeps every acknowledged count through kill -9', async () => {
     const dir = dataDir();
-    const server = await startServerProcess({ DATA_DIR: dir, TRUST_PROXY: 'true' });
+    const server = await start({ DATA_DIR: dir, TRUST_PROXY: 'true' });
     const load = postLoad(server, 32);
-    await until(() => total(load.acknowledged) >= 2000);
+    await until(() => total(load.acknowledged) >= 2000, '2000 acknowledged downloads');
     server.child.kill('SIGKILL');
     assert.equal(await server.exited, 'SIGKILL');
     load.stop();
@@ -99,9 +116,9 @@ describe('a server process under download load', { timeout: 60_000 }, () => {
 
   test('writes every acknowledged count when stopped with SIGTERM, and exits cleanly', async () => {
     const dir = dataDir();
-    const server = await startServerProcess({ DATA_DIR: dir, TRUST_PROXY: 'true' });
+    const server = await start({ DATA_DIR: dir, TRUST_PROXY: 'true' });
     const load = postLoad(server, 32);
-    await until(() => total(load.acknowledged) >= 1000);
+    await until(() => total(load.acknowledged) >= 1000, '1000 acknowledged downloads');
     server.child.kill('SIGTERM');
     assert.equal(await server.exited, 0);
     load.stop();
