@@ -13,7 +13,13 @@ const TARGET = 1.3;
 
 const bytes = sampleReplyBytes(SEEDS);
 const headers = { 'content-type': 'application/json; charset=utf-8' };
-globalThis.fetch = async () => new Response(bytes, { headers });
+// The reply is handed over as it arrived, without a copy: the network read is no part of either side.
+const arrived = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+globalThis.fetch = async () => ({
+  status: 200,
+  headers: { get: (name) => headers[name.toLowerCase()] ?? null },
+  arrayBuffer: async () => arrived,
+});
 
 // The measured path must really read the whole catalogue, featured seeds first.
 await SeedService._fetchSeeds();
