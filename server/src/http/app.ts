@@ -3,8 +3,6 @@ import fastifyStatic from '@fastify/static';
 import type { Logger } from 'pino';
 import Fastify, {
   type FastifyBaseLogger,
-  LogController,
-  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -14,7 +12,10 @@ import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
 import type { Settings } from '../settings.ts';
+import { corsHeaderFor } from './cors.ts';
+import { handleErrors } from './errors.ts';
 import { sendPrepared, type PreparedReply } from './prepared.ts';
+import { RequestLog } from './request_log.ts';
 import type { CatalogueSnapshot, SnapshotKeeper } from './snapshots.ts';
 
 export interface AppOptions {
@@ -48,54 +49,8 @@ const errorReplySchema = {
   properties: { error: { type: 'string' } },
 } as const;
 
-// Fixed texts only: nothing a parser or the store says ever reaches a client.
-const CLIENT_ERRORS: Record<number, string> = {
-  400: 'Bad request',
-  404: 'Not found',
-  405: 'Method not allowed',
-  413: 'Request body is too large',
-  415: 'Content-Type must be application/json',
-};
-
 // Names of pictures whose content never changes under the same name: "name.0123abcd.jpg".
 const VERSIONED_NAME = /\.[0-9a-f]{8,}\.[a-z0-9]+$/i;
-
-/** One debug line per finished request, by method and path: never an address or a header. */
-class RequestLog extends LogController {
-  constructor(private readonly enabled: () => boolean) {
-    super();
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    if (!this.enabled()) return;
-    reply.log.debug(
-      {
-        method: request.method,
-        url: request.url,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      error ? 'request errored' : 'request completed',
-    );
-  }
-}
-
-const NO_HEADERS: readonly string[] = [];
-
-/** The CORS response header of a simple GET, as a name, value list, for the request's Origin. */
-function corsHeaderFor(setting: Settings['corsOrigin']): (origin: string | undefined) => readonly string[] {
-  if (setting === '*') {
-    const any = ['access-control-allow-origin', '*'];
-    return () => any;
-  }
-  const allowed = new Set(setting);
-  return (origin) =>
-    origin !== undefined && allowed.has(origin)
-      ? ['access-control-allow-origin', origin, 'vary', 'origin']
-      : NO_HEADERS;
-}
 
 /** A hop count trusts that many proxies nearest to the server. */
 function trustProxyOption(
@@ -119,26 +74,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status < 400 || status >= 500) {
-      request.log.error(
-        { err: error, reqId: request.id, method: request.method, url: request.url },
-        'request failed',
-      );
-      return reply.code(500).send({ error: 'Internal error' });
-    }
-    const first = error.validation?.[0];
-    const detail = first
-      ? `${first.instancePath.slice(1) || 'body'} ${first.message ?? 'is invalid'}`
-      : undefined;
-    return reply
-      .code(status)
-      .send({ error: detail ? `Invalid request: ${detail}` : (CLIENT_ERRORS[status] ?? 'Bad request') });
-  });
+  handleErrors(app);
   // JSON is the only body this API reads; anything else is refused before parsing.
   app.removeContentTypeParser('text/plain');
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
   // The catalogue replies bypass hooks and set their own CORS header; everything else gets it
   // from the CORS plugin, which also answers preflights.
