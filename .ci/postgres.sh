@@ -53,7 +53,7 @@ _loamlore_pg_free_port() {
 
 loamlore_pg_stop() {
   [ -n "${LOAMLORE_PG_DIR:-}" ] && [ -d "$LOAMLORE_PG_DIR" ] || return 0
-  _loamlore_pg_as_owner "$_LOAMLORE_PG_BIN/pg_ctl" -D "$LOAMLORE_PG_DIR/data" -m fast -w stop >/dev/null 2>&1
+  _loamlore_pg_as_owner "$_LOAMLORE_PG_BIN/pg_ctl" -D "$LOAMLORE_PG_DIR/data" -m fast -w stop >/dev/null 2>&1 || true
   rm -rf "$LOAMLORE_PG_DIR"
   unset LOAMLORE_PG_DIR TEST_DATABASE_URL
 }
@@ -82,7 +82,10 @@ _loamlore_pg_start() {
     fi
   fi
 
-  dir=$(mktemp -d "${TMPDIR:-/tmp}/loamlore-pg.XXXXXX") || return 1
+  # As root the cluster's owner must reach the folder, which a private TMPDIR may not allow.
+  local base=/tmp
+  [ "$(id -u)" = 0 ] || base=${TMPDIR:-/tmp}
+  dir=$(mktemp -d "$base/loamlore-pg.XXXXXX") || return 1
   chown "$_LOAMLORE_PG_OWNER" "$dir"
   chmod 700 "$dir"
   port=$(_loamlore_pg_free_port) || { echo "postgres.sh: no free port" >&2; return 1; }
@@ -94,7 +97,9 @@ _loamlore_pg_start() {
     -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
     start >/dev/null || { cat "$dir/server.log" >&2; return 1; }
   local createdb
-  createdb=$(command -v "$bin/createdb" createdb /usr/lib/postgresql/*/bin/createdb 2>/dev/null | head -n1)
+  # Sourced under "set -euo pipefail" too: a lookup that finds nothing must not end the caller.
+  createdb=$({ command -v "$bin/createdb" $(ls -d /usr/lib/postgresql/*/bin/createdb 2>/dev/null | sort -rV) createdb ||
+    true; } 2>/dev/null | head -n1)
   if [ -n "$createdb" ]; then
     _loamlore_pg_as_owner "$createdb" -h "$dir" -p "$port" -U "$user" "$db" || return 1
   else
