@@ -10,8 +10,8 @@ import autocannon from 'autocannon';
 import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
 
 const SEEDS = 1000;
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const TARGET = 0.9;
 
