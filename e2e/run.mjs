@@ -18,9 +18,13 @@ const journeys =
         .map((name) => join('journeys', name));
 
 const env = { ...process.env, LOAMLORE_E2E_SOURCES_KEY: await sourcesKey() };
-const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
-  cwd: here,
-  env,
-  stdio: 'inherit',
-});
+const child = spawn(
+  process.execPath,
+  ['--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys],
+  {
+    cwd: here,
+    env,
+    stdio: 'inherit',
+  },
+);
 child.on('close', (code, signal) => process.exit(signal ? 1 : code));
