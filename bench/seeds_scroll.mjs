@@ -16,9 +16,11 @@ const LONG_TASK_MS = 50;
 // production; a card counts as built in a commit when its fiber did work (the PerformedWork flag).
 function instrument() {
   window.__cardBuilds = 0;
+  window.__builtIds = [];
   window.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    for (const entry of list.getEntries())
+      window.__longTasks.push({ ms: entry.duration, at: entry.startTime });
   }).observe({ type: 'longtask', buffered: true });
   const performedWork = 1;
   const isCard = (fiber) => {
@@ -49,7 +51,11 @@ function instrument() {
       const stack = [root.current];
       while (stack.length > 0) {
         const fiber = stack.pop();
-        if (isCard(fiber) && (fiber.flags & performedWork) !== 0) window.__cardBuilds += 1;
+        if (isCard(fiber) && (fiber.flags & performedWork) !== 0) {
+          window.__cardBuilds += 1;
+          // A fiber with an alternate was built before: this is a re-render, marked with '*'.
+          window.__builtIds.push(`${fiber.memoizedProps.seed.title}${fiber.alternate === null ? '' : '*'}`);
+        }
         if (fiber.sibling) stack.push(fiber.sibling);
         if (fiber.child) stack.push(fiber.child);
       }
@@ -77,38 +83,77 @@ try {
   const builds = () => page.evaluate(() => window.__cardBuilds);
   await page.waitForTimeout(500);
   // Start-up is not what is measured here.
-  await page.evaluate(() => (window.__longTasks = []));
+  await page.evaluate(() => {
+    window.__builtIds = [];
+    window.__longTasks = [];
+    window.__appendStarts = [];
+  });
 
   const perAppend = [];
+  // Cards built for the first time (the appended ones); cards already built that rendered again;
+  // earlier cards that the list built anew because they came back into its window.
+  const counts = { fresh: 0, rebuilt: 0, remounted: 0 };
+  const built = new Set(order.slice(0, PAGE_SIZE));
   const appends = Math.ceil(SEEDS / PAGE_SIZE) - 1;
   const started = Date.now();
   for (let n = 1; n <= appends; n++) {
     const before = await builds();
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    const last = order[Math.min(PAGE_SIZE * (n + 1), SEEDS) - 1];
-    await page.getByRole('button', { name: `Seed: ${last}`, exact: true }).waitFor({ state: 'attached' });
-    // Let the list finish the batch it renders after the append.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 60))));
+    await list.evaluate((el) => {
+      window.__appendStarts.push(performance.now());
+      // The element that scrolls: the list itself, or the first scrolling element inside it.
+      const scroller = [el, ...el.querySelectorAll('*')].find(
+        (node) => node.scrollHeight > node.clientHeight + 1,
+      );
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    // The first card of the new page lies just under the old end, so either list builds it.
+    const first = order[PAGE_SIZE * n];
+    await page
+      .getByRole('button', { name: `Seed: ${first}`, exact: true })
+      .waitFor({ state: 'attached' })
+      .catch(async (error) => {
+        console.log(`No card ${first} after append ${n}`);
+        throw error;
+      });
+    // The list builds what comes into its window in batches: wait until it has built them all.
+    for (let seen = -1, now = await builds(); now !== seen;) {
+      await page.waitForTimeout(120);
+      [seen, now] = [now, await builds()];
+    }
     perAppend.push((await builds()) - before);
+    for (const build of await page.evaluate(() => window.__builtIds.splice(0))) {
+      if (build.endsWith('*')) counts.rebuilt += 1;
+      else if (built.has(build)) counts.remounted += 1;
+      else {
+        built.add(build);
+        counts.fresh += 1;
+      }
+    }
   }
   const seconds = (Date.now() - started) / 1000;
   await page.getByRole('progressbar', { name: 'Loading', exact: true }).waitFor({ state: 'detached' });
   const longTasks = await page.evaluate(() => window.__longTasks);
-  const scrolledLongTasks = longTasks.filter((ms) => ms > LONG_TASK_MS);
+  const appendStarts = await page.evaluate(() => window.__appendStarts);
+  const appendAt = (at) => appendStarts.filter((start) => start <= at).length;
+  const scrolledLongTasks = longTasks.filter((task) => task.ms > LONG_TASK_MS);
+  for (const task of scrolledLongTasks)
+    console.log(`  long task of ${task.ms.toFixed(0)} ms at append ${appendAt(task.at)}`);
 
-  const mean = perAppend.reduce((a, b) => a + b, 0) / perAppend.length;
-  const worst = Math.max(...perAppend);
-  const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
+  const freshPerAppend = counts.fresh / perAppend.length;
+  const expectedPerAppend = (SEEDS - PAGE_SIZE) / perAppend.length;
+  const longest = longTasks.length > 0 ? Math.max(...longTasks.map((task) => task.ms)) : 0;
   console.log(
     `Seeds list scrolled to the end: ${SEEDS} seeds, ${perAppend.length} appends in ${seconds.toFixed(1)} s`,
   );
   console.log(
-    `  cards built per append: mean ${mean.toFixed(2)}, most ${worst}; ratio to the page size ${PAGE_SIZE}: ${(mean / PAGE_SIZE).toFixed(2)} (target 1.00)`,
+    `  new cards built per append: ${freshPerAppend.toFixed(2)}; ratio to the seeds each append adds (${expectedPerAppend.toFixed(2)}): ${(freshPerAppend / expectedPerAppend).toFixed(2)} (target 1.00)`,
   );
+  console.log(`  cards already built that rendered again: ${counts.rebuilt} (target 0)`);
+  console.log(`  earlier cards built anew as they came back into the list's window: ${counts.remounted}`);
   console.log(
     `  long tasks over ${LONG_TASK_MS} ms while scrolling: ${scrolledLongTasks.length}; longest ${longest.toFixed(0)} ms, ratio to the ${LONG_TASK_MS} ms budget ${(longest / LONG_TASK_MS).toFixed(2)} (target: none)`,
   );
-  const ok = worst <= PAGE_SIZE && Math.round(mean) === PAGE_SIZE && scrolledLongTasks.length === 0;
+  const ok = counts.fresh === SEEDS - PAGE_SIZE && counts.rebuilt === 0 && scrolledLongTasks.length === 0;
   console.log(ok ? '  within targets' : '  OUTSIDE TARGETS');
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -55,6 +55,9 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 /** Runs a reload's reverse run and the slide-in. */
 const settle = () => advance(450);
 
+/** Lets the list build the cells that came into its window, which it does a few per batch. */
+const flushBatches = () => advance(250);
+
 const cardTitles = () =>
   screen.queryAllByRole('button', { name: /^Seed: / }).map((card) => card.props.accessibilityLabel);
 const hasSpinner = () => screen.queryAllByRole('progressbar', { name: 'Loading' }).length > 0;
@@ -139,11 +142,14 @@ describe('SeedsPage', () => {
     advance(299);
     expect(cardTitles()).toHaveLength(6);
     advance(1);
+    expect(list().props.data).toHaveLength(12 + 1);
+    flushBatches();
     expect(cardTitles()).toHaveLength(12);
     expect(hasSpinner()).toBe(true);
 
     scrollTo(1);
     advance(300);
+    flushBatches();
     expect(cardTitles()).toEqual(javaSeeds(13).map((seed) => `Seed: ${seed.title}`));
     expect(hasSpinner()).toBe(false);
   });
@@ -157,6 +163,7 @@ describe('SeedsPage', () => {
 
     scrollTo(1);
     advance(300);
+    flushBatches();
     expect(mockCardBuilds).toEqual(['seed-6', 'seed-7', 'seed-8', 'seed-9', 'seed-10', 'seed-11']);
   });
 
@@ -210,6 +217,7 @@ describe('SeedsPage', () => {
     layOutTall();
     scrollTo(1);
     advance(300);
+    flushBatches();
     expect(cardTitles()).toHaveLength(12);
 
     choose();

@@ -71,6 +71,26 @@ describe('VersionSelectorWidget', () => {
     expect(screen.getByRole('button', { name: 'Version: Version' })).toBeTruthy();
   });
 
+  it('answers once per opening, even when a row is tapped again while the sheet closes', () => {
+    jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => {});
+    const onVersionSelected = jest.fn();
+    renderInApp(
+      <VersionSelectorWidget
+        selectedVersion="1.18"
+        versions={versions}
+        onVersionSelected={onVersionSelected}
+      />,
+    );
+    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(screen.getByRole('radio', { name: '1.21' }));
+    fireEvent.press(screen.getByRole('radio', { name: '1.20' }));
+    expect(onVersionSelected.mock.calls).toEqual([['1.21']]);
+
+    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(screen.getByRole('radio', { name: '1.20' }));
+    expect(onVersionSelected.mock.calls).toEqual([['1.21'], ['1.20']]);
+  });
+
   it.each(['1.21', '1.18'])('on a tap on row %s calls back with its key, then closes the sheet', (key) => {
     const order: string[] = [];
     jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => void order.push('dismiss'));

@@ -35,7 +35,12 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const keys = useMemo(() => Array.from(versions.keys()), [versions]);
   const { chip, bodyText, pageBackground, rippleEnabled } = theme.app;
 
-  const showVersionsBottomSheet = () => sheet.current?.present();
+  // One answer per opening: a second tap while the sheet slides away is not another choice.
+  const answered = useRef(false);
+  const showVersionsBottomSheet = () => {
+    answered.current = false;
+    sheet.current?.present();
+  };
   const sheetHeight = Math.min(
     handleHeight + titleHeight + keys.length * rowHeight,
     maxScreenShare * window.height,
@@ -53,6 +58,8 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
           android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
           style={[styles.row, selected && { backgroundColor: `${chip.selected}33` }]}
           onPress={() => {
+            if (answered.current) return;
+            answered.current = true;
             onVersionSelected(item);
             sheet.current?.dismiss();
           }}
