@@ -5,7 +5,6 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
 import { loadAsync } from 'expo-font';
@@ -23,7 +22,7 @@ import { analytics } from './core/platform/analytics';
 import { isLandscape } from './core/utils/orientation_check';
 import { RootView } from './presentation/pages/root_view';
 import { SeedPage } from './presentation/pages/seeds/seed_page';
-import { SeedsPage } from './presentation/pages/seeds/seeds_page';
+import { LazySeedsPage } from './presentation/pages/seeds/lazy_seeds_page';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { SeedService } from './services/seed_service';
@@ -57,22 +56,20 @@ function MyAppRoot() {
       <GestureHandlerRootView style={styles.fill}>
         <PaperProvider theme={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <BottomSheetModalProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => 'Loamlore' }}
-              onReady={() => MyApp.observer(navigationRef.getRootState())}
-              onStateChange={MyApp.observer}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/" component={SplashScreen} />
-                <Stack.Screen name="root" component={RootView} />
-                <Stack.Screen name="seeds" component={SeedsPage} />
-                <Stack.Screen name="seed" component={SeedPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </BottomSheetModalProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => 'Loamlore' }}
+            onReady={() => MyApp.observer(navigationRef.getRootState())}
+            onStateChange={MyApp.observer}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={SplashScreen} />
+              <Stack.Screen name="root" component={RootView} />
+              <Stack.Screen name="seeds" component={LazySeedsPage} />
+              <Stack.Screen name="seed" component={SeedPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
           <AdOverlayHost />
         </PaperProvider>
       </GestureHandlerRootView>

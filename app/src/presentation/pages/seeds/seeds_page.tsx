@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -187,59 +188,62 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <AppBarWidget
-        title={`${label} Seeds`}
-        onBack={() => navigation.goBack()}
-        right={
-          edition === Edition.java ? (
-            <View style={styles.selector}>
-              <VersionSelectorWidget
-                selectedVersion={state.selectedVersion}
-                versions={availableVersions}
-                onVersionSelected={onVersionSelected}
+    // The version sheet opens over this page, the only one that has it.
+    <BottomSheetModalProvider>
+      <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+        <AppBarWidget
+          title={`${label} Seeds`}
+          onBack={() => navigation.goBack()}
+          right={
+            edition === Edition.java ? (
+              <View style={styles.selector}>
+                <VersionSelectorWidget
+                  selectedVersion={state.selectedVersion}
+                  versions={availableVersions}
+                  onVersionSelected={onVersionSelected}
+                />
+              </View>
+            ) : null
+          }
+        />
+        <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+          <View style={styles.header}>
+            <View style={styles.chipsRow}>
+              <CategoryChipsWidget
+                selectedCategory={state.selectedCategory}
+                categories={SeedService._categories}
+                onCategorySelected={onCategorySelected}
               />
             </View>
-          ) : null
-        }
-      />
-      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-        <View style={styles.header}>
-          <View style={styles.chipsRow}>
-            <CategoryChipsWidget
-              selectedCategory={state.selectedCategory}
-              categories={SeedService._categories}
-              onCategorySelected={onCategorySelected}
-            />
+            {seedsBannerAd.getWidget()}
           </View>
-          {seedsBannerAd.getWidget()}
-        </View>
-        <View style={styles.listArea} testID="seeds-list-area">
-          {state.isLoading ? (
-            <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
-          ) : landscape ? (
-            <SeedsGrid
-              key="grid"
-              listRef={listRef}
-              items={items}
-              width={bodyWidth}
-              controller={animationController.value}
-              onOpen={seedsAd.show}
-              onScroll={scrollListener}
-            />
-          ) : (
-            <SeedsList
-              key="list"
-              listRef={listRef}
-              items={items}
-              controller={animationController.value}
-              onOpen={seedsAd.show}
-              onScroll={scrollListener}
-            />
-          )}
+          <View style={styles.listArea} testID="seeds-list-area">
+            {state.isLoading ? (
+              <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
+            ) : landscape ? (
+              <SeedsGrid
+                key="grid"
+                listRef={listRef}
+                items={items}
+                width={bodyWidth}
+                controller={animationController.value}
+                onOpen={seedsAd.show}
+                onScroll={scrollListener}
+              />
+            ) : (
+              <SeedsList
+                key="list"
+                listRef={listRef}
+                items={items}
+                controller={animationController.value}
+                onOpen={seedsAd.show}
+                onScroll={scrollListener}
+              />
+            )}
+          </View>
         </View>
       </View>
-    </View>
+    </BottomSheetModalProvider>
   );
 }
 
