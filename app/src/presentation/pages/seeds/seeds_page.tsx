@@ -187,34 +187,47 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     [state.displayedSeeds, state.hasMore],
   );
 
+  // The header pieces keep their elements while the list pages, so an append leaves them alone.
+  const { selectedCategory, selectedVersion } = state;
+  const appBar = useMemo(
+    () => (
+      <AppBarWidget
+        title={`${label} Seeds`}
+        onBack={() => navigation.goBack()}
+        right={
+          edition === Edition.java ? (
+            <View style={styles.selector}>
+              <VersionSelectorWidget
+                selectedVersion={selectedVersion}
+                versions={availableVersions}
+                onVersionSelected={onVersionSelected}
+              />
+            </View>
+          ) : null
+        }
+      />
+    ),
+    [label, navigation, edition, selectedVersion, availableVersions, onVersionSelected],
+  );
+  const chips = useMemo(
+    () => (
+      <CategoryChipsWidget
+        selectedCategory={selectedCategory}
+        categories={SeedService._categories}
+        onCategorySelected={onCategorySelected}
+      />
+    ),
+    [selectedCategory, onCategorySelected],
+  );
+
   return (
     // The version sheet opens over this page, the only one that has it.
     <BottomSheetModalProvider>
       <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-        <AppBarWidget
-          title={`${label} Seeds`}
-          onBack={() => navigation.goBack()}
-          right={
-            edition === Edition.java ? (
-              <View style={styles.selector}>
-                <VersionSelectorWidget
-                  selectedVersion={state.selectedVersion}
-                  versions={availableVersions}
-                  onVersionSelected={onVersionSelected}
-                />
-              </View>
-            ) : null
-          }
-        />
+        {appBar}
         <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
           <View style={styles.header}>
-            <View style={styles.chipsRow}>
-              <CategoryChipsWidget
-                selectedCategory={state.selectedCategory}
-                categories={SeedService._categories}
-                onCategorySelected={onCategorySelected}
-              />
-            </View>
+            <View style={styles.chipsRow}>{chips}</View>
             {seedsBannerAd.getWidget()}
           </View>
           <View style={styles.listArea} testID="seeds-list-area">
