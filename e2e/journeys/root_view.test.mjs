@@ -106,7 +106,10 @@ test('tiles: each opens its seeds page and logs its event, even without its pict
       ['Bedrock / PE', 'bedrock', '#4CAF50'],
     ]) {
       await tile(page, label).waitFor();
-      assert.ok(api.hits[`/images/platform_${key}.jpg`] >= 1, `the ${key} picture was asked for`);
+      // The picture request may still be on its way when the tile is drawn.
+      await eventually(() =>
+        assert.ok(api.hits[`/images/platform_${key}.jpg`] >= 1, `the ${key} picture was asked for`),
+      );
       assert.equal(await backgroundBehind(tile(page, label)), colour);
       await tile(page, label).click();
       await page.getByRole('heading', { name: `${label} Seeds`, exact: true }).waitFor();
