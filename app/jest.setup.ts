@@ -20,3 +20,10 @@ jest.mock('./src/core/platform/ads', () => {
   return { ads: new FakeAdsAdapter(), AdOverlayHost: () => null };
 });
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+
+// Icon fonts count as loaded, so icons draw at once instead of updating outside act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: jest.fn(async () => {}),
+}));
