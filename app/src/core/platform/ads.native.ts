@@ -87,6 +87,32 @@ function showIgnoringFailure(show: () => Promise<void>): void {
   }
 }
 
+type Unsubscribe = () => void;
+
+/**
+ * Reports a full-screen ad's one load outcome. The load listeners go once it is known: a later
+ * ERROR belongs to a failed showing, which is not observed.
+ */
+function settleLoad(
+  onLoadedEvent: (listener: () => void) => Unsubscribe,
+  onErrorEvent: (listener: (error: unknown) => void) => Unsubscribe,
+  onLoaded: () => void,
+  onFailed: (error: AdError) => void,
+): void {
+  const stopListening = () => {
+    stopLoaded();
+    stopError();
+  };
+  const stopLoaded = onLoadedEvent(() => {
+    stopListening();
+    onLoaded();
+  });
+  const stopError = onErrorEvent((error) => {
+    stopListening();
+    onFailed(errorOf(error));
+  });
+}
+
 function NativeBannerView({ ad }: { readonly ad: BannerAdObject }) {
   const banner = ad as NativeBannerAd;
   const phase = useSyncExternalStore(banner.subscribe, banner.getPhase);
@@ -123,19 +149,12 @@ export const ads: AdsAdapter = {
   loadRewarded(adUnitId, handlers) {
     const sdkAd = RewardedAd.createForAdRequest(adUnitId, defaultRequest);
     const ad = new NativeRewardedAd(adUnitId, sdkAd);
-    // The load listeners go once the load has an outcome: a later ERROR is a failed showing.
-    const stopLoaded = sdkAd.addAdEventListener(RewardedAdEventType.LOADED, () => {
-      stopListening();
-      handlers.onLoaded(ad);
-    });
-    const stopError = sdkAd.addAdEventListener(AdEventType.ERROR, (error) => {
-      stopListening();
-      handlers.onFailed(errorOf(error));
-    });
-    const stopListening = () => {
-      stopLoaded();
-      stopError();
-    };
+    settleLoad(
+      (listener) => sdkAd.addAdEventListener(RewardedAdEventType.LOADED, listener),
+      (listener) => sdkAd.addAdEventListener(AdEventType.ERROR, listener),
+      () => handlers.onLoaded(ad),
+      handlers.onFailed,
+    );
     sdkAd.load();
   },
   showRewarded(ad, onEarnedReward) {
@@ -153,18 +172,12 @@ export const ads: AdsAdapter = {
   loadInterstitial(adUnitId, handlers) {
     const sdkAd = InterstitialAd.createForAdRequest(adUnitId, defaultRequest);
     const ad = new NativeInterstitialAd(adUnitId, sdkAd);
-    const stopLoaded = sdkAd.addAdEventListener(AdEventType.LOADED, () => {
-      stopListening();
-      handlers.onLoaded(ad);
-    });
-    const stopError = sdkAd.addAdEventListener(AdEventType.ERROR, (error) => {
-      stopListening();
-      handlers.onFailed(errorOf(error));
-    });
-    const stopListening = () => {
-      stopLoaded();
-      stopError();
-    };
+    settleLoad(
+      (listener) => sdkAd.addAdEventListener(AdEventType.LOADED, listener),
+      (listener) => sdkAd.addAdEventListener(AdEventType.ERROR, listener),
+      () => handlers.onLoaded(ad),
+      handlers.onFailed,
+    );
     sdkAd.load();
   },
   showInterstitial(ad) {
