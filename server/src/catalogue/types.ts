@@ -1,3 +1,5 @@
+import { pseudoLanguage } from '../../../app/src/language/pseudo_language.ts';
+
 /** One further picture of a seed, as stored and as sent. */
 export interface SeedImageRecord {
   description: string;
@@ -28,13 +30,7 @@ export interface Catalogue {
   seeds: SeedRecord[];
 }
 
-/** The category keys the app can display; any other key would show untranslated. */
-export const KNOWN_CATEGORIES: readonly string[] = [
-  'villages',
-  'structures',
-  'fortresses',
-  'strongholds',
-  'caves',
-  'biomes',
-  'islands',
-];
+/** The category keys the app can display, from its own table; any other key would show untranslated. */
+export const KNOWN_CATEGORIES: readonly string[] = [...pseudoLanguage.keys()]
+  .map((key) => key.slice('category-'.length))
+  .filter((key) => key !== 'all');
