@@ -16,6 +16,13 @@ npm run typecheck --workspaces --if-present
 step 'App unit and component tests'
 (cd app && npx jest --ci)
 
+step 'PostgreSQL start-up script'
+if [ "$(id -u)" = 0 ] || [ -n "${CI:-}" ]; then
+  bash scripts/check_postgres_script.sh 30
+else
+  echo 'skipped: starting throwaway clusters needs root or CI'
+fi
+
 step 'Catalogue server tests'
 if [ -z "${TEST_DATABASE_URL:-}" ]; then
   # A throwaway PostgreSQL where we may start one; otherwise its tests say they were skipped.
