@@ -21,12 +21,17 @@ globalThis.fetch = async () => ({
   arrayBuffer: async () => arrived,
 });
 
-// The measured path must really read the whole catalogue, featured seeds first.
-await SeedService._fetchSeeds();
-const read = SeedService._seeds;
-if (read.length !== SEEDS || read.findIndex((s) => !s.featured) < read.findLastIndex((s) => s.featured)) {
-  throw new Error(`the app read ${read.length} seeds, not ${SEEDS} with the featured ones first`);
+// The measured path must really read the whole catalogue, featured seeds first. Nothing it read
+// may stay reachable afterwards: a live 10,000-seed heap changes what every later collection costs.
+async function checkAppPath() {
+  await SeedService._fetchSeeds();
+  const read = SeedService._seeds;
+  SeedService._seeds = [];
+  if (read.length !== SEEDS || read.findIndex((s) => !s.featured) < read.findLastIndex((s) => s.featured)) {
+    throw new Error(`the app read ${read.length} seeds, not ${SEEDS} with the featured ones first`);
+  }
 }
+await checkAppPath();
 
 let checksum = 0;
 const result = await compare({

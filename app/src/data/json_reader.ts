@@ -19,31 +19,40 @@ export function asObject(value: unknown, what: string): JsonObject {
   return value as JsonObject;
 }
 
-export function readString(json: JsonObject, key: string): string {
-  const value = json[key];
+// The checks below take the member's value, not the object and a key: the callers read members by
+// name (`json.title`), which the engine can look up far faster than a key passed in at run time.
+
+export function expectString(value: unknown, key: string): string {
   if (typeof value !== 'string') throw typeError(key, 'a string', value);
   return value;
 }
 
-export function readBoolean(json: JsonObject, key: string): boolean {
-  const value = json[key];
+export function expectBoolean(value: unknown, key: string): boolean {
   if (typeof value !== 'boolean') throw typeError(key, 'a boolean', value);
   return value;
 }
 
-export function readArray(json: JsonObject, key: string): readonly unknown[] {
-  const value = json[key];
+export function expectArray(value: unknown, key: string): readonly unknown[] {
   if (!Array.isArray(value)) throw typeError(key, 'an array', value);
   return value;
 }
 
+export function readArray(json: JsonObject, key: string): readonly unknown[] {
+  return expectArray(json[key], key);
+}
+
+/**
+ * Checks that every element is a string and hands back the same list, without a copy: it comes
+ * straight from the JSON reader, so nothing else holds it.
+ */
+export function expectStringList(list: readonly unknown[], key: string): readonly string[] {
+  for (let i = 0; i < list.length; i++) {
+    if (typeof list[i] !== 'string') throw typeError(`${key}[${i}]`, 'a string', list[i]);
+  }
+  return list as readonly string[];
+}
+
 /** Every element must be a string; `key` names the list in the message. */
 export function readStringList(list: readonly unknown[], key: string): string[] {
-  const out = new Array<string>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i];
-    if (typeof item !== 'string') throw typeError(`${key}[${i}]`, 'a string', item);
-    out[i] = item;
-  }
-  return out;
+  return [...expectStringList(list, key)];
 }

@@ -1,5 +1,9 @@
-import { asObject, readArray, readBoolean, readString, readStringList, typeError } from './json_reader';
+import * as jsonReader from './json_reader';
 import { SeedImage } from './seed_image';
+
+// Bound once: these run for every member of every record, and under CommonJS interop (Node's
+// loaders) each use of an import is a getter call that costs more than the check itself.
+const { asObject, expectArray, expectBoolean, expectString, expectStringList, typeError } = jsonReader;
 
 export enum Edition {
   java = 'java',
@@ -26,23 +30,24 @@ export class Seed {
   /** Reads one element of the "/seeds" reply; throws on the first member that breaks the record form. */
   static fromJson(value: unknown): Seed {
     const json = asObject(value, 'A seed');
-    const seedImages = readArray(json, 'seedImages').map((image) => SeedImage.fromJson(image));
-    const versions = readStringList(readArray(json, 'versions'), 'versions');
+    // Members are checked in this order, so the first bad one is the one reported.
+    const seedImages = expectArray(json.seedImages, 'seedImages').map(SeedImage.fromJson);
+    const versions = expectStringList(expectArray(json.versions, 'versions'), 'versions');
     const downloads = readDownloads(json.downloads);
-    const id = readString(json, 'id');
+    const id = expectString(json.id, 'id');
     const edition = versions.length > 0 ? Edition.java : Edition.bedrock;
     return new Seed(
       id,
       edition,
       versions,
-      readString(json, 'seed'),
-      readString(json, 'category'),
-      readString(json, 'title'),
-      readString(json, 'shortDescription'),
-      readString(json, 'longDescription'),
-      readString(json, 'image'),
+      expectString(json.seed, 'seed'),
+      expectString(json.category, 'category'),
+      expectString(json.title, 'title'),
+      expectString(json.shortDescription, 'shortDescription'),
+      expectString(json.longDescription, 'longDescription'),
+      expectString(json.image, 'image'),
       seedImages,
-      readBoolean(json, 'featured'),
+      expectBoolean(json.featured, 'featured'),
       downloads,
     );
   }

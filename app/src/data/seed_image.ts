@@ -1,4 +1,7 @@
-import { asObject, readString } from './json_reader';
+import * as jsonReader from './json_reader';
+
+// Bound once, for the reason given in seed.ts.
+const { asObject, expectString } = jsonReader;
 
 /** One further picture of a seed, with its caption. */
 export class SeedImage {
@@ -9,7 +12,7 @@ export class SeedImage {
 
   static fromJson(value: unknown): SeedImage {
     const json = asObject(value, 'A seed image');
-    const description = readString(json, 'description');
-    return new SeedImage(description, readString(json, 'url'));
+    const description = expectString(json.description, 'description');
+    return new SeedImage(description, expectString(json.url, 'url'));
   }
 }

@@ -23,10 +23,10 @@ function shuffle<T>(list: T[]): void {
 
 /** Stable partition: featured seeds first, each group in its current order. */
 function featuredFirst(seeds: readonly Seed[]): Seed[] {
-  const featured: Seed[] = [];
-  const others: Seed[] = [];
-  for (const seed of seeds) (seed.featured ? featured : others).push(seed);
-  return featured.concat(others);
+  const out: Seed[] = [];
+  for (const seed of seeds) if (seed.featured) out.push(seed);
+  for (const seed of seeds) if (!seed.featured) out.push(seed);
+  return out;
 }
 
 async function getJson(path: string, name: string): Promise<unknown> {
@@ -90,7 +90,7 @@ export class SeedService {
     if (!Array.isArray(json)) throw new TypeError('The seeds reply must be a JSON array');
     // Every record is read before anything is stored, so a bad one leaves the list untouched.
     const seeds = json.map((element: unknown) => Seed.fromJson(element));
-    const all = SeedService._seeds.concat(seeds);
+    const all = SeedService._seeds.length === 0 ? seeds : SeedService._seeds.concat(seeds);
     shuffle(all);
     SeedService._seeds = featuredFirst(all);
   }
