@@ -1,0 +1,198 @@
+// The JavaScript that the web app's index.html loads at start, gzip level 9, against a hello-world
+// Expo export (one <Text>) built by the same toolchain from the same node_modules. Prints both
+// totals, the ratio against the target, and the ten packages that weigh most at start, from the
+// export's source map.
+// Run from the repository root: node bench/start_bundle.mjs
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const TARGET = 2.5;
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const resultsDir = join(repoRoot, 'bench', 'results', 'start-bundle');
+
+// The baseline: the smallest app the same SDK makes. Written anew on every run, never committed.
+const helloWorld = {
+  'package.json': JSON.stringify({ name: 'hello-world', private: true, main: 'index.js' }),
+  'app.json': JSON.stringify({
+    expo: { name: 'hello-world', slug: 'hello-world', web: { bundler: 'metro', output: 'single' } },
+  }),
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    'function App() {',
+    '  return <Text>Hello, world!</Text>;',
+    '}',
+    'registerRootComponent(App);',
+  ].join('\n'),
+  // It lives below the repository, so Metro must be shown the hoisted node_modules.
+  'metro.config.js': [
+    "const path = require('path');",
+    "const { getDefaultConfig } = require('expo/metro-config');",
+    'const config = getDefaultConfig(__dirname);',
+    `const root = path.resolve(__dirname, '../../../..');`,
+    'config.watchFolders = [root];',
+    "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
+    'module.exports = config;',
+  ].join('\n'),
+};
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`)),
+    );
+  });
+}
+
+async function exportWeb(projectDir, outDir) {
+  await rm(outDir, { recursive: true, force: true });
+  const tmp = `${outDir}.tmp`;
+  await mkdir(tmp, { recursive: true });
+  // Default build settings for the app: nothing EXPO_PUBLIC_* from the caller's shell.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
+  try {
+    await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--source-maps', '--clear', '--output-dir', outDir],
+      {
+        cwd: projectDir,
+        env: { ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+      },
+    );
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+/** The scripts index.html loads at start: script tags and script preloads. */
+async function startScripts(distDir) {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const sources = new Set();
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) sources.add(match[1]);
+  for (const match of html.matchAll(/<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*>/g)) {
+    const href = /\bhref="([^"]+)"/.exec(match[0]);
+    if (href && /\bas="script"|modulepreload/.test(match[0])) sources.add(href[1]);
+  }
+  return [...sources].map((src) => join(distDir, src.replace(/^\//, '')));
+}
+
+const base64 = Object.fromEntries(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
+);
+
+/** Source-map segments as [generated line, column, source index], in order. */
+function* segments(mappings) {
+  let source = 0;
+  let line = 0;
+  for (const group of mappings.split(';')) {
+    let column = 0;
+    for (const segment of group.split(',')) {
+      if (segment === '') continue;
+      const fields = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = base64[char];
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+        } else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      yield [line, column, fields.length > 1 ? source : -1];
+    }
+    line++;
+  }
+}
+
+function packageOf(source) {
+  if (source === undefined) return '(unmapped)';
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.includes('/app/') || source.startsWith('/src/') ? '(app)' : '(runtime)';
+  const [first, second] = source.slice(at + 'node_modules/'.length).split('/');
+  return first.startsWith('@') ? `${first}/${second}` : first;
+}
+
+/** The generated code of one bundle, split by the package its source map names. */
+async function codeByPackage(file) {
+  const code = await readFile(file, 'utf8');
+  const map = JSON.parse(await readFile(`${file}.map`, 'utf8').catch(() => '{"sources":[],"mappings":""}'));
+  const lines = code.split('\n');
+  const parts = new Map();
+  const add = (name, text) => parts.set(name, (parts.get(name) ?? '') + text);
+  let previous = null;
+  const flush = (until) => {
+    if (previous === null) return;
+    const [line, column, source] = previous;
+    const text =
+      until && until[0] === line ? lines[line].slice(column, until[1]) : lines[line].slice(column) + '\n';
+    add(packageOf(map.sources[source]), text);
+  };
+  for (const segment of segments(map.mappings)) {
+    flush(segment);
+    previous = segment;
+  }
+  flush(null);
+  return parts;
+}
+
+async function measure(projectDir, name) {
+  const dist = join(resultsDir, name);
+  await exportWeb(projectDir, dist);
+  const files = await startScripts(dist);
+  const packages = new Map();
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = await readFile(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    for (const [pkg, text] of await codeByPackage(file)) packages.set(pkg, (packages.get(pkg) ?? '') + text);
+  }
+  const sizes = new Map([...packages].map(([pkg, text]) => [pkg, gzipSync(text, { level: 9 }).length]));
+  return { files: files.length, raw, gzip, sizes };
+}
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+const helloDir = join(resultsDir, 'baseline-project');
+await rm(helloDir, { recursive: true, force: true });
+await mkdir(helloDir, { recursive: true });
+for (const [file, text] of Object.entries(helloWorld)) await writeFile(join(helloDir, file), `${text}\n`);
+
+const hello = await measure(helloDir, 'hello-world-export');
+const app = await measure(join(repoRoot, 'app'), 'app-export');
+const ratio = app.gzip / hello.gzip;
+
+console.log('Start bundle: the JS that index.html loads at start, gzip level 9');
+console.log(
+  `  hello world  ${kb(hello.gzip).padStart(9)} gzip, ${kb(hello.raw).padStart(9)} raw, ${hello.files} file(s)`,
+);
+console.log(
+  `  Loamlore     ${kb(app.gzip).padStart(9)} gzip, ${kb(app.raw).padStart(9)} raw, ${app.files} file(s)`,
+);
+console.log(`  ratio ${ratio.toFixed(2)}x (target <= ${TARGET}x): ${ratio <= TARGET ? 'PASS' : 'FAIL'}`);
+console.log('  ten largest packages at start (each gzipped alone, so they do not add up to the total):');
+const largest = [...app.sizes].sort((a, b) => b[1] - a[1]).slice(0, 10);
+for (const [pkg, size] of largest) {
+  const inHello = hello.sizes.get(pkg);
+  console.log(`    ${pkg.padEnd(36)} ${kb(size).padStart(9)}   hello world: ${inHello ? kb(inHello) : '-'}`);
+}
+console.log('  both exports, with their source maps, are kept in bench/results/start-bundle/');
