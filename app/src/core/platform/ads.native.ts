@@ -19,6 +19,7 @@ import type {
   RewardedAdObject,
 } from './ads_types';
 import { bannerSize } from './ads_types';
+import { withStartGate } from './ads_start_gate';
 
 const defaultRequest = {};
 
@@ -126,7 +127,7 @@ function NativeBannerView({ ad }: { readonly ad: BannerAdObject }) {
   });
 }
 
-export const ads: AdsAdapter = {
+const sdkAds: AdsAdapter = {
   consent: {
     requestInfoUpdate(onSuccess, onFailure) {
       AdsConsent.requestInfoUpdate().then(() => onSuccess(), onFailure);
@@ -196,6 +197,9 @@ export const ads: AdsAdapter = {
   },
   BannerView: NativeBannerView,
 };
+
+/** Loads wait for the SDK's start and fail when the consent does not allow ads. */
+export const ads = withStartGate(sdkAds);
 
 /** Nothing to host on Android: the SDK draws its own full-screen views. */
 export function AdOverlayHost(): null {
