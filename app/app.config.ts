@@ -1,10 +1,29 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // Native build settings. App ids and the Firebase file come from the build environment so that
 // release credentials never live in the repository; the defaults are the ads SDK's public test
 // app id and a placeholder Firebase file that is good enough for development builds.
 const androidAdsAppId = process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './config/google-services.placeholder.json';
+
+const screenReportingFlag = 'google_analytics_automatic_screen_reporting_enabled';
+
+/**
+ * Analytics would report a screen view on every activity resume (after each full-screen ad too);
+ * the app reports its one screen view itself. firebase.json turns the library's flag off at build
+ * time; the app's own manifest says so as well, where prebuild can be checked, and wins the merge.
+ */
+const withoutAutomaticScreenReporting: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, screenReportingFlag, 'false');
+    const item = application['meta-data']?.find((entry) => entry.$['android:name'] === screenReportingFlag);
+    if (item) Object.assign(item.$, { 'tools:replace': 'android:value' });
+    mod.modResults = manifest;
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Loamlore',
@@ -18,6 +37,19 @@ const config: ExpoConfig = {
     package: process.env.ANDROID_PACKAGE ?? 'app.loamlore',
     versionCode: 11,
     googleServicesFile,
+    // What the app uses: the network, and the ad id that the ads SDK reads. The template's overlay,
+    // storage and vibration permissions are removed, also when a library would bring them back.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'com.google.android.gms.permission.AD_ID',
+    ],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#AC67FF',
@@ -39,4 +71,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withoutAutomaticScreenReporting(config);

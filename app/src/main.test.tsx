@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useWindowDimensions } from 'react-native';
+import { loadAsync } from 'expo-font';
+import type { ComponentType } from 'react';
+import { AppRegistry, useWindowDimensions } from 'react-native';
 
 import { analytics } from './core/platform/analytics';
-import { MyApp } from './main';
+import { main, MyApp } from './main';
 import { SeedService } from './services/seed_service';
 
 jest.mock('expo-image', () => {
@@ -71,6 +73,16 @@ describe('SplashScreen', () => {
     expect(analytics.logEvent).toHaveBeenCalledWith('platform_java');
   });
 
+  it('leaves no hint timer behind when it leaves the screen tree', () => {
+    const setTimer = jest.spyOn(global, 'setTimeout');
+    const clearTimer = jest.spyOn(global, 'clearTimeout');
+    const { unmount } = render(<MyApp />);
+    const hint = setTimer.mock.calls.findIndex(([, delay]) => delay === 3000);
+    expect(hint).toBeGreaterThanOrEqual(0);
+    unmount();
+    expect(clearTimer).toHaveBeenCalledWith(setTimer.mock.results[hint].value);
+  });
+
   it('logs a failed hand-over and stays on the splash screen', async () => {
     (SeedService.load as jest.Mock).mockRejectedValue(new Error('boom'));
     render(<MyApp />);
@@ -78,4 +90,51 @@ describe('SplashScreen', () => {
     expect(console.log).toHaveBeenCalledWith('Error loading data: Error: boom');
     expect(screen.getAllByTestId('image')).toHaveLength(2);
   });
+});
+
+describe('main', () => {
+  it('is run, and registers "main", while the entry is evaluated', () => {
+    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    require('../index');
+    expect(register).toHaveBeenCalledWith('main', expect.any(Function));
+  });
+
+  type Gate = { promise: Promise<void>; open: () => void; fail: () => void };
+  function gate(): Gate {
+    const handle = {} as Gate;
+    handle.promise = new Promise<void>((resolve, reject) => {
+      handle.open = resolve;
+      handle.fail = () => reject(new Error('unreachable'));
+    });
+    return handle;
+  }
+
+  it.each([
+    ['a slow font load', 'font', 'open', null],
+    ['a failing font load', 'font', 'fail', 'Error loading fonts: Error: unreachable'],
+    ['a slow cloud set-up', 'cloud', 'open', null],
+    ['a failing cloud set-up', 'cloud', 'fail', 'Error initialising the cloud app: Error: unreachable'],
+  ] as const)(
+    'registers the root under "main" at once and shows the splash after %s',
+    async (_, slow, end, line) => {
+      const pending = gate();
+      if (slow === 'font') (loadAsync as jest.Mock).mockReturnValueOnce(pending.promise);
+      else (analytics.initializeCloudApp as jest.Mock).mockReturnValueOnce(pending.promise);
+      const register = jest.spyOn(AppRegistry, 'registerComponent');
+
+      const started = main();
+      expect(register).toHaveBeenCalledTimes(1);
+      const [name, provider] = register.mock.calls[0];
+      expect(name).toBe('main');
+      const Root = provider() as ComponentType;
+      render(<Root />);
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(screen.queryAllByTestId('image')).toHaveLength(0);
+
+      await act(async () => pending[end]());
+      await started;
+      expect(screen.getAllByTestId('image')).toHaveLength(2);
+      if (line !== null) expect(console.log).toHaveBeenCalledWith(line);
+    },
+  );
 });

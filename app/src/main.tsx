@@ -9,7 +9,7 @@ import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
 import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -39,13 +39,41 @@ const poppinsFonts = {
   Poppins_700Bold: require('@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf'),
 };
 
-/** Entry point: fonts and the analytics cloud app are ready before the first screen is handed over. */
-export async function main(): Promise<void> {
-  await Promise.all([
-    loadAsync(poppinsFonts),
-    MyApp.analytics.initializeCloudApp(buildSettings.cloudAppOptions),
-  ]);
-  registerRootComponent(MyApp);
+/**
+ * Entry point. The root is registered while the bundle runs, since the native side asks for "main"
+ * right after it; the first screen waits for the fonts and the analytics cloud app. A font that
+ * fails to load leaves the system font in its place, and a cloud app that fails to start leaves
+ * analytics silent: neither keeps the app from showing.
+ */
+export function main(): Promise<void> {
+  const setUp = Promise.all([
+    loadAsync(poppinsFonts).catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`)),
+    MyApp.analytics
+      .initializeCloudApp(buildSettings.cloudAppOptions)
+      .catch((error: unknown) => console.log(`Error initialising the cloud app: ${String(error)}`)),
+  ]).then(() => {});
+  registerRootComponent(afterSetUp(setUp, MyApp));
+  return setUp;
+}
+
+/** Renders nothing until the set-up has finished, then the root. */
+function afterSetUp(setUp: Promise<void>, Root: ComponentType): ComponentType {
+  let done = false;
+  const finished = setUp.then(() => {
+    done = true;
+  });
+  return function MyAppEntry() {
+    const [ready, setReady] = useState(done);
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      void finished.then(() => live && setReady(true));
+      return () => {
+        live = false;
+      };
+    }, [ready]);
+    return ready ? <Root /> : null;
+  };
 }
 
 function MyAppRoot() {
@@ -106,14 +134,16 @@ export function SplashScreen() {
         console.log(`Error loading data: ${String(error)}`);
       }
     };
+    let hintTimer: ReturnType<typeof setTimeout> | undefined;
     const showInternetMessageAfterDelay = async () => {
-      await new Promise((resolve) => setTimeout(resolve, hintDelayMs));
+      await new Promise((resolve) => (hintTimer = setTimeout(resolve, hintDelayMs)));
       if (mounted.current) setShowInternetMessage(true);
     };
     void loadDataThenStart();
     void showInternetMessageAfterDelay();
     return () => {
       mounted.current = false;
+      clearTimeout(hintTimer);
     };
     // Runs once per screen: turning the device must not restart the load or the wait.
     // eslint-disable-next-line react-hooks/exhaustive-deps

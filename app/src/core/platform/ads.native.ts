@@ -19,6 +19,7 @@ import type {
   RewardedAdObject,
 } from './ads_types';
 import { bannerSize } from './ads_types';
+import { withStartGate } from './ads_start_gate';
 
 const defaultRequest = {};
 
@@ -50,6 +51,8 @@ type BannerPhase = 'created' | 'loading' | 'released';
 class NativeBannerAd implements BannerAdObject {
   readonly format = 'banner';
   phase: BannerPhase = 'created';
+  /** The load's outcome has been reported; the view's automatic refreshes report again. */
+  settled = false;
   private readonly listeners = new Set<() => void>();
   constructor(
     readonly adUnitId: string,
@@ -68,6 +71,12 @@ class NativeBannerAd implements BannerAdObject {
     return () => this.listeners.delete(listener);
   };
   getPhase = (): BannerPhase => this.phase;
+  /** True for the first outcome only. */
+  settle(): boolean {
+    if (this.settled) return false;
+    this.settled = true;
+    return true;
+  }
 }
 
 function isStandardBanner(size: AdSize): boolean {
@@ -78,12 +87,15 @@ function errorOf(error: unknown): AdError {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Runs a show and drops what it cannot do: the SDK throws for an ad it has already shown. */
-function showIgnoringFailure(show: () => Promise<void>): void {
+/**
+ * Runs a show and drops what it cannot do: the SDK throws for an ad it has already shown. A failed
+ * showing is not reported; `cleanUp` only lets go of what was set up for it.
+ */
+function showIgnoringFailure(show: () => Promise<void>, cleanUp: () => void = () => {}): void {
   try {
-    show().catch(() => {});
+    show().catch(cleanUp);
   } catch {
-    // Not observed, like a failed showing on the SDK's side.
+    cleanUp();
   }
 }
 
@@ -121,12 +133,17 @@ function NativeBannerView({ ad }: { readonly ad: BannerAdObject }) {
     unitId: banner.adUnitId,
     size: isStandardBanner(banner.size) ? BannerAdSize.BANNER : `${banner.size.width}x${banner.size.height}`,
     requestOptions: defaultRequest,
-    onAdLoaded: () => banner.listener.onLoaded(banner),
-    onAdFailedToLoad: (error: unknown) => banner.listener.onFailed(banner, errorOf(error)),
+    onAdLoaded: () => {
+      if (banner.settle()) banner.listener.onLoaded(banner);
+    },
+    // A failed refresh keeps the banner that is showing.
+    onAdFailedToLoad: (error: unknown) => {
+      if (banner.settle()) banner.listener.onFailed(banner, errorOf(error));
+    },
   });
 }
 
-export const ads: AdsAdapter = {
+const sdkAds: AdsAdapter = {
   consent: {
     requestInfoUpdate(onSuccess, onFailure) {
       AdsConsent.requestInfoUpdate().then(() => onSuccess(), onFailure);
@@ -143,7 +160,9 @@ export const ads: AdsAdapter = {
     },
   },
   initialize() {
-    void mobileAds().initialize();
+    mobileAds()
+      .initialize()
+      .catch((error: unknown) => console.log(`Mobile ads SDK failed to start: ${String(error)}`));
   },
 
   loadRewarded(adUnitId, handlers) {
@@ -162,11 +181,12 @@ export const ads: AdsAdapter = {
     const stopReward = sdkAd.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
       onEarnedReward(ad, { amount: reward.amount, type: reward.type }),
     );
-    const stopClosed = sdkAd.addAdEventListener(AdEventType.CLOSED, () => {
+    const stopListening = () => {
       stopReward();
       stopClosed();
-    });
-    showIgnoringFailure(() => sdkAd.show());
+    };
+    const stopClosed = sdkAd.addAdEventListener(AdEventType.CLOSED, stopListening);
+    showIgnoringFailure(() => sdkAd.show(), stopListening);
   },
 
   loadInterstitial(adUnitId, handlers) {
@@ -196,6 +216,9 @@ export const ads: AdsAdapter = {
   },
   BannerView: NativeBannerView,
 };
+
+/** Loads wait for the SDK's start and fail when the consent does not allow ads. */
+export const ads = withStartGate(sdkAds);
 
 /** Nothing to host on Android: the SDK draws its own full-screen views. */
 export function AdOverlayHost(): null {

@@ -3,11 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../config/build_settings';
 import type { AdsAdapter, BannerAdObject } from './ads_types';
+import { withStartGate } from './ads_start_gate';
 import { devAdNetwork, DevBannerAd, devConsentStore, devOverlays, type DevOverlay } from './dev_ad_network';
 
 const mode = buildSettings.devConsent;
 
-export const ads: AdsAdapter = {
+const sdkAds: AdsAdapter = {
   consent: {
     requestInfoUpdate(onSuccess, onFailure) {
       setTimeout(() => {
@@ -40,6 +41,9 @@ export const ads: AdsAdapter = {
   ...devAdNetwork,
   BannerView: DevBannerView,
 };
+
+/** Loads wait for the SDK's start and fail when the consent does not allow ads. */
+export const ads = withStartGate(sdkAds);
 
 const noPhase = () => 'created' as const;
 const noSubscription = () => () => {};

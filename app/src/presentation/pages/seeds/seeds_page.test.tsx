@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { FlatList, StyleSheet } from 'react-native';
+import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ads } from '../../../core/platform/ads';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
@@ -44,10 +46,15 @@ function useCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = [
   for (const key of categories) SeedService._categories.set(key, key[0].toUpperCase() + key.slice(1));
 }
 
-function openPage(edition = Edition.java) {
+function openPage(edition = Edition.java, insets?: EdgeInsets) {
   const props = { route: { params: { edition } }, navigation: { goBack: jest.fn() } } as unknown as PageProps;
-  const view = renderInApp(<SeedsPage {...props} />);
-  return view;
+  if (insets === undefined) return renderInApp(<SeedsPage {...props} />);
+  const frame = { x: 0, y: 0, width: 0, height: 0 };
+  return renderInApp(
+    <SafeAreaProvider initialMetrics={{ insets, frame }}>
+      <SeedsPage {...props} />
+    </SafeAreaProvider>,
+  );
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -296,6 +303,29 @@ describe('SeedsPage', () => {
       height: (cellWidth * 9) / 16,
     });
     expect(StyleSheet.flatten(screen.getByTestId('seeds-list-area').props.style).top).toBe(128);
+  });
+
+  it.each([
+    ['portrait', 412, 860],
+    ['landscape', 860, 412],
+  ])('keeps header, list and cells inside the insets in %s', (_, width, height) => {
+    setWindowSize(width, height);
+    useCatalogue(javaSeeds(13));
+    openPage(Edition.java, { top: 24, bottom: 30, left: 48, right: 40 });
+    settle();
+    const style = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
+    expect(style(screen.getByTestId('seeds-header'))).toMatchObject({ left: 16 + 48, right: 16 + 40 });
+    expect(style(screen.getByTestId('seeds-list-area'))).toMatchObject({ left: 48, right: 40 });
+    expect(StyleSheet.flatten(list().props.contentContainerStyle)).toMatchObject({
+      paddingHorizontal: 16,
+      paddingBottom: 30,
+    });
+    if (width > height) {
+      const cellWidth = (width - 48 - 40 - 32 - 10) / 2;
+      let cell = screen.getAllByRole('button', { name: /^Seed: / })[0].parent;
+      while (cell && style(cell)?.width === undefined) cell = cell.parent;
+      expect(cell && style(cell)).toMatchObject({ width: cellWidth, height: (cellWidth * 9) / 16 });
+    }
   });
 
   it('offers the interstitial when a card opens, then pushes the seed page', () => {

@@ -225,12 +225,19 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     <BottomSheetModalProvider>
       <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
         {appBar}
-        <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-          <View style={styles.header}>
+        {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
+        <View style={styles.body}>
+          <View
+            style={[styles.header, { left: sideMargin + insets.left, right: sideMargin + insets.right }]}
+            testID="seeds-header"
+          >
             <View style={styles.chipsRow}>{chips}</View>
             {seedsBannerAd.getWidget()}
           </View>
-          <View style={styles.listArea} testID="seeds-list-area">
+          <View
+            style={[styles.listArea, { left: insets.left, right: insets.right }]}
+            testID="seeds-list-area"
+          >
             {state.isLoading ? (
               <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
             ) : landscape ? (
@@ -239,6 +246,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                 listRef={listRef}
                 items={items}
                 width={bodyWidth}
+                bottomInset={insets.bottom}
                 controller={animationController.value}
                 onOpen={seedsAd.show}
                 onScroll={scrollListener}
@@ -248,6 +256,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                 key="list"
                 listRef={listRef}
                 items={items}
+                bottomInset={insets.bottom}
                 controller={animationController.value}
                 onOpen={seedsAd.show}
                 onScroll={scrollListener}
@@ -263,6 +272,8 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
 type LazyListProps = {
   readonly listRef: React.RefObject<FlatList<Item> | null>;
   readonly items: readonly Item[];
+  /** Room below the last item, so that it can scroll clear of the navigation bar. */
+  readonly bottomInset: number;
   readonly controller: Animated.Value;
   readonly onOpen: () => void;
   readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -279,12 +290,17 @@ function slideFor(controller: Animated.Value, itemHeight: number) {
   });
 }
 
+function useListContentStyle(bottomInset: number) {
+  return useMemo(() => [styles.listContent, { paddingBottom: bottomInset }], [bottomInset]);
+}
+
 // Only what is in or near view is built: a few screens' worth. Cards coming into the window are
 // built two at a time, which keeps every task of an append well under 50 ms on the web.
 const windowing = { initialNumToRender: 6, maxToRenderPerBatch: 2, windowSize: 5 } as const;
 
 /** Portrait: one column, each card with a gap of 10 below it as part of the sliding item. */
-function SeedsList({ listRef, items, controller, onOpen, onScroll }: LazyListProps) {
+function SeedsList({ listRef, items, bottomInset, controller, onOpen, onScroll }: LazyListProps) {
+  const contentStyle = useListContentStyle(bottomInset);
   const translateY = useMemo(() => slideFor(controller, listItemHeight), [controller]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Item>) =>
@@ -313,7 +329,7 @@ function SeedsList({ listRef, items, controller, onOpen, onScroll }: LazyListPro
       getItemLayout={getItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={contentStyle}
       removeClippedSubviews={Platform.OS === 'android'}
       {...windowing}
     />
@@ -324,11 +340,14 @@ function SeedsList({ listRef, items, controller, onOpen, onScroll }: LazyListPro
 function SeedsGrid({
   listRef,
   items,
+  bottomInset,
   width,
   controller,
   onOpen,
   onScroll,
 }: LazyListProps & { width: number }) {
+  const contentStyle = useListContentStyle(bottomInset);
+  // The same width as the list area, which the side insets narrow.
   const cellWidth = (width - 2 * sideMargin - gap) / 2;
   const cellHeight = (cellWidth * 9) / 16;
   const translateY = useMemo(() => slideFor(controller, cellHeight), [controller, cellHeight]);
@@ -361,7 +380,7 @@ function SeedsGrid({
       columnWrapperStyle={styles.gridRow}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={contentStyle}
       removeClippedSubviews={Platform.OS === 'android'}
       {...windowing}
     />
@@ -391,14 +410,12 @@ const styles = StyleSheet.create({
   header: {
     position: 'absolute',
     top: 0,
-    left: sideMargin,
-    right: sideMargin,
     height: headerHeight,
     paddingBottom: headerGap,
     alignItems: 'flex-start',
   },
   chipsRow: { height: chipsRowHeight, justifyContent: 'center' },
-  listArea: { position: 'absolute', top: headerHeight, left: 0, right: 0, bottom: 0 },
+  listArea: { position: 'absolute', top: headerHeight, bottom: 0 },
   listContent: { paddingHorizontal: sideMargin },
   listItem: { paddingBottom: gap },
   gridRow: { gap, marginBottom: gap },

@@ -1,6 +1,7 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, FlatList, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandPurple } from '../../../app_theme';
 import { renderInApp } from '../../testing/render_in_app';
@@ -103,5 +104,45 @@ describe('VersionSelectorWidget', () => {
     );
     fireEvent.press(screen.getByRole('radio', { name: key }));
     expect(order).toEqual([`selected ${key}`, 'dismiss']);
+  });
+
+  it('takes the back action while open, closing only itself, and lets go of it once closed', () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => {});
+    const onVersionSelected = jest.fn();
+    renderInApp(
+      <VersionSelectorWidget
+        selectedVersion="1.18"
+        versions={versions}
+        onVersionSelected={onVersionSelected}
+      />,
+    );
+    expect(handlers).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button'));
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0]()).toBe(true);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(onVersionSelected).not.toHaveBeenCalled();
+
+    act(() => screen.UNSAFE_getByType(BottomSheetModal).props.onDismiss());
+    expect(handlers).toHaveLength(0);
+  });
+
+  it('keeps the last row clear of the bottom inset', () => {
+    const insets = { top: 24, bottom: 34, left: 0, right: 0 };
+    renderInApp(
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 400, height: 2000 } }}>
+        <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />
+      </SafeAreaProvider>,
+    );
+    const contentHeight = 24 + 48 + 3 * 48;
+    expect(screen.UNSAFE_getByType(BottomSheetModal).props.snapPoints).toEqual([contentHeight + 34]);
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(34);
   });
 });

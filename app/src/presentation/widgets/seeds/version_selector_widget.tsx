@@ -5,8 +5,9 @@ import {
   BottomSheetFlatList,
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
 
@@ -31,7 +32,9 @@ function Backdrop(props: BottomSheetBackdropProps) {
 export function VersionSelectorWidget({ selectedVersion, versions, onVersionSelected }: Props) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheetModal>(null);
+  const [open, setOpen] = useState(false);
   const keys = useMemo(() => Array.from(versions.keys()), [versions]);
   const { chip, bodyText, pageBackground, rippleEnabled } = theme.app;
 
@@ -39,10 +42,21 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const answered = useRef(false);
   const showVersionsBottomSheet = () => {
     answered.current = false;
+    setOpen(true);
     sheet.current?.present();
   };
+  // While the sheet is open the back action closes it, and nothing else.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.current?.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+  // The last row stays clear of the navigation bar drawn over the bottom of the screen.
   const sheetHeight = Math.min(
-    handleHeight + titleHeight + keys.length * rowHeight,
+    handleHeight + titleHeight + keys.length * rowHeight + insets.bottom,
     maxScreenShare * window.height,
   );
 
@@ -96,18 +110,24 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         snapPoints={[sheetHeight]}
         enableDynamicSizing={false}
         enablePanDownToClose
+        onDismiss={() => setOpen(false)}
         backdropComponent={Backdrop}
         backgroundStyle={{ backgroundColor: pageBackground }}
         handleStyle={styles.handle}
         handleIndicatorStyle={{ backgroundColor: theme.dark ? '#616161' : '#E0E0E0' }}
       >
-        <View style={styles.sheet} role="dialog" aria-label="Select Version">
+        <View
+          style={[styles.sheet, { paddingLeft: insets.left, paddingRight: insets.right }]}
+          role="dialog"
+          aria-label="Select Version"
+        >
           <Text style={[styles.title, { color: bodyText }]}>Select Version</Text>
           <BottomSheetFlatList
             data={keys}
             keyExtractor={(key: string) => key}
             renderItem={renderRow}
             extraData={selectedVersion}
+            contentContainerStyle={{ paddingBottom: insets.bottom }}
             getItemLayout={(_: unknown, index: number) => ({
               length: rowHeight,
               offset: rowHeight * index,

@@ -1,0 +1,79 @@
+// Checks the native project that prebuild generated and the Hermes bundle that export wrote:
+//   node scripts/check_android_config.mjs <app dir> <expected ads app id> <android bundle dir>
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const [appDir, adsAppId, bundleDir] = process.argv.slice(2);
+const require = createRequire(join(appDir, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+  join(appDir, 'android/app/src/main/AndroidManifest.xml'),
+);
+const failures = [];
+const check = (what, run) => {
+  try {
+    run();
+    console.log(`ok: ${what}`);
+  } catch (error) {
+    failures.push(`${what}\n${error.message}`);
+  }
+};
+
+// What a store review should find: the network and the ads SDK's ad id, nothing of the template's.
+const permissions = manifest.manifest['uses-permission'] ?? [];
+const named = (removed) =>
+  permissions
+    .filter((entry) => (entry.$['tools:node'] === 'remove') === removed)
+    .map((entry) => entry.$['android:name'])
+    .sort();
+check('the app asks for exactly the permissions it uses', () =>
+  assert.deepEqual(named(false), [
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.INTERNET',
+    'com.google.android.gms.permission.AD_ID',
+  ]),
+);
+check("the template's overlay, storage and vibration permissions are removed from the merge", () =>
+  assert.deepEqual(named(true), [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ]),
+);
+
+const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+const metaData = (name) => application['meta-data']?.find((entry) => entry.$['android:name'] === name)?.$;
+check('the ads app id comes from ADMOB_ANDROID_APP_ID', () =>
+  assert.equal(metaData('com.google.android.gms.ads.APPLICATION_ID')?.['android:value'], adsAppId),
+);
+check('automatic screen reporting is off in the manifest, over the library value', () =>
+  assert.deepEqual(metaData('google_analytics_automatic_screen_reporting_enabled'), {
+    'android:name': 'google_analytics_automatic_screen_reporting_enabled',
+    'android:value': 'false',
+    'tools:replace': 'android:value',
+  }),
+);
+// The analytics library's Gradle script reads firebase.json from the native project's parent.
+check('firebase.json turns the analytics library flag off', () => {
+  const settings = JSON.parse(readFileSync(join(appDir, 'firebase.json'), 'utf8'))['react-native'];
+  assert.equal(settings?.google_analytics_automatic_screen_reporting_enabled, false);
+});
+
+// Hermes bytecode starts with this magic number (little-endian 0x1F1903C103BC1FC6).
+const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+check('the Android bundle is Hermes bytecode', () => {
+  const dir = join(bundleDir, '_expo/static/js/android');
+  const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+  assert.equal(bundles.length, 1, `bundles in ${dir}: ${readdirSync(dir).join(', ')}`);
+  assert.deepEqual(readFileSync(join(dir, bundles[0])).subarray(0, 8), hermesMagic);
+});
+
+if (failures.length > 0) {
+  console.error(`Android checks failed:\n\n${failures.join('\n\n')}`);
+  process.exit(1);
+}
