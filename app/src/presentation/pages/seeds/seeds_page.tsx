@@ -1,4 +1,5 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -221,42 +222,45 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   );
 
   return (
-    // The version sheet opens over this page, the only one that has it.
-    <BottomSheetModalProvider>
-      <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-        {appBar}
-        <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-          <View style={styles.header}>
-            <View style={styles.chipsRow}>{chips}</View>
-            {seedsBannerAd.getWidget()}
-          </View>
-          <View style={styles.listArea} testID="seeds-list-area">
-            {state.isLoading ? (
-              <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
-            ) : landscape ? (
-              <SeedsGrid
-                key="grid"
-                listRef={listRef}
-                items={items}
-                width={bodyWidth}
-                controller={animationController.value}
-                onOpen={seedsAd.show}
-                onScroll={scrollListener}
-              />
-            ) : (
-              <SeedsList
-                key="list"
-                listRef={listRef}
-                items={items}
-                controller={animationController.value}
-                onOpen={seedsAd.show}
-                onScroll={scrollListener}
-              />
-            )}
+    // The version sheet opens over this page, the only one with gestures: the gesture and animation
+    // code stays out of the start-up bundle on the web.
+    <GestureHandlerRootView style={styles.page}>
+      <BottomSheetModalProvider>
+        <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+          {appBar}
+          <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+            <View style={styles.header}>
+              <View style={styles.chipsRow}>{chips}</View>
+              {seedsBannerAd.getWidget()}
+            </View>
+            <View style={styles.listArea} testID="seeds-list-area">
+              {state.isLoading ? (
+                <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
+              ) : landscape ? (
+                <SeedsGrid
+                  key="grid"
+                  listRef={listRef}
+                  items={items}
+                  width={bodyWidth}
+                  controller={animationController.value}
+                  onOpen={seedsAd.show}
+                  onScroll={scrollListener}
+                />
+              ) : (
+                <SeedsList
+                  key="list"
+                  listRef={listRef}
+                  items={items}
+                  controller={animationController.value}
+                  onOpen={seedsAd.show}
+                  onScroll={scrollListener}
+                />
+              )}
+            </View>
           </View>
         </View>
-      </View>
-    </BottomSheetModalProvider>
+      </BottomSheetModalProvider>
+    </GestureHandlerRootView>
   );
 }
 
