@@ -1,7 +1,9 @@
 // Scrolling a 1,000-seed Java list to its end in headless Chromium, against the exported web app.
 // Reports, per append of a page, how many seed cards React built (from the fibers of each commit,
 // read through the DevTools hook), and every main-thread task over 50 ms (Long Tasks API).
-// Targets: the page size, 6 cards per append; no long task.
+// Two rounds: full speed, and the CPU slowed 4x (a mid-range phone), each on a fresh page.
+// Targets: the page size, 6 cards per append, none built twice; no long task over 50 ms at full
+// speed and none over 100 ms slowed down.
 // Run from the repository root: node bench/seeds_scroll.mjs
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
@@ -10,7 +12,10 @@ import { readCatalogue } from '../e2e/support/page_probe.mjs';
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 1000);
 const PAGE_SIZE = 6;
-const LONG_TASK_MS = 50;
+const ROUNDS = [
+  { label: 'full speed', slowdown: 1, longTaskMs: 50 },
+  { label: 'CPU slowed 4x', slowdown: 4, longTaskMs: 100 },
+];
 
 // Installed before the app's bundle runs. React reports every commit to the DevTools hook, also in
 // production; a card counts as built in a commit when its fiber did work (the PerformedWork flag).
@@ -72,9 +77,14 @@ const build = await buildWebApp();
 const api = await startFixtureApi(catalogue);
 const app = await launchApp({ buildDir: build.dir, api, viewport: { width: 412, height: 860 } });
 const { page } = app;
-try {
-  await page.addInitScript(instrument);
+
+/** Scrolls the Java list to its end on a fresh page; returns whether the round met its targets. */
+async function scrollRound({ label, slowdown, longTaskMs }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.reload();
+  // Slowed from the tap on: start-up is not what is measured here.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.getByRole('button', { name: 'Java', exact: true }).click();
   const cards = page.getByRole('button', { name: /^Seed: / });
   await cards.first().waitFor();
@@ -135,7 +145,7 @@ try {
   const longTasks = await page.evaluate(() => window.__longTasks);
   const appendStarts = await page.evaluate(() => window.__appendStarts);
   const appendAt = (at) => appendStarts.filter((start) => start <= at).length;
-  const scrolledLongTasks = longTasks.filter((task) => task.ms > LONG_TASK_MS);
+  const scrolledLongTasks = longTasks.filter((task) => task.ms > longTaskMs);
   for (const task of scrolledLongTasks)
     console.log(`  long task of ${task.ms.toFixed(0)} ms at append ${appendAt(task.at)}`);
 
@@ -143,7 +153,7 @@ try {
   const expectedPerAppend = (SEEDS - PAGE_SIZE) / perAppend.length;
   const longest = longTasks.length > 0 ? Math.max(...longTasks.map((task) => task.ms)) : 0;
   console.log(
-    `Seeds list scrolled to the end: ${SEEDS} seeds, ${perAppend.length} appends in ${seconds.toFixed(1)} s`,
+    `Seeds list scrolled to the end, ${label}: ${SEEDS} seeds, ${perAppend.length} appends in ${seconds.toFixed(1)} s`,
   );
   console.log(
     `  new cards built per append: ${freshPerAppend.toFixed(2)}; ratio to the seeds each append adds (${expectedPerAppend.toFixed(2)}): ${(freshPerAppend / expectedPerAppend).toFixed(2)} (target 1.00)`,
@@ -151,10 +161,19 @@ try {
   console.log(`  cards already built that rendered again: ${counts.rebuilt} (target 0)`);
   console.log(`  earlier cards built anew as they came back into the list's window: ${counts.remounted}`);
   console.log(
-    `  long tasks over ${LONG_TASK_MS} ms while scrolling: ${scrolledLongTasks.length}; longest ${longest.toFixed(0)} ms, ratio to the ${LONG_TASK_MS} ms budget ${(longest / LONG_TASK_MS).toFixed(2)} (target: none)`,
+    `  long tasks over ${longTaskMs} ms while scrolling: ${scrolledLongTasks.length}; longest ${longest.toFixed(0)} ms, ratio to the ${longTaskMs} ms budget ${(longest / longTaskMs).toFixed(2)} (target: none)`,
   );
   const ok = counts.fresh === SEEDS - PAGE_SIZE && counts.rebuilt === 0 && scrolledLongTasks.length === 0;
   console.log(ok ? '  within targets' : '  OUTSIDE TARGETS');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return ok;
+}
+
+try {
+  await page.addInitScript(instrument);
+  let ok = true;
+  for (const round of ROUNDS) ok = (await scrollRound(round)) && ok;
   process.exitCode = ok ? 0 : 1;
 } finally {
   await app.close();

@@ -3,78 +3,14 @@
 // totals, the ratio against the target, and the ten packages that weigh most at start, from the
 // export's source map.
 // Run from the repository root: node bench/start_bundle.mjs
-import { spawn } from 'node:child_process';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { exportHelloWorld, exportWeb, repoRoot } from './hello_world.mjs';
+
 const TARGET = 2.5;
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = join(repoRoot, 'bench', 'results', 'start-bundle');
-
-// The baseline: the smallest app the same SDK makes. Written anew on every run, never committed.
-const helloWorld = {
-  'package.json': JSON.stringify({ name: 'hello-world', private: true, main: 'index.js' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'hello-world', slug: 'hello-world', web: { bundler: 'metro', output: 'single' } },
-  }),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { Text } from 'react-native';",
-    'function App() {',
-    '  return <Text>Hello, world!</Text>;',
-    '}',
-    'registerRootComponent(App);',
-  ].join('\n'),
-  // It lives below the repository, so Metro must be shown the hoisted node_modules.
-  'metro.config.js': [
-    "const path = require('path');",
-    "const { getDefaultConfig } = require('expo/metro-config');",
-    'const config = getDefaultConfig(__dirname);',
-    `const root = path.resolve(__dirname, '../../../..');`,
-    'config.watchFolders = [root];',
-    "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-    'module.exports = config;',
-  ].join('\n'),
-};
-
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`)),
-    );
-  });
-}
-
-async function exportWeb(projectDir, outDir) {
-  await rm(outDir, { recursive: true, force: true });
-  const tmp = `${outDir}.tmp`;
-  await mkdir(tmp, { recursive: true });
-  // Default build settings for the app: nothing EXPO_PUBLIC_* from the caller's shell.
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-  );
-  try {
-    await run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--source-maps', '--clear', '--output-dir', outDir],
-      {
-        cwd: projectDir,
-        env: { ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
-      },
-    );
-  } finally {
-    await rm(tmp, { recursive: true, force: true });
-  }
-}
 
 /** The scripts index.html loads at start: script tags and script preloads. */
 async function startScripts(distDir) {
@@ -153,9 +89,9 @@ async function codeByPackage(file) {
   return parts;
 }
 
-async function measure(projectDir, name) {
+async function measure(exportTo, name) {
   const dist = join(resultsDir, name);
-  await exportWeb(projectDir, dist);
+  await exportTo(dist);
   const files = await startScripts(dist);
   const packages = new Map();
   let raw = 0;
@@ -172,13 +108,14 @@ async function measure(projectDir, name) {
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
-const helloDir = join(resultsDir, 'baseline-project');
-await rm(helloDir, { recursive: true, force: true });
-await mkdir(helloDir, { recursive: true });
-for (const [file, text] of Object.entries(helloWorld)) await writeFile(join(helloDir, file), `${text}\n`);
-
-const hello = await measure(helloDir, 'hello-world-export');
-const app = await measure(join(repoRoot, 'app'), 'app-export');
+const hello = await measure(
+  (dist) => exportHelloWorld(resultsDir, dist, { sourceMaps: true }),
+  'hello-world-export',
+);
+const app = await measure(
+  (dist) => exportWeb(join(repoRoot, 'app'), dist, { sourceMaps: true }),
+  'app-export',
+);
 const ratio = app.gzip / hello.gzip;
 
 console.log('Start bundle: the JS that index.html loads at start, gzip level 9');

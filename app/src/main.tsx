@@ -11,7 +11,6 @@ import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -81,26 +80,24 @@ function MyAppRoot() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
-      <GestureHandlerRootView style={styles.fill}>
-        <PaperProvider theme={theme}>
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => 'Loamlore' }}
-            onReady={() => MyApp.observer(navigationRef.getRootState())}
-            onStateChange={MyApp.observer}
-          >
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={SplashScreen} />
-              <Stack.Screen name="root" component={RootView} />
-              <Stack.Screen name="seeds" component={LazySeedsPage} />
-              <Stack.Screen name="seed" component={SeedPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AdOverlayHost />
-        </PaperProvider>
-      </GestureHandlerRootView>
+      <PaperProvider theme={theme}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => 'Loamlore' }}
+          onReady={() => MyApp.observer(navigationRef.getRootState())}
+          onStateChange={MyApp.observer}
+        >
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/" component={SplashScreen} />
+            <Stack.Screen name="root" component={RootView} />
+            <Stack.Screen name="seeds" component={LazySeedsPage} />
+            <Stack.Screen name="seed" component={SeedPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <AdOverlayHost />
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -9,12 +9,49 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Resolves with `{ url, stop() }` once the server prints its listening line. */
-export async function startCatalogueServer(env = {}) {
+function importCatalogue(file, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'import', file],
+      {
+        cwd: repoRoot,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`import of ${file} failed:\n${errors}`)),
+    );
+  });
+}
+
+/**
+ * Resolves with `{ url, stop() }` once the server prints its listening line. With `catalogueFile`
+ * the database holds that catalogue instead of the sample one.
+ */
+export async function startCatalogueServer(env = {}, { catalogueFile } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'loamlore-e2e-server-'));
+  const serverEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+  if (catalogueFile) {
+    await importCatalogue(catalogueFile, serverEnv).catch(async (error) => {
+      await rm(dataDir, { recursive: true, force: true });
+      throw error;
+    });
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'serve'], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: serverEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';

@@ -1,24 +1,15 @@
-import type { Analytics } from 'firebase/analytics';
-
 import { buildSettings } from '../config/build_settings';
 import { withDebugSink, type AnalyticsAdapter } from './analytics_types';
+import type { FirebaseAnalytics } from './firebase_web_sdk';
 
-let instance: Promise<{ analytics: Analytics; log: typeof import('firebase/analytics').logEvent }> | null =
-  null;
+let instance: Promise<FirebaseAnalytics> | null = null;
 
 // Firebase's web SDK is loaded only when the build carries web options, so development builds
 // neither ship it on the start-up path nor talk to the cloud.
 const firebase: AnalyticsAdapter = {
   initializeCloudApp: async (options) => {
     if (options === null) return;
-    instance = (async () => {
-      const [{ initializeApp }, analyticsModule] = await Promise.all([
-        import('firebase/app'),
-        import('firebase/analytics'),
-      ]);
-      const app = initializeApp(options);
-      return { analytics: analyticsModule.getAnalytics(app), log: analyticsModule.logEvent };
-    })();
+    instance = import('./firebase_web_sdk').then((sdk) => sdk.startFirebaseAnalytics(options));
     await instance;
   },
   logScreenView: async (name) => {

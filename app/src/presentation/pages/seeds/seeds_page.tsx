@@ -1,4 +1,5 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -221,51 +222,54 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   );
 
   return (
-    // The version sheet opens over this page, the only one that has it.
-    <BottomSheetModalProvider>
-      <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-        {appBar}
-        {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
-        <View style={styles.body}>
-          <View
-            style={[styles.header, { left: sideMargin + insets.left, right: sideMargin + insets.right }]}
-            testID="seeds-header"
-          >
-            <View style={styles.chipsRow}>{chips}</View>
-            {seedsBannerAd.getWidget()}
-          </View>
-          <View
-            style={[styles.listArea, { left: insets.left, right: insets.right }]}
-            testID="seeds-list-area"
-          >
-            {state.isLoading ? (
-              <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
-            ) : landscape ? (
-              <SeedsGrid
-                key="grid"
-                listRef={listRef}
-                items={items}
-                width={bodyWidth}
-                bottomInset={insets.bottom}
-                controller={animationController.value}
-                onOpen={seedsAd.show}
-                onScroll={scrollListener}
-              />
-            ) : (
-              <SeedsList
-                key="list"
-                listRef={listRef}
-                items={items}
-                bottomInset={insets.bottom}
-                controller={animationController.value}
-                onOpen={seedsAd.show}
-                onScroll={scrollListener}
-              />
-            )}
+    // The version sheet opens over this page, the only one with gestures: the gesture and animation
+    // code stays out of the start-up bundle on the web.
+    <GestureHandlerRootView style={styles.page}>
+      <BottomSheetModalProvider>
+        <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+          {appBar}
+          {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
+          <View style={styles.body}>
+            <View
+              style={[styles.header, { left: sideMargin + insets.left, right: sideMargin + insets.right }]}
+              testID="seeds-header"
+            >
+              <View style={styles.chipsRow}>{chips}</View>
+              {seedsBannerAd.getWidget()}
+            </View>
+            <View
+              style={[styles.listArea, { left: insets.left, right: insets.right }]}
+              testID="seeds-list-area"
+            >
+              {state.isLoading ? (
+                <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
+              ) : landscape ? (
+                <SeedsGrid
+                  key="grid"
+                  listRef={listRef}
+                  items={items}
+                  width={bodyWidth}
+                  bottomInset={insets.bottom}
+                  controller={animationController.value}
+                  onOpen={seedsAd.show}
+                  onScroll={scrollListener}
+                />
+              ) : (
+                <SeedsList
+                  key="list"
+                  listRef={listRef}
+                  items={items}
+                  bottomInset={insets.bottom}
+                  controller={animationController.value}
+                  onOpen={seedsAd.show}
+                  onScroll={scrollListener}
+                />
+              )}
+            </View>
           </View>
         </View>
-      </View>
-    </BottomSheetModalProvider>
+      </BottomSheetModalProvider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,0 +1,116 @@
+// Web start-up in headless Chromium: navigation start to the edition tiles, with the real catalogue
+// server serving the sample catalogue and 10,000 seeds, against a hello-world Expo export's time to
+// its text, built and served the same way. Rounds alternate between the three, each in a fresh
+// browser context (nothing cached); medians, ranges and the paired ratios are printed.
+// Targets: sample catalogue <= 2.5x, 10,000 seeds <= 3x.
+// Run from the repository root: node bench/startup.mjs
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { startStaticServer } from '../scripts/static_server.mjs';
+import { buildWebApp } from '../e2e/support/build_web.mjs';
+import { startCatalogueServer } from '../e2e/support/catalogue_server.mjs';
+import { builtApiBase, launchBrowser } from '../e2e/support/harness.mjs';
+import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
+import { exportHelloWorld, helloWorldText, repoRoot } from './hello_world.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
+const resultsDir = join(repoRoot, 'bench', 'results', 'startup');
+// The text of the last edition tile: once it is in the document, both tiles are.
+const tilesText = 'Bedrock';
+
+// Notes, in the page's clock (0 = navigation start), the first frame after `text` entered the page.
+function watchFor(text) {
+  const seen = () => (document.body?.textContent ?? '').includes(text);
+  const observer = new MutationObserver(() => {
+    if (window.__shownAt !== undefined || !seen()) return;
+    window.__shownAt = null;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__shownAt = performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function timeToText(browser, { url, api, text }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await context.route('**/*', (route) => {
+      const target = new URL(route.request().url());
+      if (api && target.origin === builtApiBase) {
+        return route.continue({ url: new URL(target.pathname + target.search, api).href });
+      }
+      if (target.hostname === '127.0.0.1') return route.continue();
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    await page.addInitScript(watchFor, text);
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 30_000 });
+    return await page.evaluate(() => window.__shownAt);
+  } finally {
+    await context.close();
+  }
+}
+
+const catalogueFile = join(resultsDir, 'catalogue-10000.json');
+const helloDir = join(resultsDir, 'hello-world-export');
+await exportHelloWorld(resultsDir, helloDir);
+await writeFile(catalogueFile, JSON.stringify({ versions, categories, seeds: sampleSeeds(10_000) }));
+const app = await buildWebApp();
+
+const started = [];
+const stopAll = () => Promise.all(started.map((thing) => thing.stop?.() ?? thing.close?.()));
+try {
+  const sampleServer = await startCatalogueServer();
+  started.push(sampleServer);
+  const bigServer = await startCatalogueServer({}, { catalogueFile });
+  started.push(bigServer);
+  const helloHost = await startStaticServer({ root: helloDir });
+  started.push(helloHost);
+  const appHost = await startStaticServer({ root: app.dir });
+  started.push(appHost);
+  const browser = await launchBrowser();
+  started.push(browser);
+
+  const sides = {
+    hello: { url: helloHost.url, text: helloWorldText },
+    sample: { url: appHost.url, api: sampleServer.url, text: tilesText },
+    seeds10k: { url: appHost.url, api: bigServer.url, text: tilesText },
+  };
+  const names = Object.keys(sides);
+  const samples = Object.fromEntries(names.map((name) => [name, []]));
+  // One unrecorded round warms the servers' prepared replies and the browser's own start-up.
+  for (let round = -1; round < ROUNDS; round++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(i + Math.max(round, 0)) % names.length];
+      const ms = await timeToText(browser, sides[name]);
+      if (round >= 0) samples[name].push(ms);
+    }
+  }
+
+  const range = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+  const ratio = (name) => median(samples[name].map((ms, i) => ms / samples.hello[i]));
+  const labels = {
+    hello: `hello world, to "${helloWorldText}"`,
+    sample: 'Loamlore, sample catalogue, to the tiles',
+    seeds10k: 'Loamlore, 10,000 seeds, to the tiles',
+  };
+  console.log(`Web start-up: navigation start to first frame with the text, ${ROUNDS} alternating rounds`);
+  for (const name of names) {
+    const values = samples[name];
+    console.log(
+      `  ${labels[name].padEnd(42)} median ${median(values).toFixed(0).padStart(5)} ms  (${range(values)})`,
+    );
+  }
+  for (const [name, target] of [
+    ['sample', 2.5],
+    ['seeds10k', 3],
+  ]) {
+    const value = ratio(name);
+    console.log(
+      `  ${labels[name]}: ${value.toFixed(2)}x hello world (target <= ${target}x): ${value <= target ? 'PASS' : 'FAIL'}`,
+    );
+  }
+} finally {
+  await stopAll();
+}
