@@ -74,7 +74,7 @@ export function showRatingDialog(context: DialogContext): void {
       <View style={styles.column}>
         <Body>We hope you&apos;re finding Loamlore useful and enjoyable.</Body>
         {/* Decoration only: nothing here reacts to a tap. */}
-        <View style={styles.stars} pointerEvents="none" aria-hidden>
+        <View style={styles.stars} pointerEvents="none" aria-hidden testID="rating-stars">
           {[0, 1, 2, 3, 4].map((i) => (
             <MaterialCommunityIcons key={i} name="star" size={24} color={amber} />
           ))}

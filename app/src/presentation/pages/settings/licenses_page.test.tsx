@@ -6,21 +6,23 @@ import { renderInApp } from '../../testing/render_in_app';
 import licenses from './licenses.json';
 import { licenseRows, LicensesPage } from './licenses_page';
 
+const long = 'Permission is granted to use, copy, modify and distribute this software and';
+
 describe('licenseRows', () => {
-  it('makes a row per paragraph, flowing hard-wrapped lines into one', () => {
+  it('makes a row per paragraph, flowing wrapped lines into one and keeping short lines apart', () => {
     const rows = licenseRows([
       {
         name: 'a',
         version: '1.0.0',
         license: 'MIT',
-        text: 'Copyright x\n\nPermission is\n  hereby granted.\n \nLast.',
+        text: `Copyright a\nCopyright b\n\n${long}\n  hereby granted.\n \nLast.`,
       },
     ]);
     expect(rows.map((row) => (row.kind === 'paragraph' ? row.text : row.kind))).toEqual([
       'header',
       'package',
-      'Copyright x',
-      'Permission is hereby granted.',
+      'Copyright a\nCopyright b',
+      `${long} hereby granted.`,
       'Last.',
     ]);
   });

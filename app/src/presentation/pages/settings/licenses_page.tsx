@@ -25,8 +25,8 @@ type Row =
 
 /**
  * The licence texts are thousands of lines: each paragraph is a row of its own, so the list only
- * ever lays out what is near the screen. Hard line breaks inside a paragraph become spaces, so
- * the text flows to the screen's width.
+ * ever lays out what is near the screen. Line breaks that only wrapped the text become spaces, so
+ * it flows to the screen's width.
  */
 export function licenseRows(entries: readonly LicenseEntry[]): Row[] {
   const rows: Row[] = [{ kind: 'header', key: 'header' }];
@@ -34,13 +34,26 @@ export function licenseRows(entries: readonly LicenseEntry[]): Row[] {
     rows.push({ kind: 'package', key: `p${i}`, entry });
     const paragraphs = entry.text
       .split(/\n[ \t]*\n/)
-      .map((paragraph) => paragraph.replace(/[ \t]*\n[ \t]*/g, ' ').trim())
+      .map(flowParagraph)
       .filter((paragraph) => paragraph !== '');
     paragraphs.forEach((text, j) =>
       rows.push({ kind: 'paragraph', key: `p${i}-${j}`, text, last: j === paragraphs.length - 1 }),
     );
   });
   return rows;
+}
+
+// A line this short ended where its author wanted it to (a copyright line, an address), not
+// where the text was wrapped.
+const shortLine = 50;
+
+function flowParagraph(paragraph: string): string {
+  const lines = paragraph.split('\n').map((line) => line.trim());
+  let text = lines[0] ?? '';
+  for (let i = 1; i < lines.length; i++) {
+    text += (lines[i - 1].length < shortLine ? '\n' : ' ') + lines[i];
+  }
+  return text.trim();
 }
 
 let rowsOfApp: Row[] | undefined;
