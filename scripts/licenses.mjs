@@ -91,7 +91,13 @@ function packageDirOf(source) {
   const at = parts.lastIndexOf('node_modules');
   if (at < 0) return null;
   const length = parts[at + 1]?.startsWith('@') ? 2 : 1;
-  return join(repoRoot, ...parts.slice(0, at + 1 + length));
+  const path = parts.slice(0, at + 1 + length);
+  // Paths are relative to Metro's server root: the repository, or the app where that is the root.
+  const dir = [repoRoot, appDir]
+    .map((base) => join(base, ...path))
+    .find((d) => existsSync(join(d, 'package.json')));
+  if (!dir) throw new Error(`No package.json for the bundled file ${source}`);
+  return dir;
 }
 
 async function licenceTexts(dir) {
@@ -151,6 +157,8 @@ export async function generate() {
     if (dir !== null && !packages.has(dir)) packages.set(dir, null);
   }
 
+  if (packages.size === 0)
+    problems.push('the source maps name no package at all: did the export change its paths?');
   const entries = [];
   for (const dir of packages.keys()) {
     const manifest = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8'));
