@@ -260,17 +260,23 @@ test('count: a request per switch to the tab and per turn of the screen', async 
   });
 });
 
-test('count: a 404 shows 0 and the status line, a slow reply keeps 0 meanwhile', async (t) => {
+test('count: a 404 shows 0 and the status line; while a reply is slow the button shows what it showed', async (t) => {
   const scenario = { [online]: { failTimes: 1, failStatus: 404 } };
-  await open(t, { scenario }, async ({ page, waitForConsole }, api) => {
+  await open(t, { scenario, viewport: portrait }, async ({ page, waitForConsole }, api) => {
     await openSettings(page, '0');
     await waitForConsole('Request failed with status: 404');
 
-    api.scenario[online] = { delayMs: 1500 };
+    api.scenario[online] = { delayMs: 3000 };
     await tab(page, 'Seeds').click();
     await tab(page, 'Settings').click();
     await button(page, community).getByText('0', { exact: true }).waitFor();
-    await button(page, community).getByText('42', { exact: true }).waitFor({ timeout: 5000 });
+    await button(page, community).getByText('42', { exact: true }).waitFor({ timeout: 10_000 });
+
+    // A new size in the same orientation rebuilds the same button: it keeps 42 while it asks again.
+    const asked = api.hits[online];
+    await page.setViewportSize({ width: 420, height: 800 });
+    await eventually(() => assert.equal(api.hits[online], asked + 1));
+    assert.ok(await button(page, community).getByText('42', { exact: true }).isVisible());
   });
 });
 
