@@ -13,6 +13,10 @@ npx prettier --check .
 step 'Type check'
 npm run typecheck --workspaces --if-present
 
+step 'Licence list'
+# The licences page lists what the bundles really hold; this fails when the committed list is stale.
+node scripts/licenses.mjs --check
+
 step 'App unit and component tests'
 (cd app && npx jest --ci)
 

@@ -22,6 +22,7 @@ import { isLandscape } from './core/utils/orientation_check';
 import { RootView } from './presentation/pages/root_view';
 import { SeedPage } from './presentation/pages/seeds/seed_page';
 import { LazySeedsPage } from './presentation/pages/seeds/lazy_seeds_page';
+import { LazyLicensesPage } from './presentation/pages/settings/lazy_licenses_page';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { SeedService } from './services/seed_service';
@@ -94,6 +95,7 @@ function MyAppRoot() {
             <Stack.Screen name="root" component={RootView} />
             <Stack.Screen name="seeds" component={LazySeedsPage} />
             <Stack.Screen name="seed" component={SeedPage} />
+            <Stack.Screen name="licenses" component={LazyLicensesPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <AdOverlayHost />

@@ -11,6 +11,7 @@ export type RootStackParamList = {
   root: { pageIndex: number };
   seeds: { edition: Edition };
   seed: { seed: Seed };
+  licenses: undefined;
 };
 
 export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -95,6 +95,8 @@ describe('RootView consent and ads start', () => {
 describe('RootView navigation', () => {
   it('keeps the title on both tabs and rebuilds the seeds menu on return', async () => {
     consent.canRequestAds.mockResolvedValue(false);
+    // The settings tab asks for the community count; here that request never answers.
+    global.fetch = jest.fn(() => new Promise<Response>(() => {}));
     renderRootView();
     await flush();
     const firstTile = screen.getByText('Java');

@@ -1,0 +1,68 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Portal } from 'react-native-paper';
+
+import { onBackAction } from '../../core/platform/back_action';
+
+/** What a dialog is handed: the way to close itself, the top entry of its own stack. */
+export type DialogRoute = {
+  /** Removes this dialog; a second call does nothing. */
+  pop(): void;
+};
+
+/** What a page hands the dialog functions: opens a dialog above everything on screen. */
+export type DialogContext = {
+  showDialog(builder: (route: DialogRoute) => ReactNode): void;
+};
+
+type Entry = { readonly id: number; readonly builder: (route: DialogRoute) => ReactNode };
+
+const HostContext = createContext<DialogContext | null>(null);
+
+/**
+ * Holds the dialogs opened from the pieces inside it, each in a portal above the whole app (and so
+ * above the bottom bar too), in the theme in effect where the host sits. The system back action
+ * (Escape on the web) closes the top one.
+ */
+export function DialogHost({ children }: { readonly children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const nextId = useRef(0);
+
+  const context = useMemo<DialogContext>(
+    () => ({
+      showDialog(builder) {
+        const id = nextId.current++;
+        setEntries((list) => [...list, { id, builder }]);
+      },
+    }),
+    [],
+  );
+
+  const open = entries.length > 0;
+  useEffect(() => {
+    if (!open) return undefined;
+    return onBackAction(() => {
+      setEntries((list) => list.slice(0, -1));
+      return true;
+    });
+  }, [open]);
+
+  return (
+    <HostContext.Provider value={context}>
+      {children}
+      {entries.map((entry) => (
+        <Portal key={entry.id}>
+          {entry.builder({
+            pop: () => setEntries((list) => list.filter((other) => other.id !== entry.id)),
+          })}
+        </Portal>
+      ))}
+    </HostContext.Provider>
+  );
+}
+
+/** The dialog context of the nearest DialogHost. */
+export function useDialogContext(): DialogContext {
+  const context = useContext(HostContext);
+  if (context === null) throw new Error('useDialogContext needs a DialogHost above it');
+  return context;
+}

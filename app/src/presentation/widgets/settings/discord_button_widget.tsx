@@ -1,0 +1,92 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { poppins } from '../../../app_theme';
+import { buildSettings } from '../../../core/config/build_settings';
+import { httpGet } from '../../../core/platform/http';
+import { settingsBoxStyle } from './settings_button_widget';
+
+type Props = {
+  readonly onTap: () => void;
+};
+
+const discordBlue = '#2664EC';
+const onlineGreen = '#4CAF50';
+
+class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+// A sign, digits, and white space around them: nothing else is a count.
+const decimalInteger = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * Reads a reply body as a decimal integer. A number beyond the exactly representable range is
+ * refused rather than shown rounded.
+ */
+export function parseMemberCount(body: string): number {
+  if (!decimalInteger.test(body)) {
+    throw new FormatException(`Not a decimal integer: ${JSON.stringify(body.slice(0, 40))}`);
+  }
+  const value = Number(body.trim());
+  if (!Number.isSafeInteger(value)) {
+    throw new FormatException(`Integer out of range: ${body.trim().slice(0, 40)}`);
+  }
+  // "-0" reads as 0.
+  return value === 0 ? 0 : value;
+}
+
+/** How many community members are online, from the catalogue API; 0 on any failure. Never fails. */
+export async function _fetchOnlineMembers(): Promise<number> {
+  try {
+    const response = await httpGet(`${buildSettings.catalogueApiBaseUrl}/discord/members/online`);
+    if (response.status !== 200) {
+      console.log(`Request failed with status: ${response.status}`);
+      return 0;
+    }
+    return parseMemberCount(response.text());
+  } catch (error) {
+    console.log(`Error: ${String(error)}`);
+    return 0;
+  }
+}
+
+/** The count of one button on screen: a new request per build, the last count kept meanwhile. */
+function OnlineCount({ build }: { readonly build: object }) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let current = true;
+    void _fetchOnlineMembers().then((members) => {
+      if (current) setCount(members);
+    });
+    // A result for a build that has been replaced, or for a button that is gone, is dropped.
+    return () => {
+      current = false;
+    };
+  }, [build]);
+  return <Text style={styles.label}>{String(count)}</Text>;
+}
+
+/** The invitation to the community server, with the number of members online. */
+export function DiscordButtonWidget({ onTap }: Props) {
+  // A fresh object on every build of the button: each build sends its own request.
+  const build = {};
+  return (
+    <Pressable role="button" accessibilityLabel="Join our Discord!" onPress={onTap} style={styles.box}>
+      <AntDesign name="discord" size={24} color="#FFFFFF" />
+      <Text style={[styles.label, styles.title]}>Join our Discord!</Text>
+      <View style={styles.spacer} />
+      <View style={styles.dot} testID="online-dot" />
+      <OnlineCount build={build} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { ...settingsBoxStyle, backgroundColor: discordBlue },
+  label: { ...poppins(400), fontSize: 20, color: '#FFFFFF' },
+  title: { marginLeft: 16 },
+  spacer: { flex: 1 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: onlineGreen, marginRight: 8 },
+});
