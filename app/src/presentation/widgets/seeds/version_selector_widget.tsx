@@ -6,10 +6,11 @@ import {
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
+import { onBackAction } from '../../../core/platform/back_action';
 
 type Props = {
   readonly selectedVersion: string;
@@ -48,11 +49,10 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   // While the sheet is open the back action closes it, and nothing else.
   useEffect(() => {
     if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackAction(() => {
       sheet.current?.dismiss();
       return true;
     });
-    return () => subscription.remove();
   }, [open]);
   // The last row stays clear of the navigation bar drawn over the bottom of the screen.
   const sheetHeight = Math.min(
