@@ -25,6 +25,7 @@ import { SeedPage } from './presentation/pages/seeds/seed_page';
 import { LazySeedsPage } from './presentation/pages/seeds/lazy_seeds_page';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
+import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
 import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,7 +49,16 @@ export async function main(): Promise<void> {
   registerRootComponent(MyApp);
 }
 
+/** Whatever fails while the app is built shows what failed and a way to try again, not a blank page. */
 function MyAppRoot() {
+  return (
+    <ErrorBoundaryWidget title="Loamlore stopped because of an error.">
+      <AppTree />
+    </ErrorBoundaryWidget>
+  );
+}
+
+function AppTree() {
   const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (

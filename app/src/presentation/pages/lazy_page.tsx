@@ -1,0 +1,59 @@
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { View } from 'react-native';
+
+import { useAppTheme } from '../../app_theme';
+import { ErrorBoundaryWidget } from '../widgets/error_boundary_widget';
+
+type LazyPage<P extends object> = ComponentType<P> & {
+  /** Starts fetching the page's code without showing it; a failure is left to the page's own try. */
+  preload(): void;
+};
+
+/**
+ * A page whose code is fetched on first use (its own chunk on the web), shown in the page
+ * background while it loads. A failed fetch shows `title` with a "Try again" that fetches anew,
+ * so the page comes up as soon as the server is back; a later visit fetches anew as well.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  title: string,
+): LazyPage<P> {
+  // One fetch at a time, shared by the preload and the page; forgotten when it fails.
+  let fetching: Promise<ComponentType<P>> | null = null;
+  const fetchPage = () =>
+    (fetching ??= load().catch((error: unknown) => {
+      fetching = null;
+      throw error;
+    }));
+
+  // React keeps a lazy component's failure for good, so a failed one is replaced for the next try.
+  const makeLazy = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(() =>
+      fetchPage().then(
+        (page) => ({ default: page }),
+        (error: unknown) => {
+          current = makeLazy();
+          throw error;
+        },
+      ),
+    );
+  let current = makeLazy();
+
+  function Page(props: P) {
+    const theme = useAppTheme();
+    const [Loaded, setLoaded] = useState(() => current);
+    return (
+      <ErrorBoundaryWidget
+        title={title}
+        hint="Check your internet connection, then try again."
+        onRetry={() => setLoaded(() => current)}
+      >
+        <Suspense fallback={<View style={{ flex: 1, backgroundColor: theme.app.pageBackground }} />}>
+          <Loaded {...props} />
+        </Suspense>
+      </ErrorBoundaryWidget>
+    );
+  }
+
+  return Object.assign(Page, { preload: () => void fetchPage().catch(() => {}) });
+}
