@@ -52,5 +52,11 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
     server.listen(port, host, resolveListen);
   });
   const address = server.address();
-  return { url: `http://${host}:${address.port}`, close: () => new Promise((r) => server.close(r)) };
+  // Closing drops open connections too: a browser's keep-alive sockets would hold it open.
+  const close = () =>
+    new Promise((resolveClose) => {
+      server.close(() => resolveClose());
+      server.closeAllConnections();
+    });
+  return { url: `http://${host}:${address.port}`, port: address.port, close };
 }

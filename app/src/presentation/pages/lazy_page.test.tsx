@@ -7,13 +7,17 @@ import { lazyPage } from './lazy_page';
 
 const title = 'The test page could not be loaded.';
 
-function TestPage({ name }: { name: string }) {
+type Props = { name: string; navigation: { canGoBack(): boolean; goBack(): void } };
+
+function TestPage({ name }: Props) {
   return <Text>{`Hello ${name}`}</Text>;
 }
 
+const navigation = { canGoBack: () => true, goBack: jest.fn() };
+
 /** A page load that fails `failures` times (the server is away) and then succeeds. */
 function flakyLoad(failures: number) {
-  return jest.fn(async () => {
+  return jest.fn(async (): Promise<(props: Props) => React.JSX.Element> => {
     if (failures-- > 0) throw new Error('Loading module /_expo/static/js/web/test_page.js failed.');
     return TestPage;
   });
@@ -22,22 +26,27 @@ function flakyLoad(failures: number) {
 const settle = () => act(async () => {});
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  navigation.goBack.mockClear();
+});
 
 describe('lazyPage', () => {
   it('shows the page once its code is there, with the props it was given', async () => {
     const Page = lazyPage(flakyLoad(0), title);
-    renderInApp(<Page name="world" />);
+    renderInApp(<Page name="world" navigation={navigation} />);
     expect(await screen.findByText('Hello world')).toBeOnTheScreen();
   });
 
   it('says what failed and shows the page after a retry once the code can be fetched', async () => {
     const load = flakyLoad(2);
     const Page = lazyPage(load, title);
-    renderInApp(<Page name="again" />);
+    renderInApp(<Page name="again" navigation={navigation} />);
 
     expect(await screen.findByText(title)).toBeOnTheScreen();
     expect(screen.getByText('Check your internet connection, then try again.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByText('Try again'));
     await settle();
@@ -50,11 +59,11 @@ describe('lazyPage', () => {
 
   it('fetches anew for a later visit after a failed one', async () => {
     const Page = lazyPage(flakyLoad(1), title);
-    const first = renderInApp(<Page name="first" />);
+    const first = renderInApp(<Page name="first" navigation={navigation} />);
     expect(await screen.findByText(title)).toBeOnTheScreen();
     first.unmount();
 
-    renderInApp(<Page name="second" />);
+    renderInApp(<Page name="second" navigation={navigation} />);
     expect(await screen.findByText('Hello second')).toBeOnTheScreen();
   });
 
@@ -63,7 +72,7 @@ describe('lazyPage', () => {
     const Page = lazyPage(load, title);
     Page.preload();
     Page.preload();
-    renderInApp(<Page name="ahead" />);
+    renderInApp(<Page name="ahead" navigation={navigation} />);
     expect(await screen.findByText('Hello ahead')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
 
@@ -71,7 +80,7 @@ describe('lazyPage', () => {
     const Later = lazyPage(failing, title);
     Later.preload();
     await settle();
-    renderInApp(<Later name="later" />);
+    renderInApp(<Later name="later" navigation={navigation} />);
     expect(await screen.findByText('Hello later')).toBeOnTheScreen();
     expect(failing).toHaveBeenCalledTimes(2);
   });
@@ -92,6 +101,7 @@ describe('ErrorBoundaryWidget', () => {
     );
     expect(screen.getByText('Loamlore stopped because of an error.')).toBeOnTheScreen();
     expect(screen.getByText('The catalogue view broke.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('All well')).toBeOnTheScreen();

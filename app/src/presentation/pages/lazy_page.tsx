@@ -4,7 +4,10 @@ import { View } from 'react-native';
 import { useAppTheme } from '../../app_theme';
 import { ErrorBoundaryWidget } from '../widgets/error_boundary_widget';
 
-type LazyPage<P extends object> = ComponentType<P> & {
+/** What a page needs of its navigation here: the way back from its error screen. */
+type PageProps = { readonly navigation: { canGoBack(): boolean; goBack(): void } };
+
+type LazyPage<P extends PageProps> = ComponentType<P> & {
   /** Starts fetching the page's code without showing it; a failure is left to the page's own try. */
   preload(): void;
 };
@@ -12,9 +15,9 @@ type LazyPage<P extends object> = ComponentType<P> & {
 /**
  * A page whose code is fetched on first use (its own chunk on the web), shown in the page
  * background while it loads. A failed fetch shows `title` with a "Try again" that fetches anew,
- * so the page comes up as soon as the server is back; a later visit fetches anew as well.
+ * so the page comes up as soon as the server is back, and a way back; a later visit fetches anew.
  */
-export function lazyPage<P extends object>(
+export function lazyPage<P extends PageProps>(
   load: () => Promise<ComponentType<P>>,
   title: string,
 ): LazyPage<P> {
@@ -47,6 +50,7 @@ export function lazyPage<P extends object>(
         title={title}
         hint="Check your internet connection, then try again."
         onRetry={() => setLoaded(() => current)}
+        onBack={props.navigation.canGoBack() ? () => props.navigation.goBack() : undefined}
       >
         <Suspense fallback={<View style={{ flex: 1, backgroundColor: theme.app.pageBackground }} />}>
           <Loaded {...props} />

@@ -10,6 +10,8 @@ type Props = {
   readonly hint?: string;
   /** Runs before the children are built again, e.g. to start a failed download anew. */
   readonly onRetry?: () => void;
+  /** Offers a way back as well, e.g. to the page this one was opened from. */
+  readonly onBack?: () => void;
   readonly children: ReactNode;
 };
 
@@ -40,14 +42,29 @@ export class ErrorBoundaryWidget extends Component<Props, State> {
     const { error } = this.state;
     if (error === null) return this.props.children;
     return (
-      <ErrorScreen title={this.props.title} detail={this.props.hint ?? error.message} onRetry={this.retry} />
+      <ErrorScreen
+        title={this.props.title}
+        detail={this.props.hint ?? error.message}
+        onRetry={this.retry}
+        onBack={this.props.onBack}
+      />
     );
   }
 }
 
 // Plain components and the theme by the system's brightness: the root's boundary sits outside the
 // theme provider, and whatever failed may be the provider itself.
-function ErrorScreen({ title, detail, onRetry }: { title: string; detail: string; onRetry: () => void }) {
+function ErrorScreen({
+  title,
+  detail,
+  onRetry,
+  onBack,
+}: {
+  title: string;
+  detail: string;
+  onRetry: () => void;
+  onBack?: () => void;
+}) {
   const { app } = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   return (
     <View style={[styles.screen, { backgroundColor: app.pageBackground }]} role="alert">
@@ -58,6 +75,11 @@ function ErrorScreen({ title, detail, onRetry }: { title: string; detail: string
       <Pressable role="button" onPress={onRetry} style={styles.button}>
         <Text style={styles.buttonLabel}>Try again</Text>
       </Pressable>
+      {onBack ? (
+        <Pressable role="button" onPress={onBack} style={styles.textButton}>
+          <Text style={[styles.textButtonLabel, { color: app.bodyText }]}>Back</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -75,4 +97,6 @@ const styles = StyleSheet.create({
     backgroundColor: brandPurple,
   },
   buttonLabel: { ...poppins(500), fontSize: 16, color: '#FFFFFF' },
+  textButton: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center' },
+  textButtonLabel: { ...poppins(500), fontSize: 16 },
 });
