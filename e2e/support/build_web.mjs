@@ -22,6 +22,8 @@ const inputs = [
   'src',
   'assets',
   'app.config.ts',
+  'config',
+  'metro.config.js',
   'index.ts',
   'package.json',
   'tsconfig.json',
