@@ -51,16 +51,21 @@ const ended = (code, signal) => (signal ? `was stopped by ${signal}` : `exited w
 /** Feeds every line of `stream` to `onLine`. */
 const eachLine = (stream, onLine) => createInterface({ input: stream }).on('line', onLine);
 
-// Build lines worth showing without --verbose.
+// Build lines worth showing without --verbose when the build succeeds.
 const isNotice = (line) => /\b(warn|warning|error|failed)\b/i.test(line);
 
-// The API base is inlined at build time, so a build made for another address is rebuilt.
+// The settings are inlined at build time, so a build made with other ones (another API address,
+// say) is rebuilt.
 async function buildWebAppIfNeeded() {
   if (givenDist) {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error(`WEB_DIR ${distDir} holds no index.html.`);
     return;
   }
-  const env = { EXPO_PUBLIC_CATALOGUE_API_BASE_URL: apiBase };
+  const env = Object.fromEntries(
+    Object.entries({ ...process.env, EXPO_PUBLIC_CATALOGUE_API_BASE_URL: apiBase })
+      .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
   const wanted = JSON.stringify(env);
   if (existsSync(join(distDir, 'index.html')) && existsSync(stampFile)) {
     if (readFileSync(stampFile, 'utf8') === wanted) return;
@@ -73,10 +78,13 @@ async function buildWebAppIfNeeded() {
     env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Without --verbose, warnings are shown once the build is done; a failure shows its last lines.
+  const notices = [];
   for (const stream of [child.stdout, child.stderr]) {
     eachLine(stream, (line) => {
       output.add(line);
-      if (verbose || isNotice(line)) console.log(verbose ? line : `build: ${line}`);
+      if (verbose) console.log(line);
+      else if (isNotice(line)) notices.push(line);
     });
   }
   const [code, signal] = await new Promise((resolveExit, reject) => {
@@ -86,6 +94,7 @@ async function buildWebAppIfNeeded() {
   if (code !== 0) {
     throw new Error(`The web app build (npx expo export) ${ended(code, signal)}.${output.report()}`);
   }
+  for (const line of notices) console.log(`build: ${line}`);
   writeFileSync(stampFile, wanted);
   console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
