@@ -57,6 +57,17 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 
+  it("names a fault of the page itself by the error's own message", async () => {
+    const Page = lazyPage(async () => {
+      return function Broken(_: Props): React.JSX.Element {
+        throw new Error('Cannot read the seed list.');
+      };
+    }, title);
+    renderInApp(<Page name="broken" navigation={navigation} />);
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(screen.getByText('Cannot read the seed list.')).toBeOnTheScreen();
+  });
+
   it('fetches anew for a later visit after a failed one', async () => {
     const Page = lazyPage(flakyLoad(1), title);
     const first = renderInApp(<Page name="first" navigation={navigation} />);

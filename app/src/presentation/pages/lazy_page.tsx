@@ -12,6 +12,12 @@ type LazyPage<P extends PageProps> = ComponentType<P> & {
   preload(): void;
 };
 
+const connectionHint = 'Check your internet connection, then try again.';
+
+/** A chunk that could not be fetched, as the web's module loader reports it. */
+const isLoadFailure = (error: Error) =>
+  error.name === 'AsyncRequireError' || /^Loading module .* failed/.test(error.message);
+
 /**
  * A page whose code is fetched on first use (its own chunk on the web), shown in the page
  * background while it loads. A failed fetch shows `title` with a "Try again" that fetches anew,
@@ -48,7 +54,7 @@ export function lazyPage<P extends PageProps>(
     return (
       <ErrorBoundaryWidget
         title={title}
-        hint="Check your internet connection, then try again."
+        detail={(error) => (isLoadFailure(error) ? connectionHint : error.message)}
         onRetry={() => setLoaded(() => current)}
         onBack={props.navigation.canGoBack() ? () => props.navigation.goBack() : undefined}
       >

@@ -6,8 +6,8 @@ import { AppTheme, brandPurple, poppins } from '../../app_theme';
 type Props = {
   /** What failed, as the user sees it: "The seeds page could not be loaded." */
   readonly title: string;
-  /** What to do about it; without one, the error's own message stands here. */
-  readonly hint?: string;
+  /** The line below the title for an error; without it, the error's own message. */
+  readonly detail?: (error: Error) => string;
   /** Runs before the children are built again, e.g. to start a failed download anew. */
   readonly onRetry?: () => void;
   /** Offers a way back as well, e.g. to the page this one was opened from. */
@@ -44,7 +44,7 @@ export class ErrorBoundaryWidget extends Component<Props, State> {
     return (
       <ErrorScreen
         title={this.props.title}
-        detail={this.props.hint ?? error.message}
+        detail={this.props.detail?.(error) ?? error.message}
         onRetry={this.retry}
         onBack={this.props.onBack}
       />
