@@ -36,7 +36,12 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
   const server = createServer(async (req, res) => {
     let path;
     try {
-      path = (await fileFor(base, new URL(req.url, 'http://x').pathname)) ?? join(base, 'index.html');
+      const urlPath = new URL(req.url, 'http://x').pathname;
+      path = await fileFor(base, urlPath);
+      // A missing script or asset (one of another version, say) is missing, not the app's page:
+      // served as index.html it would run as broken script instead of failing to load.
+      if (path === null && /^\/(_expo|assets)\//.test(urlPath)) return res.writeHead(404).end();
+      path ??= join(base, 'index.html');
     } catch {
       return res.writeHead(400).end();
     }

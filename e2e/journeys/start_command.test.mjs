@@ -61,6 +61,23 @@ describe('npm start', () => {
     assert.match(lines[1], /^Web app: +http:\/\/127\.0\.0\.1:\d+$/);
   });
 
+  test("the web server answers the app's own paths with the app, and a missing script with 404", async () => {
+    const run = start({ WEB_DIR: work });
+    await started(run);
+    try {
+      const web = /^Web app: +(\S+)$/m.exec(run.output())[1];
+      const page = await fetch(`${web}/some/route`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<title>Loamlore<\/title>/);
+      for (const gone of ['/_expo/static/js/web/seeds_page-0123abcd.js', '/assets/assets/images/gone.png']) {
+        assert.equal((await fetch(`${web}${gone}`)).status, 404, gone);
+      }
+    } finally {
+      run.child.kill('SIGINT');
+      await run.exited;
+    }
+  });
+
   test('--verbose adds the server log', async () => {
     const run = start({ WEB_DIR: work }, ['--verbose']);
     await started(run);
