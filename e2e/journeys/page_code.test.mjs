@@ -50,7 +50,6 @@ for (const colorScheme of ['light', 'dark']) {
       await tile(page, 'Java').click();
       await page.getByText(failure).waitFor();
       await page.getByText('Check your internet connection, then try again.').waitFor();
-      await page.screenshot({ path: `/tmp/wt11-page-code-${colorScheme}.png` }).catch(() => {});
 
       // Still away: the retry fails again and says so again.
       await page.getByRole('button', { name: 'Try again' }).click();
