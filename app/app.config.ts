@@ -1,6 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import { assertSoundAddresses } from './config/address_check';
+
+// A build whose catalogue, image or link address is plain http beyond loopback stops here.
+assertSoundAddresses(process.env);
+
 // Native build settings. App ids and the Firebase file come from the build environment so that
 // release credentials never live in the repository; the defaults are the ads SDK's public test
 // app id and a placeholder Firebase file that is good enough for development builds.

@@ -1,66 +1,159 @@
-// `npm start`: builds the web app when needed, starts the catalogue server (embedded SQLite with the
-// sample catalogue) and serves the web app, printing both addresses. Ctrl-C stops everything.
+// `npm start [-- --verbose]`: builds the web app when needed, starts the catalogue server (embedded
+// SQLite with the sample catalogue) and serves the web app, printing both addresses. Ctrl-C stops
+// everything. The output is what a person needs: the addresses, warnings and errors, and when a
+// process ends on its own, which one, how, and the last lines it printed. `--verbose` shows the
+// full build log and the server's own log as well.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { startStaticServer } from './static_server.mjs';
+
+const args = process.argv.slice(2);
+const verbose = args.includes('--verbose');
+const unknown = args.filter((arg) => arg !== '--verbose');
+if (unknown.length > 0) {
+  console.error(`Unknown argument ${unknown.join(' ')}. Usage: npm start [-- --verbose]`);
+  process.exit(2);
+}
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST ?? '127.0.0.1';
 const apiPort = process.env.PORT ?? '8787';
 const webPort = Number(process.env.WEB_PORT ?? '8081');
 const apiBase = process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL ?? `http://${host}:${apiPort}`;
-const distDir = join(root, 'app', 'dist');
+// WEB_DIR serves an export made beforehand as it is; otherwise app/dist, built when needed.
+const givenDist = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : null;
+const distDir = givenDist ?? join(root, 'app', 'dist');
 const stampFile = join(distDir, '.build-env.json');
 
-const children = new Set();
+const keptLines = 20;
 
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
+/** The last lines a process printed, for the report when it ends. */
+function lastLines() {
+  const lines = [];
+  return {
+    add(line) {
+      lines.push(line);
+      if (lines.length > keptLines) lines.shift();
+    },
+    report: () =>
+      lines.length === 0
+        ? ' It printed nothing.'
+        : ` Its last lines:\n${lines.map((line) => `  | ${line}`).join('\n')}`,
+  };
 }
 
-// The API base is inlined at build time, so a build made for another address is rebuilt.
+const ended = (code, signal) => (signal ? `was stopped by ${signal}` : `exited with code ${code}`);
+
+/** Feeds every line of `stream` to `onLine`. */
+const eachLine = (stream, onLine) => createInterface({ input: stream }).on('line', onLine);
+
+// Build lines worth showing without --verbose when the build succeeds.
+const isNotice = (line) => /\b(warn|warning|error|failed)\b/i.test(line);
+
+// The settings are inlined at build time, so a build made with other ones (another API address,
+// say) is rebuilt.
 async function buildWebAppIfNeeded() {
-  const env = { EXPO_PUBLIC_CATALOGUE_API_BASE_URL: apiBase };
+  if (givenDist) {
+    if (!existsSync(join(distDir, 'index.html'))) throw new Error(`WEB_DIR ${distDir} holds no index.html.`);
+    return;
+  }
+  const env = Object.fromEntries(
+    Object.entries({ ...process.env, EXPO_PUBLIC_CATALOGUE_API_BASE_URL: apiBase })
+      .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
   const wanted = JSON.stringify(env);
   if (existsSync(join(distDir, 'index.html')) && existsSync(stampFile)) {
     if (readFileSync(stampFile, 'utf8') === wanted) return;
   }
   console.log('Building the web app (first start only)...');
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
+  const started = Date.now();
+  const output = lastLines();
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: join(root, 'app'),
-    env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Without --verbose, warnings are shown once the build is done; a failure shows its last lines.
+  const notices = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    eachLine(stream, (line) => {
+      output.add(line);
+      if (verbose) console.log(line);
+      else if (isNotice(line)) notices.push(line);
+    });
+  }
+  const [code, signal] = await new Promise((resolveExit, reject) => {
+    child.once('error', reject);
+    child.once('close', (exitCode, exitSignal) => resolveExit([exitCode, exitSignal]));
+  });
+  if (code !== 0) {
+    throw new Error(`The web app build (npx expo export) ${ended(code, signal)}.${output.report()}`);
+  }
+  for (const line of notices) console.log(`build: ${line}`);
   writeFileSync(stampFile, wanted);
+  console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
+/** A line of the server's structured log, as a person reads it; null for those below a warning. */
+function serverLogLine(line) {
+  let entry;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    return line;
+  }
+  if (typeof entry !== 'object' || entry === null || typeof entry.level !== 'number') return line;
+  if (verbose) return line;
+  if (entry.level < 40) return null;
+  const detail = entry.err?.message ? `: ${entry.err.message}` : '';
+  return `catalogue server ${entry.level >= 50 ? 'error' : 'warning'}: ${entry.msg}${detail}`;
+}
+
+let server;
+
 function startCatalogueServer() {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolveStart, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'serve'], {
       cwd: root,
-      env: { ...process.env, HOST: host, PORT: apiPort },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        HOST: host,
+        PORT: apiPort,
+        LOG_LEVEL: process.env.LOG_LEVEL ?? (verbose ? 'info' : 'warn'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    children.add(child);
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      children.delete(child);
-      reject(new Error(`The catalogue server exited with ${code}`));
-      if (!stopping) stop(1);
+    server = child;
+    const output = lastLines();
+    let listening = false;
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      server = undefined;
+      const message = `The catalogue server ${ended(code, signal)}.${output.report()}`;
+      if (!listening) reject(new Error(message));
+      else if (!stopping) {
+        console.error(message);
+        void stop(1);
+      }
     });
-    createInterface({ input: child.stdout }).on('line', (line) => {
+    eachLine(child.stdout, (line) => {
+      output.add(line);
       const match = /^Catalogue API listening on (\S+)/.exec(line);
-      if (match) resolve(match[1]);
-      else console.log(line);
+      if (match && !listening) {
+        listening = true;
+        resolveStart(match[1]);
+      } else if (listening) console.log(line);
+    });
+    // Until it listens, what it prints comes in the report if it ends; afterwards as it comes.
+    eachLine(child.stderr, (line) => {
+      output.add(line);
+      const shown = listening ? serverLogLine(line) : null;
+      if (shown !== null) console.error(shown);
     });
   });
 }
@@ -71,7 +164,12 @@ let web;
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  const child = server;
+  if (child) {
+    const gone = new Promise((resolveGone) => child.once('close', resolveGone));
+    child.kill('SIGTERM');
+    await gone;
+  }
   await web?.close();
   process.exit(code);
 }
@@ -82,7 +180,11 @@ process.on('SIGTERM', () => void stop());
 try {
   await buildWebAppIfNeeded();
   const apiUrl = await startCatalogueServer();
-  web = await startStaticServer({ root: distDir, host, port: webPort });
+  try {
+    web = await startStaticServer({ root: distDir, host, port: webPort });
+  } catch (error) {
+    throw new Error(`The web server could not listen on ${host}:${webPort}: ${error.message}`);
+  }
   console.log(`Catalogue API: ${apiUrl}`);
   console.log(`Web app:       ${web.url}`);
   console.log('Press Ctrl-C to stop.');

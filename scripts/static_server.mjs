@@ -36,7 +36,12 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
   const server = createServer(async (req, res) => {
     let path;
     try {
-      path = (await fileFor(base, new URL(req.url, 'http://x').pathname)) ?? join(base, 'index.html');
+      const urlPath = new URL(req.url, 'http://x').pathname;
+      path = await fileFor(base, urlPath);
+      // A missing script or asset (one of another version, say) is missing, not the app's page:
+      // served as index.html it would run as broken script instead of failing to load.
+      if (path === null && /^\/(_expo|assets)\//.test(urlPath)) return res.writeHead(404).end();
+      path ??= join(base, 'index.html');
     } catch {
       return res.writeHead(400).end();
     }
@@ -52,5 +57,11 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
     server.listen(port, host, resolveListen);
   });
   const address = server.address();
-  return { url: `http://${host}:${address.port}`, close: () => new Promise((r) => server.close(r)) };
+  // Closing drops open connections too: a browser's keep-alive sockets would hold it open.
+  const close = () =>
+    new Promise((resolveClose) => {
+      server.close(() => resolveClose());
+      server.closeAllConnections();
+    });
+  return { url: `http://${host}:${address.port}`, port: address.port, close };
 }

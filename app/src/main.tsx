@@ -25,6 +25,7 @@ import { LazySeedsPage } from './presentation/pages/seeds/lazy_seeds_page';
 import { LazyLicensesPage } from './presentation/pages/settings/lazy_licenses_page';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
+import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
 import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -76,7 +77,16 @@ function afterSetUp(setUp: Promise<void>, Root: ComponentType): ComponentType {
   };
 }
 
+/** Whatever fails while the app is built shows what failed and a way to try again, not a blank page. */
 function MyAppRoot() {
+  return (
+    <ErrorBoundaryWidget title="Loamlore stopped because of an error.">
+      <AppTree />
+    </ErrorBoundaryWidget>
+  );
+}
+
+function AppTree() {
   const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (

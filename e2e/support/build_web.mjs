@@ -22,6 +22,8 @@ const inputs = [
   'src',
   'assets',
   'app.config.ts',
+  'config',
+  'metro.config.js',
   'index.ts',
   'package.json',
   'tsconfig.json',
@@ -84,6 +86,21 @@ function run(command, args, options) {
   });
 }
 
+/**
+ * Runs `npx expo ...args` in app/ with exactly `settings` as its EXPO_PUBLIC_* variables (none
+ * inherited from the caller's shell) and Metro's cache under `tmpdir` (Metro keeps it in the temp
+ * folder, so a private one keeps parallel builds apart). Resolves with the output; rejects with it.
+ */
+export function runExpo(args, { settings, tmpdir }) {
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
+  return run('npx', ['expo', ...args], {
+    cwd: appDir,
+    env: { ...inherited, ...settings, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmpdir },
+  });
+}
+
 const marker = 'build.json';
 const keptBuilds = 8;
 
@@ -103,7 +120,7 @@ async function pruneBuilds() {
 /**
  * Exports the web app with `env` (EXPO_PUBLIC_* settings) on top of `journeyBuildEnv` and returns
  * `{ dir, key, reused }`; `dir` is the folder to serve. An export for the same settings and sources
- * is reused. Each export gets its own Metro cache and `--clear`, so settings never leak between them.
+ * is reused. Each export gets a Metro cache of its own, so parallel exports stay apart.
  */
 export async function buildWebApp(env = {}) {
   const settings = { ...env, ...journeyBuildEnv };
@@ -119,21 +136,9 @@ export async function buildWebApp(env = {}) {
   await rm(work, { recursive: true, force: true });
   await mkdir(join(work, 'tmp'), { recursive: true });
   const started = Date.now();
-  // Inherit nothing EXPO_PUBLIC_* from the caller's shell: the build must be what `env` says.
-  const inherited = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-  );
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(work, 'web'), '--clear'], {
-    cwd: appDir,
-    env: {
-      ...inherited,
-      ...settings,
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      // Metro keeps its cache under the temp folder; a private one keeps parallel exports apart.
-      TMPDIR: join(work, 'tmp'),
-    },
+  await runExpo(['export', '--platform', 'web', '--output-dir', join(work, 'web')], {
+    settings,
+    tmpdir: join(work, 'tmp'),
   });
   await rm(join(work, 'tmp'), { recursive: true, force: true });
   await writeFile(

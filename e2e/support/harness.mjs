@@ -61,7 +61,8 @@ export async function launchApp({
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
-  const host = await startStaticServer({ root: buildDir, port: 0 });
+  let host = await startStaticServer({ root: buildDir, port: 0 });
+  let hostRunning = true;
   const ownBrowser = browser ? null : await launchBrowser();
   const context = await (browser ?? ownBrowser).newContext({ colorScheme, viewport });
 
@@ -129,7 +130,21 @@ export async function launchApp({
     for (const waiter of waiters) waiters.delete(waiter);
     await context.close().catch(() => {});
     await ownBrowser?.close().catch(() => {});
+    await stopHost();
+  }
+
+  /** Stops the web server, as a restart or a deploy would; the page stays open. */
+  async function stopHost() {
+    if (!hostRunning) return;
+    hostRunning = false;
     await host.close();
+  }
+
+  /** Serves the export again on the same address. */
+  async function startHost() {
+    if (hostRunning) return;
+    host = await startStaticServer({ root: buildDir, port: host.port });
+    hostRunning = true;
   }
 
   /** The journey's verdict on what happened outside its own checks. */
@@ -155,6 +170,8 @@ export async function launchApp({
     page,
     context,
     hostUrl: host.url,
+    stopHost,
+    startHost,
     consoleLines,
     pageErrors,
     blocked,

@@ -1,19 +1,13 @@
-import { lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import { lazyPage } from '../lazy_page';
 
-import { useAppTheme } from '../../../app_theme';
-import type { RouteProps } from '../../routes';
+// The seeds page brings the bottom sheet and the animation library with it; on the web they come
+// in a chunk of their own, fetched ahead once the root view is up (see `preloadSeedsPage`).
+export const LazySeedsPage = lazyPage(
+  () => import('./seeds_page').then((module) => module.SeedsPage),
+  'The seeds page could not be loaded.',
+);
 
-// The seeds page brings the bottom sheet and the animation library with it; on the web they load
-// when a tile is first tapped instead of with the start-up bundle.
-const SeedsPage = lazy(() => import('./seeds_page').then((module) => ({ default: module.SeedsPage })));
-
-/** SeedsPage, loaded on first use; the page background stands in while it loads. */
-export function LazySeedsPage(props: RouteProps<'seeds'>) {
-  const theme = useAppTheme();
-  return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: theme.app.pageBackground }} />}>
-      <SeedsPage {...props} />
-    </Suspense>
-  );
+/** Fetches the seeds page's code ahead, so that a tap on an edition needs no download. */
+export function preloadSeedsPage(): void {
+  LazySeedsPage.preload();
 }

@@ -1,0 +1,24 @@
+// Metro keeps transformed files in a cache keyed by their source, not by the environment, while a
+// release transform inlines every process.env.EXPO_PUBLIC_* value it meets. Folding those values
+// into the cache version gives each set of build settings its own cache entries on every path that
+// loads this file: `expo start`, `expo export` and `expo export:embed` (Gradle and EAS builds).
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+// The CLI sets this one itself once the config is loaded; it is the project root, already part of
+// the key as a relative path.
+const ignored = new Set(['EXPO_PUBLIC_PROJECT_ROOT']);
+
+/** A digest of every EXPO_PUBLIC_* variable that is set, an empty one included. */
+function buildSettingsKey(env = process.env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') && !ignored.has(name) && env[name] !== undefined)
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey()}`;
+
+module.exports = config;
