@@ -6,7 +6,6 @@ import type { Logger } from 'pino';
 import type { Catalogue } from './catalogue/types.ts';
 import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
 import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
-import { clientHashKey } from './downloads/client_id.ts';
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
 import { SnapshotKeeper } from './http/snapshots.ts';
@@ -68,8 +67,7 @@ export interface RunningServer {
 export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
   const store = await openCatalogueStore(settings, true);
   try {
-    const key = await clientHashKey(store, settings.clientHashKey);
-    const recorder = new DownloadRecorder(store, key);
+    const recorder = new DownloadRecorder(store);
     const snapshots = new SnapshotKeeper(store, logger, settings.refreshMs);
     mkdirSync(settings.imagesDir, { recursive: true });
     const app = await buildApp({
@@ -95,6 +93,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
         (closing ??= (async () => {
           await app.close();
           await recorder.drain();
+          recorder.stop();
           snapshots.stop();
           await store.close();
         })()),

@@ -13,8 +13,6 @@ export interface Settings {
   /** Fastify's trustProxy: false, true, a hop count, or trusted addresses/CIDRs. */
   trustProxy: boolean | number | string[];
   community: { kind: 'widget'; url: string } | { kind: 'fixed'; count: number } | { kind: 'none' };
-  /** Key of the client hashes; undefined means one kept in the store. */
-  clientHashKey: string | undefined;
   /** '*' or the origins allowed to call the API from a browser. */
   corsOrigin: '*' | string[];
   logLevel: string;
@@ -34,7 +32,6 @@ export const SETTING_NAMES = {
   'trust-proxy': 'TRUST_PROXY',
   'community-widget-url': 'COMMUNITY_WIDGET_URL',
   'community-online-count': 'COMMUNITY_ONLINE_COUNT',
-  'client-hash-key': 'CLIENT_HASH_KEY',
   'cors-origin': 'CORS_ORIGIN',
   'log-level': 'LOG_LEVEL',
   'refresh-ms': 'SNAPSHOT_REFRESH_MS',
@@ -79,7 +76,6 @@ export function readSettings(
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
     trustProxy: trustProxy(get('trust-proxy')),
     community: community(get('community-widget-url'), get('community-online-count')),
-    clientHashKey: get('client-hash-key'),
     corsOrigin: corsOrigin(get('cors-origin')),
     logLevel,
     refreshMs: integer(get('refresh-ms') ?? '2000', 'SNAPSHOT_REFRESH_MS', 50, 60_000),

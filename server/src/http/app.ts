@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
@@ -117,6 +118,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       '/seeds/interaction',
       { schema: { body: interactionSchema, response: { '4xx': errorReplySchema } } },
       async (request, reply) => {
+        // Refused here, before it joins a batch: a text the store cannot hold must fail alone.
+        const problem = textProblem(request.body.seedId);
+        if (problem) return reply.code(400).send({ error: `Invalid request: seedId ${problem}` });
         const outcome = await recorder.record(request.body.seedId, request.ip);
         if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
         // The same reply whether it counted or repeated: a script learns nothing from it.

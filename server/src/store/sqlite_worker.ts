@@ -7,8 +7,8 @@ const store = SqliteStore.open((workerData as { file: string }).file);
 const port = parentPort!;
 
 port.on('message', (call: StoreCall) => {
-  // A secret's candidate value comes made, since functions cannot cross threads.
-  const args = call.method === 'sharedSecret' ? [call.args[0], () => call.args[1]] : call.args;
+  // A salt's candidate value comes made, since functions cannot cross threads.
+  const args = call.method === 'daySalt' ? [call.args[0], () => call.args[1]] : call.args;
   const method = store[call.method] as (...a: unknown[]) => Promise<unknown>;
   method.apply(store, args).then(
     (value) => port.postMessage({ id: call.id, value } satisfies StoreReply),

@@ -87,12 +87,12 @@ export class ThreadedSqliteStore implements CatalogueStore {
     return this.call('recordDownloads', marks);
   }
 
-  pruneMarksBefore(day: string): Promise<void> {
-    return this.call('pruneMarksBefore', day);
+  daySalt(day: string, create: () => string): Promise<string> {
+    return this.call('daySalt', day, create());
   }
 
-  sharedSecret(name: string, create: () => string): Promise<string> {
-    return this.call('sharedSecret', name, create());
+  forgetDaysBefore(day: string): Promise<void> {
+    return this.call('forgetDaysBefore', day);
   }
 
   async close(): Promise<void> {
