@@ -60,7 +60,10 @@ export interface RunningServer {
   app: FastifyInstance;
   /** http://HOST:PORT as bound. */
   url: string;
-  /** Stops accepting, lets requests in flight finish, writes pending counts, closes the store. */
+  /**
+   * Stops accepting, closes idle connections, lets requests in flight finish within the grace
+   * period and cuts the rest, writes pending counts, closes the store.
+   */
   close(): Promise<void>;
 }
 
@@ -78,6 +81,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       pictures: new SamplePictures(settings.imagesDir, pictureManifest(loadSampleCatalogue())),
       trustProxy: settings.trustProxy,
       corsOrigin: settings.corsOrigin,
+      limits: settings.limits,
       logger,
     });
     await app.listen({ host: settings.host, port: settings.port });
@@ -91,7 +95,13 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       url,
       close: () =>
         (closing ??= (async () => {
-          await app.close();
+          // A client that never finishes its request must not keep the process from ending.
+          const cut = setTimeout(() => app.server.closeAllConnections(), settings.limits.shutdownGraceMs);
+          try {
+            await app.close();
+          } finally {
+            clearTimeout(cut);
+          }
           await recorder.drain();
           recorder.stop();
           snapshots.stop();

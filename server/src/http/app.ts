@@ -12,9 +12,9 @@ import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
-import type { Settings } from '../settings.ts';
+import type { ConnectionLimits, Settings } from '../settings.ts';
 import { corsHeaderFor } from './cors.ts';
-import { handleErrors } from './errors.ts';
+import { handleErrors, SECURITY_HEADERS } from './errors.ts';
 import { sendPrepared, type PreparedReply } from './prepared.ts';
 import { RequestLog } from './request_log.ts';
 import type { CatalogueSnapshot, SnapshotKeeper } from './snapshots.ts';
@@ -26,6 +26,8 @@ export interface AppOptions {
   imagesDir: string;
   trustProxy: Settings['trustProxy'];
   corsOrigin: Settings['corsOrigin'];
+  /** Timeouts and the connection cap; only a listening server needs them. */
+  limits?: ConnectionLimits;
   logger: Logger;
   /** Renders sample pictures on their first request. */
   pictures?: SamplePictures;
@@ -56,9 +58,25 @@ const VERSIONED_NAME = /\.[0-9a-f]{8,}\.[a-z0-9]+$/i;
 /** A hop count trusts that many proxies nearest to the server. */
 function trustProxyOption(
   setting: Settings['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
+}
+
+/** Server options that keep a slow or silent client from holding a connection for ever. */
+function connectionOptions(limits: ConnectionLimits | undefined) {
+  if (!limits) return {};
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Socket inactivity while a request or its reply is under way, e.g. a client that stops reading.
+    connectionTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      // Node checks the request and header deadlines on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+  };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -70,11 +88,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(() => options.logger.isLevelEnabled('debug')),
     ajv: { customOptions: { coerceTypes: false } },
     loggerInstance: options.logger as FastifyBaseLogger,
+    ...connectionOptions(options.limits),
+    // Router refusals (a URL that cannot be decoded) get the same short reply as any bad request,
+    // never the path echoed back.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).headers(SECURITY_HEADERS).send({ error: 'Bad request' });
+    },
     // A child logger per request costs more than the whole reply of a GET; error logs name the
     // request themselves.
     childLoggerFactory: (logger) => logger,
   });
 
+  if (options.limits) app.server.maxConnections = options.limits.maxConnections;
   handleErrors(app);
   // JSON is the only body this API reads; anything else is refused before parsing.
   app.removeContentTypeParser('text/plain');

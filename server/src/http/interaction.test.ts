@@ -84,14 +84,24 @@ for (const storeKind of testStores()) {
       }
       assert.equal((await downloadsOf(t)).a, before.a + 1);
 
-      const proxied = await testApp({ storeKind, trustProxy: true });
-      try {
-        for (const forwarded of ['203.0.113.1', '203.0.113.2', '203.0.113.1']) {
-          await proxied.app.inject(download('a', { headers: { 'x-forwarded-for': forwarded } }));
+      // Behind one proxy that appends the address it saw: whatever a client puts before it is its own.
+      for (const trustProxy of [1, ['127.0.0.1', '10.0.0.0/8']]) {
+        const proxied = await testApp({ storeKind, trustProxy });
+        try {
+          const at = (forwarded: string, remoteAddress = '10.1.2.3') =>
+            proxied.app.inject(download('a', { headers: { 'x-forwarded-for': forwarded }, remoteAddress }));
+          for (let i = 0; i < 50; i++) await at(`203.0.113.${i}, 198.51.100.1`);
+          assert.equal((await downloadsOf(proxied)).a, 5 + 1, `${String(trustProxy)}: forged hops ignored`);
+          await at('198.51.100.2');
+          await at('198.51.100.2');
+          assert.equal(
+            (await downloadsOf(proxied)).a,
+            5 + 2,
+            `${String(trustProxy)}: the proxy's hop counts`,
+          );
+        } finally {
+          await proxied.close();
         }
-        assert.equal((await downloadsOf(proxied)).a, 5 + 2);
-      } finally {
-        await proxied.close();
       }
     });
 

@@ -162,3 +162,55 @@ describe('internal errors', () => {
     }
   });
 });
+
+describe('HTTP manners', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp();
+    mkdirSync(path.join(t.imagesDir, 'seeds'), { recursive: true });
+    writeFileSync(path.join(t.imagesDir, 'seeds', 'plain.jpg'), 'jpeg bytes');
+  });
+  after(() => t.close());
+
+  const replies: [string, string, number][] = [
+    ['GET', '/seeds', 200],
+    ['GET', '/versions', 200],
+    ['GET', '/healthz', 200],
+    ['GET', '/discord/members/online', 200],
+    ['GET', '/images/seeds/plain.jpg', 200],
+    ['GET', '/images/seeds/missing.jpg', 404],
+    ['GET', '/nowhere', 404],
+    ['GET', '/%E0%A4%A', 400],
+    ['POST', '/seeds/interaction', 400],
+  ];
+  for (const [method, url, status] of replies) {
+    test(`${method} ${url}: ${status}, not to be sniffed, framed or run`, async () => {
+      const reply = await t.app.inject({ method: method as 'GET', url });
+      assert.equal(reply.statusCode, status);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'");
+    });
+  }
+
+  test('a URL that cannot be decoded gets a short JSON 400 that does not echo it', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/<script>alert(1)</script>%E0%A4%A' });
+    assert.deepEqual([reply.statusCode, reply.json()], [400, { error: 'Bad request' }]);
+    assert.ok(!reply.body.includes('script'));
+  });
+
+  const wrongMethods: [string, string, string][] = [
+    ['DELETE', '/seeds', 'GET, HEAD'],
+    ['POST', '/versions', 'GET, HEAD'],
+    ['GET', '/seeds/interaction', 'POST'],
+    ['PUT', '/seeds/interaction', 'POST'],
+    ['PUT', '/images/seeds/plain.jpg', 'GET, HEAD'],
+    ['POST', '/healthz?x=1', 'GET, HEAD'],
+  ];
+  for (const [method, url, allow] of wrongMethods) {
+    test(`${method} ${url}: 405, Allow: ${allow}`, async () => {
+      const reply = await t.app.inject({ method: method as 'GET', url });
+      assert.deepEqual([reply.statusCode, reply.json()], [405, { error: 'Method not allowed' }]);
+      assert.equal(reply.headers.allow, allow);
+    });
+  }
+});

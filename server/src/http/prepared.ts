@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SECURITY_HEADER_LIST } from './errors.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -36,7 +37,14 @@ export async function prepareJson(value: unknown): Promise<PreparedReply> {
 
 function variant(body: Buffer, etag: string, contentType: string, encoding?: Encoding): Variant {
   const notModified = ['etag', etag, 'vary', 'accept-encoding', 'cache-control', 'no-cache'];
-  const headers = [...notModified, 'content-type', contentType, 'content-length', String(body.length)];
+  const headers = [
+    ...notModified,
+    'content-type',
+    contentType,
+    'content-length',
+    String(body.length),
+    ...SECURITY_HEADER_LIST,
+  ];
   if (encoding) headers.push('content-encoding', encoding);
   return { body, etag, headers, notModified };
 }
