@@ -26,7 +26,7 @@ async function settledTotal(url, previous) {
 }
 
 const data = tempDir('loamlore-bench-downloads-');
-const server = await startServer({ DATA_DIR: data.dir, TRUST_PROXY: 'true', SNAPSHOT_REFRESH_MS: '500' });
+const server = await startServer({ DATA_DIR: data.dir, TRUST_PROXY: '1', SNAPSHOT_REFRESH_MS: '500' });
 try {
   const before = await downloads(server.url);
   let sent = 0;

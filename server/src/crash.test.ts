@@ -104,7 +104,7 @@ describe('a server process under download load', { timeout: 60_000 }, () => {
 
   test('keeps every acknowledged count through kill -9', async () => {
     const dir = dataDir();
-    const server = await start({ DATA_DIR: dir, TRUST_PROXY: 'true' });
+    const server = await start({ DATA_DIR: dir, TRUST_PROXY: '1' });
     const load = postLoad(server, 32);
     await until(() => total(load.acknowledged) >= 2000, '2000 acknowledged downloads');
     server.child.kill('SIGKILL');
@@ -116,7 +116,7 @@ describe('a server process under download load', { timeout: 60_000 }, () => {
 
   test('writes every acknowledged count when stopped with SIGTERM, and exits cleanly', async () => {
     const dir = dataDir();
-    const server = await start({ DATA_DIR: dir, TRUST_PROXY: 'true' });
+    const server = await start({ DATA_DIR: dir, TRUST_PROXY: '1' });
     const load = postLoad(server, 32);
     await until(() => total(load.acknowledged) >= 1000, '1000 acknowledged downloads');
     server.child.kill('SIGTERM');
