@@ -32,11 +32,16 @@ export function loadSampleCatalogue(): Catalogue {
  */
 export async function openCatalogueStore(settings: Settings, threaded = false): Promise<CatalogueStore> {
   const file = path.join(settings.dataDir, 'catalogue.db');
-  const store = settings.databaseUrl
-    ? await PostgresStore.open({ connectionString: settings.databaseUrl })
-    : threaded
-      ? await ThreadedSqliteStore.open(file)
-      : SqliteStore.open(file);
+  let store: CatalogueStore;
+  try {
+    store = settings.databaseUrl
+      ? await PostgresStore.open({ connectionString: settings.databaseUrl })
+      : threaded
+        ? await ThreadedSqliteStore.open(file)
+        : SqliteStore.open(file);
+  } catch (error) {
+    throw new Error(storeOpenFailure(settings, file, error), { cause: error });
+  }
   try {
     await store.fillIfNew(loadSampleCatalogue());
   } catch (error) {
@@ -44,6 +49,24 @@ export async function openCatalogueStore(settings: Settings, threaded = false): 
     throw error;
   }
   return store;
+}
+
+/** What went wrong opening the store, where, and what to change. */
+function storeOpenFailure(settings: Settings, file: string, error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (settings.databaseUrl) {
+    const url = new URL(settings.databaseUrl);
+    url.password = '';
+    return (
+      `cannot open the PostgreSQL database ${url.host}${url.pathname}: ${reason}. ` +
+      'Check that it runs and that DATABASE_URL names it with a user that may create tables.'
+    );
+  }
+  return (
+    `cannot open the SQLite database ${file}: ${reason}. ` +
+    `DATA_DIR (${settings.dataDir}) must be a folder the server can create and write files in; ` +
+    'fix its permissions or set --data-dir / DATA_DIR to another folder.'
+  );
 }
 
 function onlineCountOf(settings: Settings, log: FastifyBaseLogger): OnlineCount {

@@ -3,7 +3,16 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteStore } from './sqlite_store.ts';
 import type { StoreCall, StoreReply } from './threaded_store.ts';
 
-const store = SqliteStore.open((workerData as { file: string }).file);
+function openStore(): SqliteStore {
+  try {
+    return SqliteStore.open((workerData as { file: string }).file);
+  } catch (error) {
+    // The database's own error class does not survive the trip to the main thread; its text must.
+    throw new Error(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const store = openStore();
 const port = parentPort!;
 
 port.on('message', (call: StoreCall) => {

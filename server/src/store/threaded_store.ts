@@ -18,6 +18,12 @@ const BOOTSTRAP = `
   import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry); });
 `;
 
+function asError(value: unknown): Error {
+  if (value instanceof Error) return value;
+  const message = (value as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' ? message : String(value));
+}
+
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
   private readonly pending = new Map<
@@ -39,7 +45,8 @@ export class ThreadedSqliteStore implements CatalogueStore {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
-    worker.on('error', fail);
+    // An error thrown on the thread may arrive as a plain object; keep its message.
+    worker.on('error', (error: unknown) => fail(asError(error)));
     worker.on('exit', () => fail(new Error('the store thread has stopped')));
   }
 
