@@ -93,7 +93,7 @@ export interface RunningServer {
 export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
   const store = await openCatalogueStore(settings, true);
   try {
-    const recorder = new DownloadRecorder(store);
+    const recorder = new DownloadRecorder(store, { log: logger });
     const snapshots = new SnapshotKeeper(store, logger, settings.refreshMs);
     mkdirSync(settings.imagesDir, { recursive: true });
     const app = await buildApp({

@@ -8,8 +8,10 @@ import { smallCatalogue } from '../testing/fixtures.ts';
 import { freshStore, testStores } from '../testing/harness.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import { ClientHasher } from './client_id.ts';
+import { createLogger } from '../logging.ts';
 import { DownloadRecorder } from './recorder.ts';
 
+const log = createLogger('silent');
 const DAY1 = Date.parse('2025-06-01T23:59:00Z');
 const DAY2 = Date.parse('2025-06-02T00:01:00Z');
 
@@ -40,13 +42,13 @@ for (const kind of testStores()) {
       const { store, again } = await open();
       let now = DAY1;
       const recorders = [
-        new DownloadRecorder(store, () => now),
-        new DownloadRecorder(await again(), () => now),
+        new DownloadRecorder(store, { log, now: () => now }),
+        new DownloadRecorder(await again(), { log, now: () => now }),
       ];
       try {
         const outcomes = await Promise.all(recorders.map((recorder) => recorder.record('a', '198.51.100.7')));
         assert.deepEqual(outcomes.sort(), ['counted', 'repeat']);
-        const restarted = new DownloadRecorder(await again(), () => now);
+        const restarted = new DownloadRecorder(await again(), { log, now: () => now });
         recorders.push(restarted);
         assert.equal(await restarted.record('a', '198.51.100.7'), 'repeat');
         assert.equal(await restarted.record('a', '198.51.100.8'), 'counted');
@@ -61,7 +63,7 @@ for (const kind of testStores()) {
     test('once a day is over, its salt and marks are gone from the store', async () => {
       const { store } = await open();
       let now = DAY1;
-      const recorder = new DownloadRecorder(store, () => now);
+      const recorder = new DownloadRecorder(store, { log, now: () => now });
       try {
         await recorder.record('b', '203.0.113.5');
         const salt = await store.daySalt('2025-06-01', () => 'unused');

@@ -1,6 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogueStore, DownloadMark, MarkOutcome } from '../store/store.ts';
 import { ClientHasher, DayClock, newDaySalt } from './client_id.ts';
 import { GroupCommit } from './group_commit.ts';
+import { WriteHealth } from './write_health.ts';
 
 // Past days are also forgotten on this beat, so an idle server drops yesterday's salt soon after
 // midnight rather than on its next download.
@@ -14,12 +16,30 @@ export class DownloadRecorder {
   private hasherFor: { day: string; hasher: Promise<ClientHasher> } | undefined;
   private forgottenBefore = '';
   private readonly timer: NodeJS.Timeout;
+  private readonly now: () => number;
+  /** Whether the store takes writes, for health checks. */
+  readonly health: WriteHealth;
 
   constructor(
     private readonly store: CatalogueStore,
-    private readonly now: () => number = Date.now,
+    options: { log: FastifyBaseLogger; now?: () => number },
   ) {
-    this.commits = new GroupCommit((marks) => this.store.recordDownloads(marks), { maxWrites: 4 });
+    this.now = options.now ?? Date.now;
+    this.health = new WriteHealth(options.log, this.now);
+    this.commits = new GroupCommit(
+      (marks) =>
+        this.store.recordDownloads(marks).then(
+          (outcomes) => {
+            this.health.succeeded();
+            return outcomes;
+          },
+          (error: unknown) => {
+            this.health.failed(error);
+            throw error;
+          },
+        ),
+      { maxWrites: 4 },
+    );
     this.timer = setInterval(() => this.forgetPastDays(this.clock.dayOf(this.now()), true), FORGET_EVERY_MS);
     this.timer.unref();
   }

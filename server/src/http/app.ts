@@ -141,12 +141,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     api.post<{ Body: InteractionBody }>(
       '/seeds/interaction',
-      { schema: { body: interactionSchema, response: { '4xx': errorReplySchema } } },
+      { schema: { body: interactionSchema, response: { '4xx': errorReplySchema, '5xx': errorReplySchema } } },
       async (request, reply) => {
         // Refused here, before it joins a batch: a text the store cannot hold must fail alone.
         const problem = textProblem(request.body.seedId);
         if (problem) return reply.code(400).send({ error: `Invalid request: seedId ${problem}` });
-        const outcome = await recorder.record(request.body.seedId, request.ip);
+        let outcome;
+        try {
+          outcome = await recorder.record(request.body.seedId, request.ip);
+        } catch {
+          // Logged by the recorder's health, once per interval rather than once per request.
+          return reply.code(503).header('retry-after', '10').send({ error: 'Counting is unavailable' });
+        }
         if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
         // The same reply whether it counted or repeated: a script learns nothing from it.
         return reply.code(204).send();
@@ -161,10 +167,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send(String(count));
     });
 
+    // 503 takes the instance out of a load balancer: when it cannot read the catalogue, or when
+    // it reads but cannot count.
     api.get('/healthz', async (_request, reply) => {
       const fresh =
         snapshots.current && Date.now() - snapshots.lastSuccess < 3 * snapshots.intervalMs + 5_000;
-      return reply.code(fresh ? 200 : 503).send({ status: fresh ? 'ok' : 'unavailable' });
+      if (!fresh) return reply.code(503).send({ status: 'unavailable' });
+      if (recorder.health.failing) return reply.code(503).send({ status: 'writes failing' });
+      return reply.code(200).send({ status: 'ok' });
     });
 
     await api.register(async (images) => {

@@ -95,7 +95,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     }),
   );
   const snapshots = new SnapshotKeeper(store, logger, 60_000);
-  const recorder = new DownloadRecorder(store);
+  const recorder = new DownloadRecorder(store, { log: logger });
   const app = await buildApp({
     snapshots,
     recorder,
