@@ -172,11 +172,11 @@ describe('curation commands', () => {
     mkdirSync(path.join(dir, 'folder.json'));
     const huge = path.join(dir, 'huge.json');
     writeFileSync(huge, '');
-    truncateSync(huge, 65 * 1024 * 1024);
+    truncateSync(huge, 257 * 1024 * 1024);
     const cases: [string, RegExp][] = [
       ['nowhere.json', /nowhere\.json does not exist; check the path/],
       ['folder.json', /folder\.json is a folder; give the path of the catalogue file in it/],
-      ['huge.json', /huge\.json is 65 MB; a catalogue file may be at most 64 MB/],
+      ['huge.json', /huge\.json is 257 MB; a catalogue file may be at most 256 MB/],
       ['good.json/x.json', /a part of its path is a file/],
     ];
     for (const [name, expected] of cases) {

@@ -8,6 +8,7 @@ import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
 import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
+import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
 import { SnapshotKeeper } from './http/snapshots.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { baseUrlOf, type Settings } from './settings.ts';
@@ -92,9 +93,20 @@ export interface RunningServer {
 
 export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
   const store = await openCatalogueStore(settings, true);
+  let snapshots: SnapshotKeeper | undefined;
+  let listening: FastifyInstance | undefined;
   try {
     const recorder = new DownloadRecorder(store, { log: logger });
-    const snapshots = new SnapshotKeeper(store, logger, settings.refreshMs);
+    snapshots = new SnapshotKeeper(
+      store,
+      logger,
+      settings.refreshMs,
+      ThreadSnapshotBuilder.start(
+        settings.databaseUrl
+          ? { kind: 'postgres', connectionString: settings.databaseUrl }
+          : { kind: 'sqlite', file: path.join(settings.dataDir, 'catalogue.db') },
+      ),
+    );
     mkdirSync(settings.imagesDir, { recursive: true });
     const app = await buildApp({
       snapshots,
@@ -108,10 +120,12 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       logger,
     });
     await app.listen({ host: settings.host, port: settings.port });
+    listening = app;
     const { port } = app.server.address() as AddressInfo;
     const url = baseUrlOf(settings.host, port);
     // Requests that come before the first snapshot wait for it.
     await snapshots.start(settings.publicBaseUrl ?? url);
+    const started = snapshots;
     let closing: Promise<void> | undefined;
     return {
       app,
@@ -127,11 +141,13 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
           }
           await recorder.drain();
           recorder.stop();
-          snapshots.stop();
+          await started.stop();
           await store.close();
         })()),
     };
   } catch (error) {
+    await listening?.close().catch(() => {});
+    await snapshots?.stop().catch(() => {});
     await store.close().catch(() => {});
     throw error;
   }

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { Problem } from './validate.ts';
 
 /** Far above any real catalogue; a bigger file is a mistake, not a catalogue. */
-export const MAX_CATALOGUE_BYTES = 64 * 1024 * 1024;
+export const MAX_CATALOGUE_BYTES = 256 * 1024 * 1024;
 
 export type FileReading = { ok: true; json: unknown } | { ok: false; problems: Problem[] };
 

@@ -28,6 +28,8 @@ export interface PreparedReply {
   etags: Set<string>;
 }
 
+const BIG_BODY_BYTES = 4 * 1024 * 1024;
+
 // Below this the compressed form saves less than its own headers cost.
 const MIN_COMPRESS_BYTES = 256;
 
@@ -58,7 +60,8 @@ export async function prepare(body: Buffer, contentType: string): Promise<Prepar
     const [brBody, gzBody] = await Promise.all([
       brotliAsync(body, {
         params: {
-          [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+          // Quality 9 takes seconds per 100 MB; past a few MB a lower one keeps refreshes prompt.
+          [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > BIG_BODY_BYTES ? 5 : 9,
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       }),

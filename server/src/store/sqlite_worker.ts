@@ -5,7 +5,7 @@ import type { StoreCall, StoreReply } from './threaded_store.ts';
 
 function openStore(): SqliteStore {
   try {
-    return SqliteStore.open((workerData as { file: string }).file);
+    return SqliteStore.open((workerData as { data: { file: string } }).data.file);
   } catch (error) {
     // The database's own error class does not survive the trip to the main thread; its text must.
     throw new Error(error instanceof Error ? error.message : String(error));

@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
+import { asError, startWorker } from './worker_thread.ts';
 
 type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
 
@@ -11,18 +12,6 @@ export interface StoreCall {
 }
 
 export type StoreReply = { id: number; value: unknown; error?: undefined } | { id: number; error: string };
-
-// The worker runs TypeScript: it registers tsx itself, as the main thread's hooks do not reach it.
-const BOOTSTRAP = `
-  const { workerData } = require('node:worker_threads');
-  import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry); });
-`;
-
-function asError(value: unknown): Error {
-  if (value instanceof Error) return value;
-  const message = (value as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? message : String(value));
-}
 
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
@@ -51,14 +40,7 @@ export class ThreadedSqliteStore implements CatalogueStore {
   }
 
   static async open(file: string): Promise<ThreadedSqliteStore> {
-    const worker = new Worker(BOOTSTRAP, {
-      eval: true,
-      workerData: {
-        file,
-        tsx: import.meta.resolve('tsx/esm/api'),
-        entry: new URL('./sqlite_worker.ts', import.meta.url).href,
-      },
-    });
+    const worker = startWorker(new URL('./sqlite_worker.ts', import.meta.url), { file });
     const store = new ThreadedSqliteStore(worker);
     // The first answer proves the worker is up and the database open.
     await store.changeToken();

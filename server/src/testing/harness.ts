@@ -31,7 +31,13 @@ export function testStores(): StoreKind[] {
 export async function freshStore(
   kind: StoreKind,
   dir: string,
-): Promise<{ store: CatalogueStore; again: () => Promise<CatalogueStore>; drop: () => Promise<void> }> {
+): Promise<{
+  store: CatalogueStore;
+  again: () => Promise<CatalogueStore>;
+  drop: () => Promise<void>;
+  /** The PostgreSQL schema the store's tables are in. */
+  schema?: string;
+}> {
   if (kind === 'SQLite') {
     const file = path.join(dir, 'catalogue.db');
     return { store: SqliteStore.open(file), again: async () => SqliteStore.open(file), drop: async () => {} };
@@ -43,6 +49,7 @@ export async function freshStore(
   return {
     store: await open(),
     again: open,
+    schema,
     async drop() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -116,7 +123,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     imagesDir,
     logs,
     async close() {
-      snapshots.stop();
+      await snapshots.stop();
       await app.close();
       recorder.stop();
       await made.store.close();
