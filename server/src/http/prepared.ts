@@ -38,15 +38,16 @@ export async function prepareJson(value: unknown): Promise<PreparedReply> {
 }
 
 function variant(body: Buffer, etag: string, contentType: string, encoding?: Encoding): Variant {
-  const notModified = ['etag', etag, 'vary', 'accept-encoding', 'cache-control', 'no-cache'];
-  const headers = [
-    ...notModified,
-    'content-type',
-    contentType,
-    'content-length',
-    String(body.length),
+  const notModified = [
+    'etag',
+    etag,
+    'vary',
+    'accept-encoding',
+    'cache-control',
+    'no-cache',
     ...SECURITY_HEADER_LIST,
   ];
+  const headers = [...notModified, 'content-type', contentType, 'content-length', String(body.length)];
   if (encoding) headers.push('content-encoding', encoding);
   return { body, etag, headers, notModified };
 }
