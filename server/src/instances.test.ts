@@ -5,14 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
 import { runCli } from './commands.ts';
 import { createLogger } from './logging.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { readSettings } from './settings.ts';
 import { seedRecord, smallCatalogue } from './testing/fixtures.ts';
+import { freshDatabaseUrl } from './testing/harness.ts';
 
-const url = process.env.TEST_DATABASE_URL;
 const quietLogger = () => createLogger('warn', new Writable({ write: (_chunk, _encoding, done) => done() }));
 
 interface WireSeed {
@@ -34,11 +33,10 @@ async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolea
   }
 }
 
-if (url) {
+if (process.env.TEST_DATABASE_URL) {
   describe('two server instances on one PostgreSQL database', { timeout: 60_000 }, () => {
-    const schema = `instances_${randomBytes(6).toString('hex')}`;
-    // The schema rides in the URL, as a deployment would name its own.
-    const databaseUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    let databaseUrl = '';
+    let drop = async () => {};
     let dir: string;
     let servers: RunningServer[] = [];
     const env = (): Record<string, string> => ({
@@ -51,19 +49,13 @@ if (url) {
 
     before(async () => {
       dir = mkdtempSync(path.join(tmpdir(), 'loamlore-instances-'));
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      await client.end();
+      ({ url: databaseUrl, drop } = await freshDatabaseUrl());
       // Both start at once: creating the tables and the first fill must not race.
       servers = await Promise.all([0, 1].map(() => startServer(readSettings({}, env()), quietLogger())));
     });
     after(async () => {
       await Promise.all(servers.map((server) => server.close()));
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     });
 

@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import { fixedOnlineCount } from '../community/online_count.ts';
 import { SamplePictures } from '../images/sample_pictures.ts';
 import type { CatalogueStore } from '../store/store.ts';
-import { testApp, type TestApp } from '../testing/harness.ts';
+import { testApp, testStores, type TestApp } from '../testing/harness.ts';
 
 describe('community count and health', () => {
   let t: TestApp;
@@ -139,46 +139,49 @@ describe('pictures', () => {
   }
 });
 
-describe('a store that fails every write (a full disk)', () => {
-  test('each download gets a bare 503, the log says so once per interval, health says writes fail', async () => {
-    let failing = true;
-    const t = await testApp({
-      wrapStore: (store): CatalogueStore =>
-        Object.assign(Object.create(store) as CatalogueStore, {
-          recordDownloads: (marks: Parameters<CatalogueStore['recordDownloads']>[0]) =>
-            failing
-              ? Promise.reject(new Error('SQLITE_FULL: disk full at /var/lib/secret.db'))
-              : store.recordDownloads(marks),
-        }),
-    });
-    const post = (address: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/seeds/interaction',
-        headers: { 'content-type': 'application/json' },
-        payload: '{"seedId":"a","interactionType":"download"}',
-        remoteAddress: address,
+for (const storeKind of testStores()) {
+  describe(`a store on ${storeKind} that fails every write (a full disk)`, () => {
+    test('each download gets a bare 503, the log says so once per interval, health says writes fail', async () => {
+      let failing = true;
+      const t = await testApp({
+        storeKind,
+        wrapStore: (store): CatalogueStore =>
+          Object.assign(Object.create(store) as CatalogueStore, {
+            recordDownloads: (marks: Parameters<CatalogueStore['recordDownloads']>[0]) =>
+              failing
+                ? Promise.reject(new Error('SQLITE_FULL: disk full at /var/lib/secret.db'))
+                : store.recordDownloads(marks),
+          }),
       });
-    try {
-      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => post(`10.9.0.${i}`)));
-      for (let i = 0; i < 20; i++) replies.push(await post(`10.9.1.${i}`));
-      assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([503]));
-      assert.equal(replies[0].body, '{"error":"Counting is unavailable"}');
-      const failures = t.logs.filter((line) => line.includes('store writes'));
-      assert.equal(failures.length, 1, failures.join('\n'));
-      assert.ok(failures[0].includes('disk full'), 'the first failure is logged in full');
-      const health = await t.app.inject({ method: 'GET', url: '/healthz' });
-      assert.deepEqual([health.statusCode, health.json()], [503, { status: 'writes failing' }]);
+      const post = (address: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/seeds/interaction',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"seedId":"a","interactionType":"download"}',
+          remoteAddress: address,
+        });
+      try {
+        const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => post(`10.9.0.${i}`)));
+        for (let i = 0; i < 20; i++) replies.push(await post(`10.9.1.${i}`));
+        assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([503]));
+        assert.equal(replies[0].body, '{"error":"Counting is unavailable"}');
+        const failures = t.logs.filter((line) => line.includes('store writes'));
+        assert.equal(failures.length, 1, failures.join('\n'));
+        assert.ok(failures[0].includes('disk full'), 'the first failure is logged in full');
+        const health = await t.app.inject({ method: 'GET', url: '/healthz' });
+        assert.deepEqual([health.statusCode, health.json()], [503, { status: 'writes failing' }]);
 
-      failing = false;
-      assert.equal((await post('10.9.2.1')).statusCode, 204);
-      assert.equal((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
-      assert.ok(t.logs.some((line) => line.includes('store writes recovered')));
-    } finally {
-      await t.close();
-    }
+        failing = false;
+        assert.equal((await post('10.9.2.1')).statusCode, 204);
+        assert.equal((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+        assert.ok(t.logs.some((line) => line.includes('store writes recovered')));
+      } finally {
+        await t.close();
+      }
+    });
   });
-});
+}
 
 describe('HTTP manners', () => {
   let t: TestApp;
