@@ -25,7 +25,11 @@ export class DownloadRecorder {
     options: { log: FastifyBaseLogger; now?: () => number },
   ) {
     this.now = options.now ?? Date.now;
-    this.health = new WriteHealth(options.log, this.now);
+    this.health = new WriteHealth(
+      options.log,
+      { writes: 'store writes', consequence: 'downloads are not counted' },
+      this.now,
+    );
     this.commits = new GroupCommit(
       (marks) =>
         this.store.recordDownloads(marks).then(

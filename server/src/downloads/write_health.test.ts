@@ -16,7 +16,7 @@ test('a failing store is logged once per interval with a count, and counts as fa
     }),
   );
   let now = 0;
-  const health = new WriteHealth(log, () => now);
+  const health = new WriteHealth(log, { writes: 'store writes', consequence: 'nothing counts' }, () => now);
   for (; now < 25_000; now += 10) health.failed(new Error('disk full'));
   assert.equal(health.failing, true);
   assert.deepEqual(

@@ -6,8 +6,8 @@ const FAILING_FOR_MS = 30_000;
 const LOG_EVERY_MS = 10_000;
 
 /**
- * Tracks whether the store takes writes. A failing store (a full disk) fails every request: it is
- * logged once in full, then once per interval with a count, and health checks report it.
+ * Tracks whether writes succeed. A failing store or folder (a full disk) fails every request: it
+ * is logged once in full, then once per interval with a count, and health checks report it.
  */
 export class WriteHealth {
   private lastFailure = -Infinity;
@@ -17,6 +17,8 @@ export class WriteHealth {
 
   constructor(
     private readonly log: FastifyBaseLogger,
+    /** What is written, and what fails with it, for the log: "store writes", "downloads are not counted". */
+    private readonly what: { writes: string; consequence: string },
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -32,14 +34,14 @@ export class WriteHealth {
       this.failingSince = now;
       this.unlogged = 0;
       this.lastLogged = now;
-      this.log.error({ err: error }, 'store writes are failing; downloads are not counted');
+      this.log.error({ err: error }, `${this.what.writes} are failing; ${this.what.consequence}`);
       return;
     }
     this.unlogged++;
     if (now - this.lastLogged >= LOG_EVERY_MS) {
       this.log.error(
         { failures: this.unlogged, reason: error instanceof Error ? error.message : String(error) },
-        `store writes still failing: ${this.unlogged} more in the last ${Math.round((now - this.lastLogged) / 1000)} s`,
+        `${this.what.writes} still failing: ${this.unlogged} more in the last ${Math.round((now - this.lastLogged) / 1000)} s`,
       );
       this.unlogged = 0;
       this.lastLogged = now;
@@ -50,7 +52,7 @@ export class WriteHealth {
     if (this.failingSince === undefined) return;
     this.log.warn(
       { failures: this.unlogged, failingForMs: this.now() - this.failingSince },
-      'store writes recovered',
+      `${this.what.writes} recovered`,
     );
     this.failingSince = undefined;
   }

@@ -11,6 +11,7 @@ import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
+import { WriteHealth } from '../downloads/write_health.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
 import { corsHeaderFor } from './cors.ts';
@@ -179,7 +180,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     await api.register(async (images) => {
       const { pictures } = options;
-      if (pictures) images.addHook('onRequest', async (request) => pictures.ensureForUrl(request.url));
+      if (pictures) {
+        const writes = new WriteHealth(options.logger, {
+          writes: 'picture writes',
+          consequence: 'sample pictures are not served',
+        });
+        images.addHook('onRequest', async (request, reply) => {
+          try {
+            pictures.ensureForUrl(request.url);
+            writes.succeeded();
+          } catch (error) {
+            // Logged once per interval, not once per request with a full stack each.
+            writes.failed(error);
+            return reply.code(503).header('retry-after', '60').send({ error: 'Picture unavailable' });
+          }
+          return undefined;
+        });
+      }
       await images.register(fastifyStatic, {
         root: options.imagesDir,
         prefix: '/images/',

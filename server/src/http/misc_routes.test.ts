@@ -94,7 +94,10 @@ describe('pictures', () => {
       pictures: (imagesDir) =>
         new SamplePictures(
           imagesDir,
-          new Map([['seeds/rendered.jpg', { seed: '-64', style: 'caves', view: 0 }]]),
+          new Map([
+            ['seeds/rendered.jpg', { seed: '-64', style: 'caves', view: 0 }],
+            ['unwritable/x.jpg', { seed: '7', style: 'caves', view: 0 }],
+          ]),
         ),
     });
     mkdirSync(path.join(t.imagesDir, 'seeds'));
@@ -102,6 +105,8 @@ describe('pictures', () => {
     writeFileSync(path.join(t.imagesDir, 'seeds', 'cover.3f9a0c21.jpg'), 'jpeg bytes');
     writeFileSync(path.join(t.imagesDir, '.hidden.jpg'), 'secret');
     writeFileSync(path.join(t.dir, 'outside.jpg'), 'secret');
+    // Its folder cannot be made: a file is in the way, as good as a full disk for the writer.
+    writeFileSync(path.join(t.imagesDir, 'unwritable'), '');
   });
   after(() => t.close());
 
@@ -119,6 +124,15 @@ describe('pictures', () => {
     const reply = await t.app.inject({ method: 'GET', url: '/images/seeds/rendered.jpg' });
     assert.equal(reply.statusCode, 200);
     assert.equal(jpeg.decode(reply.rawPayload).width, 480);
+  });
+
+  test('a picture that cannot be written gets a bare 503, logged once per interval', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => t.app.inject({ method: 'GET', url: '/images/unwritable/x.jpg' })),
+    );
+    assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([503]));
+    assert.equal(replies[0].body, '{"error":"Picture unavailable"}');
+    assert.equal(t.logs.filter((line) => line.includes('picture writes')).length, 1);
   });
 
   for (const url of [
