@@ -71,9 +71,14 @@ for (const kind of testStores()) {
         now = DAY2;
         await recorder.record('b', '203.0.113.6');
         await recorder.drain();
-        // Forgetting runs beside the first count of the day; give it its round trip.
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        assert.equal(await store.daySalt('2025-06-01', () => 'made again'), 'made again');
+        // Forgetting runs beside the first count of the day: the old salt is gone once asking for
+        // it makes a new one (marks go in the same transaction).
+        let again = '';
+        for (let tries = 0; again !== 'made again' && tries < 100; tries++) {
+          again = await store.daySalt('2025-06-01', () => 'made again');
+          if (again !== 'made again') await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.equal(again, 'made again');
         const client = new ClientHasher('2025-06-01', salt).client('203.0.113.5');
         assert.deepEqual(await store.recordDownloads([{ seedId: 'b', client, day: '2025-06-01' }]), [
           'counted',
