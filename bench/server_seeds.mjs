@@ -157,3 +157,80 @@ try {
   await server.stop();
   data.remove();
 }
+
+// A refresh of a large catalogue (after a count or an import) must not stall other requests:
+// /healthz is asked in a loop while the server rebuilds its replies, and its latency compared with
+// the same loop before.
+const REFRESH_SEEDS = Number(process.env.BENCH_REFRESH_SEEDS ?? 200_000);
+const REFRESH_TARGET_MS = 50;
+
+async function probeLatencies(url, until) {
+  const { Agent, request } = await import('node:http');
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies = [];
+  while (!(await until())) {
+    const started = performance.now();
+    await new Promise((resolve, reject) =>
+      request(url, { agent }, (res) => res.resume().on('end', resolve))
+        .on('error', reject)
+        .end(),
+    );
+    latencies.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  agent.destroy();
+  return latencies;
+}
+
+const quantile = (values, q) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+
+async function seedsEtag(url) {
+  const response = await fetch(`${url}/seeds`, { method: 'HEAD' });
+  return response.headers.get('etag');
+}
+
+const big = tempDir('loamlore-bench-refresh-');
+try {
+  const file = join(big.dir, 'catalogue.json');
+  writeFileSync(file, JSON.stringify(catalogueOf(REFRESH_SEEDS)));
+  runCli(['import', file], { DATA_DIR: big.dir });
+  const refreshing = await startServer({ DATA_DIR: big.dir, SNAPSHOT_REFRESH_MS: '200', TRUST_PROXY: '1' });
+  try {
+    const health = `${refreshing.url}/healthz`;
+    const quietUntil = performance.now() + 2000;
+    const quiet = await probeLatencies(health, async () => performance.now() > quietUntil);
+    const before = await seedsEtag(refreshing.url);
+    // One counted download changes the store's token: the next poll rebuilds every reply.
+    await fetch(`${refreshing.url}/seeds/interaction`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ seedId: catalogueOf(1).seeds[0].id, interactionType: 'download' }),
+    });
+    const rebuiltBy = performance.now() + 120_000;
+    let checked = 0;
+    const started = performance.now();
+    const during = await probeLatencies(health, async () => {
+      if (performance.now() > rebuiltBy) throw new Error('the refresh did not finish within 120 s');
+      // The tag is asked every 100 probes, so the check itself stays out of the figures.
+      if (++checked % 100 !== 0) return false;
+      return (await seedsEtag(refreshing.url)) !== before;
+    });
+    const took = performance.now() - started;
+    const added = Math.max(...during) - quantile(quiet, 0.5);
+    console.log(`Refresh of ${fmt(REFRESH_SEEDS)} seeds (one count changed), /healthz asked in a loop`);
+    console.log(`  rebuilt in:           ${fmt(took)} ms`);
+    console.log(
+      `  /healthz quiet:       p50 ${quantile(quiet, 0.5).toFixed(1)} ms, max ${Math.max(...quiet).toFixed(1)} ms`,
+    );
+    console.log(
+      `  /healthz during:      p50 ${quantile(during, 0.5).toFixed(1)} ms, p99 ${quantile(during, 0.99).toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms (${during.length} requests)`,
+    );
+    console.log(`  added latency (max):  ${added.toFixed(1)} ms (target < ${REFRESH_TARGET_MS} ms)`);
+    if (added >= REFRESH_TARGET_MS) process.exitCode = 1;
+  } finally {
+    await refreshing.stop();
+  }
+} finally {
+  big.remove();
+}

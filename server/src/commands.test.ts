@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -108,6 +108,109 @@ describe('curation commands', () => {
     assert.match(run.err, /seeds\[2\] \(id "c"\): category "nowhere" is not in the categories list/);
     assert.equal(run.out, '');
     assert.deepEqual(await exported(), before);
+  });
+
+  test('text that would change on the way in is refused, naming the record and the byte', async () => {
+    const json = JSON.stringify(smallCatalogue(), null, 1);
+    const bytes = (text: string, at: string, insert: Buffer) => {
+      const offset = Buffer.byteLength(text.slice(0, text.indexOf(at)));
+      const raw = Buffer.from(text);
+      return { offset, content: Buffer.concat([raw.subarray(0, offset), insert, raw.subarray(offset)]) };
+    };
+    const inTitle = bytes(json, 'Seed b', Buffer.from([0xc3, 0x28]));
+    const outside = bytes(json, '"seeds"', Buffer.from([0xff]));
+    const cases: [string, Buffer | string, RegExp][] = [
+      [
+        'raw-nul.json',
+        json.replace('Seed a', 'Seed\u0000a'),
+        /not valid JSON: .* at position \d+.*; byte offset \d+ \(line \d+/,
+      ],
+      [
+        'latin1-title.json',
+        inTitle.content,
+        new RegExp(
+          `seeds\\[1\\] \\(id "b"\\): "title" holds bytes that are not UTF-8, at byte offset ${inTitle.offset} \\(line \\d+, column \\d+\\)`,
+        ),
+      ],
+      [
+        'stray-byte.json',
+        outside.content,
+        new RegExp(`byte offset ${outside.offset} \\(line \\d+, column \\d+\\): not valid UTF-8`),
+      ],
+      [
+        'nul.json',
+        json.replace('Seed c', 'Seed\\u0000c'),
+        /seeds\[2\] \(id "c"\): "title" holds a NUL character/,
+      ],
+      [
+        'surrogate.json',
+        json.replace('"short"', '"short \\ud83d"'),
+        /seeds\[0\] \(id "a"\): "shortDescription" holds an unpaired surrogate/,
+      ],
+      [
+        'nul-version.json',
+        json.replace('"1.20.4"', '"1.20\\u0000"'),
+        /"versions" name "1\.20\\u0000" holds a NUL character/,
+      ],
+    ];
+    for (const [name, content, expected] of cases) {
+      writeFileSync(path.join(dir, name), content);
+      const run = await cli('validate', name);
+      assert.equal(run.code, 1, name);
+      assert.match(run.err, expected, name);
+    }
+    writeFileSync(
+      path.join(dir, 'bom.json'),
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(json)]),
+    );
+    assert.equal((await cli('validate', 'bom.json')).code, 0, 'a leading BOM is fine');
+    writeFileSync(path.join(dir, 'two-boms.json'), `\uFEFF\uFEFF${json}`);
+    assert.match((await cli('validate', 'two-boms.json')).err, /not valid JSON/);
+  });
+
+  test('files that cannot be read say what and where', async () => {
+    mkdirSync(path.join(dir, 'folder.json'));
+    const huge = path.join(dir, 'huge.json');
+    writeFileSync(huge, '');
+    truncateSync(huge, 257 * 1024 * 1024);
+    const cases: [string, RegExp][] = [
+      ['nowhere.json', /nowhere\.json does not exist; check the path/],
+      ['folder.json', /folder\.json is a folder; give the path of the catalogue file in it/],
+      ['huge.json', /huge\.json is 257 MB; a catalogue file may be at most 256 MB/],
+      ['good.json/x.json', /a part of its path is a file/],
+    ];
+    for (const [name, expected] of cases) {
+      const run = await cli('validate', name);
+      assert.equal(run.code, 1, name);
+      assert.match(run.err, expected);
+      assert.ok(run.err.includes(path.join(dir, name)), `${name}: the full path is named`);
+    }
+  });
+
+  test('an empty seed list deletes the catalogue only when asked to', async () => {
+    await cli('import', file('keep.json', smallCatalogue()));
+    const empty = file('empty.json', { ...smallCatalogue(), seeds: [] });
+    const refused = await cli('import', empty);
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /holds no seeds: importing it would delete all 3 seeds.*--allow-empty/);
+    assert.equal((await exported()).seeds.length, 3);
+    const run = await cli('import', '--allow-empty', empty);
+    assert.equal(run.code, 0, run.err);
+    assert.deepEqual((await exported()).seeds, []);
+  });
+
+  test('a data folder the store cannot use is named with what to change', async () => {
+    let errText = '';
+    const run = await runCli(
+      ['export'],
+      { INIT_CWD: dir, DATA_DIR: 'good.json' },
+      { out: () => {}, err: (t) => (errText += t) },
+    );
+    assert.equal(run, 1);
+    assert.match(
+      errText,
+      /cannot open the SQLite database .*good\.json.*catalogue\.db: .*DATA_DIR \(.*good\.json\) must be a folder/,
+    );
   });
 
   const usage: string[][] = [

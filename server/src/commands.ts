@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { readCatalogueFile } from './catalogue/file.ts';
 import { formatProblem, validateCatalogue, type ValidationResult } from './catalogue/validate.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { createLogger } from './logging.ts';
@@ -13,6 +13,7 @@ Commands:
   serve            start the catalogue API (the default)
   validate FILE    check a catalogue file; prints every problem, changes nothing
   import FILE      replace the catalogue with FILE, all or nothing
+                   (a FILE with no seeds deletes them all: add --allow-empty to mean it)
   export           print the catalogue as an importable file
   pictures         render the sample catalogue's pictures into the images folder
 
@@ -31,15 +32,9 @@ interface Io {
 }
 
 function checkFile(file: string, cwd: string): ValidationResult & { file: string } {
-  const fullPath = path.resolve(cwd, file);
-  let json: unknown;
-  try {
-    json = JSON.parse(readFileSync(fullPath, 'utf8'));
-  } catch (error) {
-    const reason = error instanceof SyntaxError ? `not valid JSON: ${error.message}` : `cannot be read`;
-    return { ok: false, problems: [{ reason }], file };
-  }
-  return { ...validateCatalogue(json), file };
+  const read = readCatalogueFile(path.resolve(cwd, file));
+  if (!read.ok) return { ...read, file };
+  return { ...validateCatalogue(read.json), file };
 }
 
 function reportProblems(result: ValidationResult & { file: string }, io: Io): boolean {
@@ -63,7 +58,11 @@ export async function runCli(
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { ...flagOptions, help: { type: 'boolean', short: 'h' } },
+      options: {
+        ...flagOptions,
+        help: { type: 'boolean', short: 'h' },
+        'allow-empty': { type: 'boolean' },
+      },
     });
   } catch (error) {
     io.err(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
@@ -78,9 +77,9 @@ export async function runCli(
   const cwd = env.INIT_CWD ?? process.cwd();
   const [command = 'serve', ...rest] = positionals;
   try {
-    const { help: _help, ...flags } = values;
+    const { help: _help, 'allow-empty': allowEmpty = false, ...flags } = values;
     const settings = readSettings(flags, env, cwd);
-    return await runCommand(command, rest, settings, cwd, io);
+    return await runCommand(command, rest, settings, { cwd, allowEmpty }, io);
   } catch (error) {
     if (error instanceof UsageError || error instanceof SettingsError) {
       io.err(`${error.message}\n\n${USAGE}`);
@@ -100,7 +99,7 @@ async function runCommand(
   command: string,
   rest: string[],
   settings: Settings,
-  cwd: string,
+  { cwd, allowEmpty }: { cwd: string; allowEmpty: boolean },
   io: Io,
 ): Promise<number> {
   switch (command) {
@@ -122,6 +121,14 @@ async function runCommand(
       const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
       const store = await openCatalogueStore(settings);
       try {
+        if (catalogue.seeds.length === 0 && !allowEmpty) {
+          const held = (await store.readCatalogue()).seeds.length;
+          io.err(
+            `${result.file} holds no seeds: importing it would delete all ${held} seeds of the catalogue, ` +
+              'nothing changed. Add --allow-empty to do that.\n',
+          );
+          return 1;
+        }
         const summary = await store.replaceCatalogue(catalogue);
         io.out(
           `imported ${catalogue.seeds.length} seeds: ${summary.added} new, ${summary.kept} kept, ${summary.removed} removed\n`,

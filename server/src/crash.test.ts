@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import http from 'node:http';
 import { loadSampleCatalogue } from './server.ts';
+import { freshDatabaseUrl, testStores } from './testing/harness.ts';
 import { httpRequest, startServerProcess, type ServerProcess } from './testing/processes.ts';
 
 const sample = loadSampleCatalogue();
@@ -61,8 +62,8 @@ const until = (check: () => boolean, what: string) =>
     }, 5);
   });
 
-async function downloadsAfterRestart(dataDir: string): Promise<Map<string, number>> {
-  const server = await startServerProcess({ DATA_DIR: dataDir });
+async function downloadsAfterRestart(env: Record<string, string>): Promise<Map<string, number>> {
+  const server = await startServerProcess(env);
   try {
     const reply = await httpRequest(`${server.url}/seeds`);
     const seeds = JSON.parse(reply.body) as { id: string; downloads: number }[];
@@ -82,47 +83,55 @@ function assertCounts(counts: Map<string, number>, load: Load): void {
   }
 }
 
-describe('a server process under download load', { timeout: 60_000 }, () => {
-  const dirs: string[] = [];
-  const servers: ServerProcess[] = [];
-  const start = async (env: Record<string, string>) => {
-    const server = await startServerProcess(env);
-    servers.push(server);
-    return server;
-  };
-  const dataDir = () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-crash-'));
-    dirs.push(dir);
-    return dir;
-  };
-  after(() => {
-    // A failed test must not leave its server running.
-    for (const server of servers)
-      if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
-    dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
-  });
+for (const kind of testStores()) {
+  describe(`a server process on ${kind} under download load`, { timeout: 60_000 }, () => {
+    const dirs: string[] = [];
+    const servers: ServerProcess[] = [];
+    const start = async (env: Record<string, string>) => {
+      const server = await startServerProcess(env);
+      servers.push(server);
+      return server;
+    };
+    const drops: (() => Promise<void>)[] = [];
+    /** Settings of a fresh store: a data folder, and a database schema on PostgreSQL. */
+    const storeEnv = async (): Promise<Record<string, string>> => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-crash-'));
+      dirs.push(dir);
+      if (kind === 'SQLite') return { DATA_DIR: dir };
+      const database = await freshDatabaseUrl();
+      drops.push(database.drop);
+      return { DATA_DIR: dir, DATABASE_URL: database.url };
+    };
+    after(async () => {
+      // A failed test must not leave its server running.
+      for (const server of servers)
+        if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+      dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+      for (const drop of drops) await drop();
+    });
 
-  test('keeps every acknowledged count through kill -9', async () => {
-    const dir = dataDir();
-    const server = await start({ DATA_DIR: dir, TRUST_PROXY: 'true' });
-    const load = postLoad(server, 32);
-    await until(() => total(load.acknowledged) >= 2000, '2000 acknowledged downloads');
-    server.child.kill('SIGKILL');
-    assert.equal(await server.exited, 'SIGKILL');
-    load.stop();
-    await load.done;
-    assertCounts(await downloadsAfterRestart(dir), load);
-  });
+    test('keeps every acknowledged count through kill -9', async () => {
+      const env = await storeEnv();
+      const server = await start({ ...env, TRUST_PROXY: '1' });
+      const load = postLoad(server, 32);
+      await until(() => total(load.acknowledged) >= 2000, '2000 acknowledged downloads');
+      server.child.kill('SIGKILL');
+      assert.equal(await server.exited, 'SIGKILL');
+      load.stop();
+      await load.done;
+      assertCounts(await downloadsAfterRestart(env), load);
+    });
 
-  test('writes every acknowledged count when stopped with SIGTERM, and exits cleanly', async () => {
-    const dir = dataDir();
-    const server = await start({ DATA_DIR: dir, TRUST_PROXY: 'true' });
-    const load = postLoad(server, 32);
-    await until(() => total(load.acknowledged) >= 1000, '1000 acknowledged downloads');
-    server.child.kill('SIGTERM');
-    assert.equal(await server.exited, 0);
-    load.stop();
-    await load.done;
-    assertCounts(await downloadsAfterRestart(dir), load);
+    test('writes every acknowledged count when stopped with SIGTERM, and exits cleanly', async () => {
+      const env = await storeEnv();
+      const server = await start({ ...env, TRUST_PROXY: '1' });
+      const load = postLoad(server, 32);
+      await until(() => total(load.acknowledged) >= 1000, '1000 acknowledged downloads');
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+      load.stop();
+      await load.done;
+      assertCounts(await downloadsAfterRestart(env), load);
+    });
   });
-});
+}

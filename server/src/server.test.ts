@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -57,6 +57,18 @@ describe('the assembled server', () => {
         assert.ok(seeds.every((seed) => seed.image.startsWith('https://seeds.example/images/')));
         assert.equal(await (await fetch(`${server.url}/discord/members/online`)).text(), '7');
       },
+    );
+  });
+
+  test('a data folder the database cannot be opened in is named, with what to change', async () => {
+    const blocked = path.join(dir, 'blocked');
+    mkdirSync(path.join(blocked, 'catalogue.db'), { recursive: true });
+    await assert.rejects(
+      startServer(readSettings({}, { PORT: '0', DATA_DIR: blocked }), quietLogger()),
+      (error: Error) =>
+        /cannot open the SQLite database .*blocked.catalogue\.db: unable to open database file\. DATA_DIR \(.*blocked\) must be a folder/.test(
+          error.message,
+        ),
     );
   });
 });

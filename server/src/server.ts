@@ -6,9 +6,9 @@ import type { Logger } from 'pino';
 import type { Catalogue } from './catalogue/types.ts';
 import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
 import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
-import { clientHashKey } from './downloads/client_id.ts';
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
+import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
 import { SnapshotKeeper } from './http/snapshots.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { baseUrlOf, type Settings } from './settings.ts';
@@ -33,11 +33,16 @@ export function loadSampleCatalogue(): Catalogue {
  */
 export async function openCatalogueStore(settings: Settings, threaded = false): Promise<CatalogueStore> {
   const file = path.join(settings.dataDir, 'catalogue.db');
-  const store = settings.databaseUrl
-    ? await PostgresStore.open({ connectionString: settings.databaseUrl })
-    : threaded
-      ? await ThreadedSqliteStore.open(file)
-      : SqliteStore.open(file);
+  let store: CatalogueStore;
+  try {
+    store = settings.databaseUrl
+      ? await PostgresStore.open({ connectionString: settings.databaseUrl })
+      : threaded
+        ? await ThreadedSqliteStore.open(file)
+        : SqliteStore.open(file);
+  } catch (error) {
+    throw new Error(storeOpenFailure(settings, file, error), { cause: error });
+  }
   try {
     await store.fillIfNew(loadSampleCatalogue());
   } catch (error) {
@@ -45,6 +50,24 @@ export async function openCatalogueStore(settings: Settings, threaded = false): 
     throw error;
   }
   return store;
+}
+
+/** What went wrong opening the store, where, and what to change. */
+function storeOpenFailure(settings: Settings, file: string, error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (settings.databaseUrl) {
+    const url = new URL(settings.databaseUrl);
+    url.password = '';
+    return (
+      `cannot open the PostgreSQL database ${url.host}${url.pathname}: ${reason}. ` +
+      'Check that it runs and that DATABASE_URL names it with a user that may create tables.'
+    );
+  }
+  return (
+    `cannot open the SQLite database ${file}: ${reason}. ` +
+    `DATA_DIR (${settings.dataDir}) must be a folder the server can create and write files in; ` +
+    'fix its permissions or set --data-dir / DATA_DIR to another folder.'
+  );
 }
 
 function onlineCountOf(settings: Settings, log: FastifyBaseLogger): OnlineCount {
@@ -61,16 +84,29 @@ export interface RunningServer {
   app: FastifyInstance;
   /** http://HOST:PORT as bound. */
   url: string;
-  /** Stops accepting, lets requests in flight finish, writes pending counts, closes the store. */
+  /**
+   * Stops accepting, closes idle connections, lets requests in flight finish within the grace
+   * period and cuts the rest, writes pending counts, closes the store.
+   */
   close(): Promise<void>;
 }
 
 export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
   const store = await openCatalogueStore(settings, true);
+  let snapshots: SnapshotKeeper | undefined;
+  let listening: FastifyInstance | undefined;
   try {
-    const key = await clientHashKey(store, settings.clientHashKey);
-    const recorder = new DownloadRecorder(store, key);
-    const snapshots = new SnapshotKeeper(store, logger, settings.refreshMs);
+    const recorder = new DownloadRecorder(store, { log: logger });
+    snapshots = new SnapshotKeeper(
+      store,
+      logger,
+      settings.refreshMs,
+      ThreadSnapshotBuilder.start(
+        settings.databaseUrl
+          ? { kind: 'postgres', connectionString: settings.databaseUrl }
+          : { kind: 'sqlite', file: path.join(settings.dataDir, 'catalogue.db') },
+      ),
+    );
     mkdirSync(settings.imagesDir, { recursive: true });
     const app = await buildApp({
       snapshots,
@@ -80,26 +116,38 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       pictures: new SamplePictures(settings.imagesDir, pictureManifest(loadSampleCatalogue())),
       trustProxy: settings.trustProxy,
       corsOrigin: settings.corsOrigin,
+      limits: settings.limits,
       logger,
     });
     await app.listen({ host: settings.host, port: settings.port });
+    listening = app;
     const { port } = app.server.address() as AddressInfo;
     const url = baseUrlOf(settings.host, port);
     // Requests that come before the first snapshot wait for it.
     await snapshots.start(settings.publicBaseUrl ?? url);
+    const started = snapshots;
     let closing: Promise<void> | undefined;
     return {
       app,
       url,
       close: () =>
         (closing ??= (async () => {
-          await app.close();
+          // A client that never finishes its request must not keep the process from ending.
+          const cut = setTimeout(() => app.server.closeAllConnections(), settings.limits.shutdownGraceMs);
+          try {
+            await app.close();
+          } finally {
+            clearTimeout(cut);
+          }
           await recorder.drain();
-          snapshots.stop();
+          recorder.stop();
+          await started.stop();
           await store.close();
         })()),
     };
   } catch (error) {
+    await listening?.close().catch(() => {});
+    await snapshots?.stop().catch(() => {});
     await store.close().catch(() => {});
     throw error;
   }

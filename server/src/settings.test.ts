@@ -43,10 +43,13 @@ describe('settings', () => {
   });
 
   const trustProxy: [string, unknown][] = [
-    ['true', true],
     ['false', false],
+    ['0', false],
     ['2', 2],
-    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+    [
+      '10.0.0.1, 10.0.0.0/8, ::1, fd00::/8, loopback',
+      ['10.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'],
+    ],
   ];
   for (const [text, expected] of trustProxy) {
     test(`TRUST_PROXY=${text}`, () => {
@@ -65,7 +68,16 @@ describe('settings', () => {
     });
   });
 
+  test('TRUST_PROXY=true is refused with what to set instead', () => {
+    assert.throws(() => readSettings({}, { TRUST_PROXY: 'true' }), /number of proxies.*addresses/);
+  });
+
   const bad: Record<string, string>[] = [
+    { TRUST_PROXY: 'proxy.example' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '10.0.0.1,' },
+    { REQUEST_TIMEOUT_MS: '5' },
+    { MAX_CONNECTIONS: '0' },
     { PORT: '65536' },
     { PORT: '80a' },
     { PORT: '-1' },

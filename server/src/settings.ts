@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,15 +11,26 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Base of absolute picture URLs; undefined means http://HOST:PORT with the bound port. */
   publicBaseUrl: string | undefined;
-  /** Fastify's trustProxy: false, true, a hop count, or trusted addresses/CIDRs. */
-  trustProxy: boolean | number | string[];
+  /** False, the number of proxies in front, or their addresses/CIDRs. */
+  trustProxy: false | number | string[];
   community: { kind: 'widget'; url: string } | { kind: 'fixed'; count: number } | { kind: 'none' };
-  /** Key of the client hashes; undefined means one kept in the store. */
-  clientHashKey: string | undefined;
   /** '*' or the origins allowed to call the API from a browser. */
   corsOrigin: '*' | string[];
   logLevel: string;
   refreshMs: number;
+  limits: ConnectionLimits;
+}
+
+/** What a client may hold of the server; nothing is held for ever. */
+export interface ConnectionLimits {
+  /** From the first byte to the last of a request, headers and body. */
+  requestTimeoutMs: number;
+  /** Idle time of a kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at once; further ones are closed as they come. */
+  maxConnections: number;
+  /** On SIGTERM, how long requests under way may take before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../var/', import.meta.url));
@@ -34,10 +46,13 @@ export const SETTING_NAMES = {
   'trust-proxy': 'TRUST_PROXY',
   'community-widget-url': 'COMMUNITY_WIDGET_URL',
   'community-online-count': 'COMMUNITY_ONLINE_COUNT',
-  'client-hash-key': 'CLIENT_HASH_KEY',
   'cors-origin': 'CORS_ORIGIN',
   'log-level': 'LOG_LEVEL',
   'refresh-ms': 'SNAPSHOT_REFRESH_MS',
+  'request-timeout-ms': 'REQUEST_TIMEOUT_MS',
+  'keep-alive-timeout-ms': 'KEEP_ALIVE_TIMEOUT_MS',
+  'max-connections': 'MAX_CONNECTIONS',
+  'shutdown-grace-ms': 'SHUTDOWN_GRACE_MS',
 } as const;
 
 export type FlagName = keyof typeof SETTING_NAMES;
@@ -79,10 +94,20 @@ export function readSettings(
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
     trustProxy: trustProxy(get('trust-proxy')),
     community: community(get('community-widget-url'), get('community-online-count')),
-    clientHashKey: get('client-hash-key'),
     corsOrigin: corsOrigin(get('cors-origin')),
     logLevel,
     refreshMs: integer(get('refresh-ms') ?? '2000', 'SNAPSHOT_REFRESH_MS', 50, 60_000),
+    limits: {
+      requestTimeoutMs: integer(get('request-timeout-ms') ?? '10000', 'REQUEST_TIMEOUT_MS', 100, 600_000),
+      keepAliveTimeoutMs: integer(
+        get('keep-alive-timeout-ms') ?? '72000',
+        'KEEP_ALIVE_TIMEOUT_MS',
+        100,
+        600_000,
+      ),
+      maxConnections: integer(get('max-connections') ?? '800', 'MAX_CONNECTIONS', 1, 1_000_000),
+      shutdownGraceMs: integer(get('shutdown-grace-ms') ?? '10000', 'SHUTDOWN_GRACE_MS', 0, 600_000),
+    },
   };
 }
 
@@ -103,11 +128,41 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
+// Names the proxy address matcher knows for common ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Which proxies in front of the server may name the client. The client is the first address, read
+ * from the right of X-Forwarded-For, that is not a trusted proxy; anything left of it was written
+ * by the client itself and is ignored.
+ */
 function trustProxy(text: string | undefined): Settings['trustProxy'] {
-  if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true') {
+    throw new SettingsError(
+      'TRUST_PROXY=true would let any client name its own address and count as many clients as it likes; ' +
+        'set the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.0/8,127.0.0.1)',
+    );
+  }
   if (/^\d+$/.test(text)) return integer(text, 'TRUST_PROXY', 1, 100);
-  return text.split(',').map((part) => part.trim());
+  const entries = text.split(',').map((part) => part.trim());
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY: ${JSON.stringify(entry)} is not an IP address, a CIDR range or one of ${PROXY_RANGE_NAMES.join(', ')}`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function community(url: string | undefined, count: string | undefined): Settings['community'] {

@@ -1,5 +1,6 @@
 import { Seed } from '../../../app/src/data/seed.ts';
 import type { SeedRecord } from './types.ts';
+import { recordTextProblems } from './validate.ts';
 
 /** Picture paths from the server root become absolute under the public base URL. */
 export function absoluteUrl(url: string, publicBaseUrl: string): string {
@@ -37,5 +38,8 @@ export function refusalOf(served: SeedRecord): string | undefined {
     return error instanceof Error ? error.message : String(error);
   }
   if (served.image === '') return '"image" is empty';
+  // The import's rule for texts, so a row written some other way is judged alike.
+  const [textProblem] = recordTextProblems(served);
+  if (textProblem) return textProblem;
   return undefined;
 }

@@ -5,6 +5,7 @@ import { loadSampleCatalogue } from '../server.ts';
 import { smallCatalogue } from '../testing/fixtures.ts';
 import { refusalOf, servedSeed } from './served.ts';
 import { KNOWN_CATEGORIES, type Catalogue } from './types.ts';
+import { textProblem } from './text.ts';
 import { formatProblem, validateCatalogue, type Problem } from './validate.ts';
 
 type Json = Record<string, unknown>;
@@ -176,7 +177,8 @@ describe('catalogue validation', () => {
   });
 
   test('whatever it accepts is served in a form the app reads, and exports back unchanged', () => {
-    const text = fc.string({ unit: 'binary', maxLength: 12 });
+    // Any text a store can keep: NUL and unpaired surrogates are refused on their own.
+    const text = fc.string({ unit: 'binary', maxLength: 12 }).filter((s) => textProblem(s) === undefined);
     const nonEmpty = text.filter((s) => s.trim() !== '');
     const url = fc.oneof(
       fc.webPath().map((p) => `/images/${p}`),

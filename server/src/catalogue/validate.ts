@@ -1,5 +1,6 @@
 import { asObject, readArray, readStringList } from '../../../app/src/data/json_reader.ts';
 import { Seed } from '../../../app/src/data/seed.ts';
+import { textProblem } from './text.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from './types.ts';
 
 /** Longest seed id that the download endpoint accepts. */
@@ -99,6 +100,8 @@ function readNameList(json: Record<string, unknown>, key: string, problems: Prob
   if (names.length === 0) problems.push({ reason: `"${key}" must not be empty` });
   const seen = new Set<string>();
   for (const name of names) {
+    const problem = textProblem(name);
+    if (problem) problems.push({ reason: `"${key}" name ${JSON.stringify(name)} ${problem}` });
     if (name.trim() === '') problems.push({ reason: `"${key}" holds an empty name` });
     else if (seen.has(name)) problems.push({ reason: `"${key}" names ${JSON.stringify(name)} twice` });
     seen.add(name);
@@ -116,7 +119,7 @@ function recordReasons(
   versions: string[] | undefined,
   categories: string[] | undefined,
 ): string[] {
-  const reasons: string[] = [];
+  const reasons = recordTextProblems(record);
   for (const key of ['id', 'seed', 'title'] as const) {
     if (record[key].trim() === '') reasons.push(`"${key}" must not be empty`);
   }
@@ -138,6 +141,28 @@ function recordReasons(
   });
   if (record.downloads < 0) reasons.push('"downloads" must not be negative');
   return reasons;
+}
+
+/** Texts of a record that the stores could not keep as they are, by member. */
+export function recordTextProblems(record: SeedRecord): string[] {
+  const texts: [string, string][] = [
+    ['id', record.id],
+    ['seed', record.seed],
+    ['category', record.category],
+    ['title', record.title],
+    ['shortDescription', record.shortDescription],
+    ['longDescription', record.longDescription],
+    ['image', record.image],
+    ...record.versions.map((version, i): [string, string] => [`versions[${i}]`, version]),
+    ...record.seedImages.flatMap((picture, i): [string, string][] => [
+      [`seedImages[${i}].description`, picture.description],
+      [`seedImages[${i}].url`, picture.url],
+    ]),
+  ];
+  return texts.flatMap(([member, text]) => {
+    const problem = textProblem(text);
+    return problem ? [`"${member}" ${problem}`] : [];
+  });
 }
 
 /** Keeps only the members the app reads, so the store never holds more than is served. */

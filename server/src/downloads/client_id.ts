@@ -1,16 +1,4 @@
 import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
-import type { CatalogueStore } from '../store/store.ts';
-
-const SECRET_NAME = 'client-hash-key';
-
-/**
- * The key for client hashes: the configured one, or else one made once and kept in the store, so
- * that every instance on the same database hashes a client alike.
- */
-export async function clientHashKey(store: CatalogueStore, configured: string | undefined): Promise<string> {
-  if (configured) return configured;
-  return store.sharedSecret(SECRET_NAME, () => randomBytes(32).toString('base64url'));
-}
 
 const DAY_MS = 86_400_000;
 
@@ -19,17 +7,21 @@ export function utcDay(at: Date): string {
   return at.toISOString().slice(0, 10);
 }
 
-/** Hashes client addresses with one key; the key never leaves this object. */
-export class ClientHasher {
-  private readonly key: KeyObject;
+/** The UTC day before `day`. */
+export function dayBefore(day: string): string {
+  return utcDay(new Date(Date.parse(`${day}T00:00:00Z`) - DAY_MS));
+}
+
+/** A new random salt for a day's client hashes. */
+export function newDaySalt(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Works out the UTC day once a day rather than per request. */
+export class DayClock {
   private day = '';
   private dayStarts = Infinity;
 
-  constructor(key: string) {
-    this.key = createSecretKey(Buffer.from(key, 'utf8'));
-  }
-
-  /** The UTC day for a time in ms, worked out once a day rather than per request. */
   dayOf(ms: number): string {
     if (ms < this.dayStarts || ms >= this.dayStarts + DAY_MS) {
       this.dayStarts = Math.floor(ms / DAY_MS) * DAY_MS;
@@ -37,12 +29,27 @@ export class ClientHasher {
     }
     return this.day;
   }
+}
 
-  /**
-   * A client's identity for one day: a keyed hash of the address and the day, so no address is
-   * kept and the same client cannot be followed from one day to the next.
-   */
-  clientOnDay(address: string, day: string): string {
-    return createHmac('sha256', this.key).update(`${day}\u0000${address}`).digest('base64url').slice(0, 22);
+/**
+ * Hashes client addresses with one day's salt. The salt is deleted with the day's marks, so a copy
+ * of the database taken later holds nothing to test guessed addresses against, and the same
+ * client cannot be followed from one day to the next.
+ */
+export class ClientHasher {
+  private readonly key: KeyObject;
+
+  constructor(
+    readonly day: string,
+    salt: string,
+  ) {
+    this.key = createSecretKey(Buffer.from(salt, 'utf8'));
+  }
+
+  client(address: string): string {
+    return createHmac('sha256', this.key)
+      .update(`${this.day}\u0000${address}`)
+      .digest('base64url')
+      .slice(0, 22);
   }
 }

@@ -52,6 +52,31 @@ describe('group commit', () => {
     assert.equal(await later, 20);
   });
 
+  test('a refused item fails only itself; the rest of its batch commits', async () => {
+    const writes: number[][] = [];
+    const commits = new GroupCommit(async (items: number[]) => {
+      writes.push(items);
+      if (items.includes(13) || items.includes(61)) throw new Error('invalid byte sequence');
+      return items;
+    });
+    const all = Array.from({ length: 64 }, (_, i) => commits.submit(i));
+    const settled = await Promise.allSettled(all);
+    const failed = settled.flatMap((s, i) => (s.status === 'rejected' ? [i] : []));
+    assert.deepEqual(failed, [13, 61]);
+    assert.ok(writes.length <= 2 * 2 * Math.log2(64) + 1, `${writes.length} writes`);
+  });
+
+  test('a store that fails everything is given up on after a bounded number of writes', async () => {
+    let writes = 0;
+    const commits = new GroupCommit(async (items: number[]) => {
+      writes++;
+      throw new Error(`disk full (${items.length})`);
+    });
+    const settled = await Promise.allSettled(Array.from({ length: 2000 }, (_, i) => commits.submit(i)));
+    assert.ok(settled.every((s) => s.status === 'rejected'));
+    assert.ok(writes <= 130, `${writes} writes`);
+  });
+
   test('caps the batch size and drains everything', async () => {
     const batches: number[] = [];
     const commits = new GroupCommit(

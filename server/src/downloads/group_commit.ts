@@ -4,6 +4,9 @@ interface Pending<T, R> {
   reject: (error: unknown) => void;
 }
 
+// Enough to isolate a handful of bad items in the largest batch (about 2 log2(n) writes each).
+const MAX_SPLIT_WRITES = 128;
+
 export interface GroupCommitOptions {
   /** Most items in one write. */
   maxBatch?: number;
@@ -61,16 +64,36 @@ export class GroupCommit<T, R> {
   private async flush(batch: Pending<T, R>[]): Promise<void> {
     this.writes++;
     try {
-      const results = await this.write(batch.map((pending) => pending.item));
-      if (results.length !== batch.length) throw new Error('write returned a result per item');
-      batch.forEach((pending, i) => pending.resolve(results[i]));
-    } catch (error) {
-      for (const pending of batch) pending.reject(error);
+      await this.writeOrSplit(batch, { writes: MAX_SPLIT_WRITES });
     } finally {
       this.writes--;
       if (this.queue.length > 0) this.schedule();
       else this.settle();
     }
+  }
+
+  /**
+   * A failed batch is split in halves and each half written again, down to single items, so an
+   * item the store refuses fails only itself and the rest of its batch still commits. When the
+   * store fails everything (a full disk), the budget ends the splitting early.
+   */
+  private async writeOrSplit(batch: Pending<T, R>[], budget: { writes: number }): Promise<void> {
+    let results: R[];
+    try {
+      results = await this.write(batch.map((pending) => pending.item));
+      if (results.length !== batch.length) throw new Error('write returned a result per item');
+    } catch (error) {
+      if (batch.length === 1 || budget.writes < 2) {
+        for (const pending of batch) pending.reject(error);
+        return;
+      }
+      budget.writes -= 2;
+      const half = Math.ceil(batch.length / 2);
+      await this.writeOrSplit(batch.slice(0, half), budget);
+      await this.writeOrSplit(batch.slice(half), budget);
+      return;
+    }
+    batch.forEach((pending, i) => pending.resolve(results[i]));
   }
 
   private settle(): void {

@@ -1,26 +1,59 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogueStore, DownloadMark, MarkOutcome } from '../store/store.ts';
-import { ClientHasher, utcDay } from './client_id.ts';
+import { ClientHasher, DayClock, newDaySalt } from './client_id.ts';
 import { GroupCommit } from './group_commit.ts';
+import { WriteHealth } from './write_health.ts';
+
+// Past days are also forgotten on this beat, so an idle server drops yesterday's salt soon after
+// midnight rather than on its next download.
+const FORGET_EVERY_MS = 10 * 60_000;
 
 /** Counts downloads through group commits; a count is durable when `record` resolves. */
 export class DownloadRecorder {
   private readonly commits: GroupCommit<DownloadMark, MarkOutcome>;
-  private readonly hasher: ClientHasher;
-  private prunedBefore = '';
+  private readonly clock = new DayClock();
+  private hasher: ClientHasher | undefined;
+  private hasherFor: { day: string; hasher: Promise<ClientHasher> } | undefined;
+  private forgottenBefore = '';
+  private readonly timer: NodeJS.Timeout;
+  private readonly now: () => number;
+  /** Whether the store takes writes, for health checks. */
+  readonly health: WriteHealth;
 
   constructor(
     private readonly store: CatalogueStore,
-    key: string,
-    private readonly now: () => number = Date.now,
+    options: { log: FastifyBaseLogger; now?: () => number },
   ) {
-    this.hasher = new ClientHasher(key);
-    this.commits = new GroupCommit((marks) => this.store.recordDownloads(marks), { maxWrites: 4 });
+    this.now = options.now ?? Date.now;
+    this.health = new WriteHealth(
+      options.log,
+      { writes: 'store writes', consequence: 'downloads are not counted' },
+      this.now,
+    );
+    this.commits = new GroupCommit(
+      (marks) =>
+        this.store.recordDownloads(marks).then(
+          (outcomes) => {
+            this.health.succeeded();
+            return outcomes;
+          },
+          (error: unknown) => {
+            this.health.failed(error);
+            throw error;
+          },
+        ),
+      { maxWrites: 4 },
+    );
+    this.timer = setInterval(() => this.forgetPastDays(this.clock.dayOf(this.now()), true), FORGET_EVERY_MS);
+    this.timer.unref();
   }
 
   record(seedId: string, address: string): Promise<MarkOutcome> {
-    const day = this.hasher.dayOf(this.now());
-    this.pruneOnNewDay(day);
-    return this.commits.submit({ seedId, day, client: this.hasher.clientOnDay(address, day) });
+    const day = this.clock.dayOf(this.now());
+    const hasher = this.hasher;
+    // The usual case stays synchronous up to the batch: today's salt is already at hand.
+    if (hasher?.day === day) return this.commits.submit({ seedId, day, client: hasher.client(address) });
+    return this.hasherOf(day).then((h) => this.commits.submit({ seedId, day, client: h.client(address) }));
   }
 
   /** Waits for every submitted count to be written. */
@@ -28,14 +61,33 @@ export class DownloadRecorder {
     return this.commits.drain();
   }
 
-  // Marks of past days can never match again, so they are dropped once a day; yesterday's are
-  // kept for requests still on their way at midnight.
-  private pruneOnNewDay(day: string): void {
-    if (day === this.prunedBefore) return;
-    this.prunedBefore = day;
-    const yesterday = utcDay(new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000));
-    this.store.pruneMarksBefore(yesterday).catch(() => {
-      this.prunedBefore = '';
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
+  private hasherOf(day: string): Promise<ClientHasher> {
+    if (this.hasherFor?.day !== day) {
+      this.forgetPastDays(day);
+      const hasher = this.store.daySalt(day, newDaySalt).then((salt) => new ClientHasher(day, salt));
+      this.hasherFor = { day, hasher };
+      hasher.then(
+        (made) => {
+          if (made.day === this.clock.dayOf(this.now())) this.hasher = made;
+        },
+        () => {
+          if (this.hasherFor?.hasher === hasher) this.hasherFor = undefined;
+        },
+      );
+    }
+    return this.hasherFor.hasher;
+  }
+
+  // Marks and salts of past days serve no purpose once the day is over: nothing can repeat them.
+  private forgetPastDays(today: string, always = false): void {
+    if (today === this.forgottenBefore && !always) return;
+    this.forgottenBefore = today;
+    this.store.forgetDaysBefore(today).catch(() => {
+      this.forgottenBefore = '';
     });
   }
 }

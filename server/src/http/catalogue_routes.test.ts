@@ -3,147 +3,149 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Seed } from '../../../app/src/data/seed.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
-import { BASE_URL, testApp, type TestApp } from '../testing/harness.ts';
+import { BASE_URL, testApp, testStores, type TestApp } from '../testing/harness.ts';
 
-describe('catalogue replies', () => {
-  let t: TestApp;
-  before(async () => {
-    const catalogue = smallCatalogue();
-    catalogue.seeds.push(
-      seedRecord('abs', {
-        image: 'https://cdn.example/abs.jpg',
-        seedImages: [],
-        downloads: 9_007_199_254_740,
-      }),
-    );
-    t = await testApp({ catalogue });
-  });
-  after(() => t.close());
-
-  test('versions and categories come in catalogue order as UTF-8 JSON', async () => {
-    for (const [url, body] of [
-      ['/versions', { versions: ['1.21.4', '1.21', '1.20.4'] }],
-      ['/categories', { categories: ['villages', 'islands', 'caves'] }],
-    ] as const) {
-      const reply = await t.app.inject({ method: 'GET', url });
-      assert.equal(reply.statusCode, 200);
-      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
-      assert.deepEqual(reply.json(), body);
-    }
-  });
-
-  test('every seed reads with the app reader, with absolute picture URLs', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/seeds' });
-    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
-    const seeds = reply.json<unknown[]>().map((json) => Seed.fromJson(json));
-    assert.deepEqual(
-      seeds.map((seed) => [seed.id, seed.edition, seed.downloads]),
-      [
-        ['a', 'java', 5],
-        ['b', 'bedrock', 0],
-        ['c', 'java', 0],
-        ['abs', 'java', 9_007_199_254_740],
-      ],
-    );
-    assert.equal(seeds[0].image, `${BASE_URL}/images/seeds/a.jpg`);
-    assert.equal(seeds[0].seedImages[0].url, `${BASE_URL}/images/seeds/a-1.jpg`);
-    assert.equal(seeds[3].image, 'https://cdn.example/abs.jpg');
-    assert.equal(seeds[0].seed, '-7981230471287389123');
-    assert.equal(seeds[2].seed, "'; DROP TABLE seeds; --");
-  });
-
-  test('compressed forms follow Accept-Encoding and hold the same bytes', async () => {
-    const plain = await t.app.inject({ method: 'GET', url: '/seeds' });
-    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
-      [undefined, undefined, (b) => b],
-      ['gzip, deflate, br', 'br', brotliDecompressSync],
-      ['gzip', 'gzip', gunzipSync],
-      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
-      ['br;q=0, gzip;q=0', undefined, (b) => b],
-      ['compress', undefined, (b) => b],
-    ];
-    const etags = new Set<string>();
-    for (const [acceptEncoding, expected, decode] of cases) {
-      const reply = await t.app.inject({
-        method: 'GET',
-        url: '/seeds',
-        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
-      });
-      assert.equal(reply.headers['content-encoding'], expected, `for ${acceptEncoding}`);
-      assert.equal(reply.headers.vary, 'accept-encoding');
-      assert.deepEqual(decode(reply.rawPayload), plain.rawPayload);
-      etags.add(String(reply.headers.etag));
-    }
-    assert.equal(etags.size, 3, 'one strong tag per encoding');
-  });
-
-  test('a known ETag gets 304 until the counts change', async () => {
-    const first = await t.app.inject({
-      method: 'GET',
-      url: '/seeds',
-      headers: { 'accept-encoding': 'gzip' },
-    });
-    const etag = String(first.headers.etag);
-    assert.match(etag, /^"[^"]+"$/);
-    for (const ifNoneMatch of [etag, `"other", ${etag}`, `W/${etag}`, '*']) {
-      const reply = await t.app.inject({
-        method: 'GET',
-        url: '/seeds',
-        headers: { 'if-none-match': ifNoneMatch },
-      });
-      assert.equal(reply.statusCode, 304, ifNoneMatch);
-      assert.equal(reply.body, '');
-    }
-    const stranger = await t.app.inject({
-      method: 'GET',
-      url: '/seeds',
-      headers: { 'if-none-match': '"x"' },
-    });
-    assert.equal(stranger.statusCode, 200);
-
-    await t.store.recordDownloads([{ seedId: 'b', client: 'k', day: '2025-01-01' }]);
-    await t.snapshots.refresh();
-    const after = await t.app.inject({ method: 'GET', url: '/seeds', headers: { 'if-none-match': etag } });
-    assert.equal(after.statusCode, 200);
-    assert.equal(after.json<{ id: string; downloads: number }[]>().find((s) => s.id === 'b')?.downloads, 1);
-  });
-
-  test('HEAD answers like GET without the body', async () => {
-    const get = await t.app.inject({ method: 'GET', url: '/seeds' });
-    const head = await t.app.inject({ method: 'HEAD', url: '/seeds' });
-    assert.equal(head.statusCode, 200);
-    assert.equal(head.body, '');
-    assert.equal(head.headers.etag, get.headers.etag);
-  });
-
-  test('reads are served from the snapshot, without touching the store', async () => {
-    const original = t.store.readCatalogue;
-    t.store.readCatalogue = () => Promise.reject(new Error('queried'));
-    try {
-      for (const url of ['/seeds', '/versions', '/categories']) {
-        assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 200);
-      }
-    } finally {
-      t.store.readCatalogue = original;
-    }
-  });
-});
-
-describe('a stored record the app would refuse', () => {
-  test('is left out of the reply and logged, the rest still served', async () => {
-    const catalogue = smallCatalogue();
-    // The store takes what it is given; only imports validate. A hand-edited database can hold this.
-    catalogue.seeds[1] = seedRecord('b', { image: '' });
-    const t = await testApp({ catalogue });
-    try {
-      const reply = await t.app.inject({ method: 'GET', url: '/seeds' });
-      assert.deepEqual(
-        reply.json<{ id: string }[]>().map((seed) => seed.id),
-        ['a', 'c'],
+for (const storeKind of testStores()) {
+  describe(`catalogue replies on ${storeKind}`, () => {
+    let t: TestApp;
+    before(async () => {
+      const catalogue = smallCatalogue();
+      catalogue.seeds.push(
+        seedRecord('abs', {
+          image: 'https://cdn.example/abs.jpg',
+          seedImages: [],
+          downloads: 9_007_199_254_740,
+        }),
       );
-      assert.ok(t.logs.some((line) => line.includes('"seedId":"b"') && line.includes('left out')));
-    } finally {
-      await t.close();
-    }
+      t = await testApp({ storeKind, catalogue });
+    });
+    after(() => t.close());
+
+    test('versions and categories come in catalogue order as UTF-8 JSON', async () => {
+      for (const [url, body] of [
+        ['/versions', { versions: ['1.21.4', '1.21', '1.20.4'] }],
+        ['/categories', { categories: ['villages', 'islands', 'caves'] }],
+      ] as const) {
+        const reply = await t.app.inject({ method: 'GET', url });
+        assert.equal(reply.statusCode, 200);
+        assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+        assert.deepEqual(reply.json(), body);
+      }
+    });
+
+    test('every seed reads with the app reader, with absolute picture URLs', async () => {
+      const reply = await t.app.inject({ method: 'GET', url: '/seeds' });
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      const seeds = reply.json<unknown[]>().map((json) => Seed.fromJson(json));
+      assert.deepEqual(
+        seeds.map((seed) => [seed.id, seed.edition, seed.downloads]),
+        [
+          ['a', 'java', 5],
+          ['b', 'bedrock', 0],
+          ['c', 'java', 0],
+          ['abs', 'java', 9_007_199_254_740],
+        ],
+      );
+      assert.equal(seeds[0].image, `${BASE_URL}/images/seeds/a.jpg`);
+      assert.equal(seeds[0].seedImages[0].url, `${BASE_URL}/images/seeds/a-1.jpg`);
+      assert.equal(seeds[3].image, 'https://cdn.example/abs.jpg');
+      assert.equal(seeds[0].seed, '-7981230471287389123');
+      assert.equal(seeds[2].seed, "'; DROP TABLE seeds; --");
+    });
+
+    test('compressed forms follow Accept-Encoding and hold the same bytes', async () => {
+      const plain = await t.app.inject({ method: 'GET', url: '/seeds' });
+      const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+        [undefined, undefined, (b) => b],
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+        ['br;q=0, gzip;q=0', undefined, (b) => b],
+        ['compress', undefined, (b) => b],
+      ];
+      const etags = new Set<string>();
+      for (const [acceptEncoding, expected, decode] of cases) {
+        const reply = await t.app.inject({
+          method: 'GET',
+          url: '/seeds',
+          headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+        });
+        assert.equal(reply.headers['content-encoding'], expected, `for ${acceptEncoding}`);
+        assert.equal(reply.headers.vary, 'accept-encoding');
+        assert.deepEqual(decode(reply.rawPayload), plain.rawPayload);
+        etags.add(String(reply.headers.etag));
+      }
+      assert.equal(etags.size, 3, 'one strong tag per encoding');
+    });
+
+    test('a known ETag gets 304 until the counts change', async () => {
+      const first = await t.app.inject({
+        method: 'GET',
+        url: '/seeds',
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^"[^"]+"$/);
+      for (const ifNoneMatch of [etag, `"other", ${etag}`, `W/${etag}`, '*']) {
+        const reply = await t.app.inject({
+          method: 'GET',
+          url: '/seeds',
+          headers: { 'if-none-match': ifNoneMatch },
+        });
+        assert.equal(reply.statusCode, 304, ifNoneMatch);
+        assert.equal(reply.body, '');
+      }
+      const stranger = await t.app.inject({
+        method: 'GET',
+        url: '/seeds',
+        headers: { 'if-none-match': '"x"' },
+      });
+      assert.equal(stranger.statusCode, 200);
+
+      await t.store.recordDownloads([{ seedId: 'b', client: 'k', day: '2025-01-01' }]);
+      await t.snapshots.refresh();
+      const after = await t.app.inject({ method: 'GET', url: '/seeds', headers: { 'if-none-match': etag } });
+      assert.equal(after.statusCode, 200);
+      assert.equal(after.json<{ id: string; downloads: number }[]>().find((s) => s.id === 'b')?.downloads, 1);
+    });
+
+    test('HEAD answers like GET without the body', async () => {
+      const get = await t.app.inject({ method: 'GET', url: '/seeds' });
+      const head = await t.app.inject({ method: 'HEAD', url: '/seeds' });
+      assert.equal(head.statusCode, 200);
+      assert.equal(head.body, '');
+      assert.equal(head.headers.etag, get.headers.etag);
+    });
+
+    test('reads are served from the snapshot, without touching the store', async () => {
+      const original = t.store.readCatalogue;
+      t.store.readCatalogue = () => Promise.reject(new Error('queried'));
+      try {
+        for (const url of ['/seeds', '/versions', '/categories']) {
+          assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 200);
+        }
+      } finally {
+        t.store.readCatalogue = original;
+      }
+    });
   });
-});
+
+  describe(`a stored record the app would refuse on ${storeKind}`, () => {
+    test('is left out of the reply and logged, the rest still served', async () => {
+      const catalogue = smallCatalogue();
+      // The store takes what it is given; only imports validate. A hand-edited database can hold this.
+      catalogue.seeds[1] = seedRecord('b', { image: '' });
+      const t = await testApp({ storeKind, catalogue });
+      try {
+        const reply = await t.app.inject({ method: 'GET', url: '/seeds' });
+        assert.deepEqual(
+          reply.json<{ id: string }[]>().map((seed) => seed.id),
+          ['a', 'c'],
+        );
+        assert.ok(t.logs.some((line) => line.includes('"seedId":"b"') && line.includes('left out')));
+      } finally {
+        await t.close();
+      }
+    });
+  });
+}

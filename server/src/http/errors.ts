@@ -1,4 +1,16 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, RouteOptions } from 'fastify';
+
+/**
+ * On every reply: nothing is to be sniffed into another type, and nothing it carries may run,
+ * load or be framed; the API's replies are data and pictures only.
+ */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+/** The same as a name, value list, for replies written straight to the socket. */
+export const SECURITY_HEADER_LIST: readonly string[] = Object.entries(SECURITY_HEADERS).flat();
 
 // Fixed texts, or a schema's words on a body that breaks it: nothing a parser or the store says
 // ever reaches a client.
@@ -10,8 +22,43 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: 'Content-Type must be application/json',
 };
 
-/** Short JSON errors for clients; the full error, stack included, only in the log. */
+/** The methods each path answers, learnt as routes are added, for 405 replies. */
+class RouteMethods {
+  private readonly exact = new Map<string, Set<string>>();
+  private readonly prefixes = new Map<string, Set<string>>();
+
+  add(route: RouteOptions): void {
+    // The CORS plugin answers OPTIONS on every path; that says nothing about the path itself.
+    if (route.url === '*' || route.url === '/*') return;
+    const wildcard = route.url.endsWith('*');
+    const table = wildcard ? this.prefixes : this.exact;
+    const key = wildcard ? route.url.slice(0, -1) : route.url;
+    const methods = table.get(key) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    table.set(key, methods);
+  }
+
+  /** The methods of a path, or undefined for a path no route serves. */
+  of(url: string): Set<string> | undefined {
+    const pathname = url.split('?')[0];
+    const exact = this.exact.get(pathname);
+    if (exact) return exact;
+    for (const [prefix, methods] of this.prefixes) if (pathname.startsWith(prefix)) return methods;
+    return undefined;
+  }
+}
+
+/**
+ * Short JSON errors for clients; the full error, stack included, only in the log. Call before
+ * any route is added: it learns the routes' methods to answer a wrong one with 405.
+ */
 export function handleErrors(app: FastifyInstance): void {
+  const routes = new RouteMethods();
+  app.addHook('onRoute', (route) => routes.add(route));
+  // Hooks do not run for the prepared replies, which carry these headers themselves.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
@@ -29,5 +76,14 @@ export function handleErrors(app: FastifyInstance): void {
       .code(status)
       .send({ error: detail ? `Invalid request: ${detail}` : (CLIENT_ERRORS[status] ?? 'Bad request') });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.setNotFoundHandler((request, reply) => {
+    const methods = routes.of(request.url);
+    if (methods && !methods.has(request.method)) {
+      return reply
+        .code(405)
+        .header('allow', [...methods].sort().join(', '))
+        .send({ error: CLIENT_ERRORS[405] });
+    }
+    return reply.code(404).send({ error: CLIENT_ERRORS[404] });
+  });
 }

@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import { fixedOnlineCount } from '../community/online_count.ts';
 import { SamplePictures } from '../images/sample_pictures.ts';
 import type { CatalogueStore } from '../store/store.ts';
-import { testApp, type TestApp } from '../testing/harness.ts';
+import { testApp, testStores, type TestApp } from '../testing/harness.ts';
 
 describe('community count and health', () => {
   let t: TestApp;
@@ -94,7 +94,10 @@ describe('pictures', () => {
       pictures: (imagesDir) =>
         new SamplePictures(
           imagesDir,
-          new Map([['seeds/rendered.jpg', { seed: '-64', style: 'caves', view: 0 }]]),
+          new Map([
+            ['seeds/rendered.jpg', { seed: '-64', style: 'caves', view: 0 }],
+            ['unwritable/x.jpg', { seed: '7', style: 'caves', view: 0 }],
+          ]),
         ),
     });
     mkdirSync(path.join(t.imagesDir, 'seeds'));
@@ -102,6 +105,8 @@ describe('pictures', () => {
     writeFileSync(path.join(t.imagesDir, 'seeds', 'cover.3f9a0c21.jpg'), 'jpeg bytes');
     writeFileSync(path.join(t.imagesDir, '.hidden.jpg'), 'secret');
     writeFileSync(path.join(t.dir, 'outside.jpg'), 'secret');
+    // Its folder cannot be made: a file is in the way, as good as a full disk for the writer.
+    writeFileSync(path.join(t.imagesDir, 'unwritable'), '');
   });
   after(() => t.close());
 
@@ -119,6 +124,15 @@ describe('pictures', () => {
     const reply = await t.app.inject({ method: 'GET', url: '/images/seeds/rendered.jpg' });
     assert.equal(reply.statusCode, 200);
     assert.equal(jpeg.decode(reply.rawPayload).width, 480);
+  });
+
+  test('a picture that cannot be written gets a bare 503, logged once per interval', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => t.app.inject({ method: 'GET', url: '/images/unwritable/x.jpg' })),
+    );
+    assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([503]));
+    assert.equal(replies[0].body, '{"error":"Picture unavailable"}');
+    assert.equal(t.logs.filter((line) => line.includes('picture writes')).length, 1);
   });
 
   for (const url of [
@@ -139,26 +153,98 @@ describe('pictures', () => {
   }
 });
 
-describe('internal errors', () => {
-  test('reach the client as a bare 500 and the log in full', async () => {
-    const t = await testApp({
-      wrapStore: (store): CatalogueStore =>
-        Object.assign(Object.create(store) as CatalogueStore, {
-          recordDownloads: () => Promise.reject(new Error('disk on fire at /var/lib/secret.db')),
-        }),
-    });
-    try {
-      const reply = await t.app.inject({
-        method: 'POST',
-        url: '/seeds/interaction',
-        headers: { 'content-type': 'application/json' },
-        payload: '{"seedId":"a","interactionType":"download"}',
+for (const storeKind of testStores()) {
+  describe(`a store on ${storeKind} that fails every write (a full disk)`, () => {
+    test('each download gets a bare 503, the log says so once per interval, health says writes fail', async () => {
+      let failing = true;
+      const t = await testApp({
+        storeKind,
+        wrapStore: (store): CatalogueStore =>
+          Object.assign(Object.create(store) as CatalogueStore, {
+            recordDownloads: (marks: Parameters<CatalogueStore['recordDownloads']>[0]) =>
+              failing
+                ? Promise.reject(new Error('SQLITE_FULL: disk full at /var/lib/secret.db'))
+                : store.recordDownloads(marks),
+          }),
       });
-      assert.equal(reply.statusCode, 500);
-      assert.equal(reply.body, '{"error":"Internal error"}');
-      assert.ok(t.logs.some((line) => line.includes('disk on fire')));
-    } finally {
-      await t.close();
-    }
+      const post = (address: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/seeds/interaction',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"seedId":"a","interactionType":"download"}',
+          remoteAddress: address,
+        });
+      try {
+        const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => post(`10.9.0.${i}`)));
+        for (let i = 0; i < 20; i++) replies.push(await post(`10.9.1.${i}`));
+        assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([503]));
+        assert.equal(replies[0].body, '{"error":"Counting is unavailable"}');
+        const failures = t.logs.filter((line) => line.includes('store writes'));
+        assert.equal(failures.length, 1, failures.join('\n'));
+        assert.ok(failures[0].includes('disk full'), 'the first failure is logged in full');
+        const health = await t.app.inject({ method: 'GET', url: '/healthz' });
+        assert.deepEqual([health.statusCode, health.json()], [503, { status: 'writes failing' }]);
+
+        failing = false;
+        assert.equal((await post('10.9.2.1')).statusCode, 204);
+        assert.equal((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+        assert.ok(t.logs.some((line) => line.includes('store writes recovered')));
+      } finally {
+        await t.close();
+      }
+    });
   });
+}
+
+describe('HTTP manners', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp();
+    mkdirSync(path.join(t.imagesDir, 'seeds'), { recursive: true });
+    writeFileSync(path.join(t.imagesDir, 'seeds', 'plain.jpg'), 'jpeg bytes');
+  });
+  after(() => t.close());
+
+  const replies: [string, string, number][] = [
+    ['GET', '/seeds', 200],
+    ['GET', '/versions', 200],
+    ['GET', '/healthz', 200],
+    ['GET', '/discord/members/online', 200],
+    ['GET', '/images/seeds/plain.jpg', 200],
+    ['GET', '/images/seeds/missing.jpg', 404],
+    ['GET', '/nowhere', 404],
+    ['GET', '/%E0%A4%A', 400],
+    ['POST', '/seeds/interaction', 400],
+  ];
+  for (const [method, url, status] of replies) {
+    test(`${method} ${url}: ${status}, not to be sniffed, framed or run`, async () => {
+      const reply = await t.app.inject({ method: method as 'GET', url });
+      assert.equal(reply.statusCode, status);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'");
+    });
+  }
+
+  test('a URL that cannot be decoded gets a short JSON 400 that does not echo it', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/<script>alert(1)</script>%E0%A4%A' });
+    assert.deepEqual([reply.statusCode, reply.json()], [400, { error: 'Bad request' }]);
+    assert.ok(!reply.body.includes('script'));
+  });
+
+  const wrongMethods: [string, string, string][] = [
+    ['DELETE', '/seeds', 'GET, HEAD'],
+    ['POST', '/versions', 'GET, HEAD'],
+    ['GET', '/seeds/interaction', 'POST'],
+    ['PUT', '/seeds/interaction', 'POST'],
+    ['PUT', '/images/seeds/plain.jpg', 'GET, HEAD'],
+    ['POST', '/healthz?x=1', 'GET, HEAD'],
+  ];
+  for (const [method, url, allow] of wrongMethods) {
+    test(`${method} ${url}: 405, Allow: ${allow}`, async () => {
+      const reply = await t.app.inject({ method: method as 'GET', url });
+      assert.deepEqual([reply.statusCode, reply.json()], [405, { error: 'Method not allowed' }]);
+      assert.equal(reply.headers.allow, allow);
+    });
+  }
 });

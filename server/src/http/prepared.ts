@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SECURITY_HEADER_LIST } from './errors.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -27,6 +28,8 @@ export interface PreparedReply {
   etags: Set<string>;
 }
 
+const BIG_BODY_BYTES = 4 * 1024 * 1024;
+
 // Below this the compressed form saves less than its own headers cost.
 const MIN_COMPRESS_BYTES = 256;
 
@@ -35,7 +38,15 @@ export async function prepareJson(value: unknown): Promise<PreparedReply> {
 }
 
 function variant(body: Buffer, etag: string, contentType: string, encoding?: Encoding): Variant {
-  const notModified = ['etag', etag, 'vary', 'accept-encoding', 'cache-control', 'no-cache'];
+  const notModified = [
+    'etag',
+    etag,
+    'vary',
+    'accept-encoding',
+    'cache-control',
+    'no-cache',
+    ...SECURITY_HEADER_LIST,
+  ];
   const headers = [...notModified, 'content-type', contentType, 'content-length', String(body.length)];
   if (encoding) headers.push('content-encoding', encoding);
   return { body, etag, headers, notModified };
@@ -50,7 +61,8 @@ export async function prepare(body: Buffer, contentType: string): Promise<Prepar
     const [brBody, gzBody] = await Promise.all([
       brotliAsync(body, {
         params: {
-          [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+          // Quality 9 takes seconds per 100 MB; past a few MB a lower one keeps refreshes prompt.
+          [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > BIG_BODY_BYTES ? 5 : 9,
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       }),

@@ -4,26 +4,28 @@ import type { Catalogue } from '../catalogue/types.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import { prepareJson, type PreparedReply } from './prepared.ts';
 
-/** Everything the read endpoints send, built from one read of the store. */
-export interface CatalogueSnapshot {
-  token: string;
+/** The replies of the read endpoints, built from one read of the store. */
+export interface BuiltReplies {
   versions: PreparedReply;
   categories: PreparedReply;
   seeds: PreparedReply;
+  /** Records left out, since the app would refuse them. */
+  refused: { seedId: string; refusal: string }[];
 }
 
-export async function buildSnapshot(
-  catalogue: Catalogue,
-  token: string,
-  publicBaseUrl: string,
-  log: FastifyBaseLogger,
-): Promise<CatalogueSnapshot> {
+/** Everything the read endpoints send, and the change token it was built for. */
+export interface CatalogueSnapshot extends BuiltReplies {
+  token: string;
+}
+
+export async function buildReplies(catalogue: Catalogue, publicBaseUrl: string): Promise<BuiltReplies> {
   const seeds = [];
+  const refused = [];
   for (const record of catalogue.seeds) {
     const served = servedSeed(record, publicBaseUrl);
     // One record the app cannot read stops every app at its splash screen: leave it out instead.
     const refusal = refusalOf(served);
-    if (refusal) log.error({ seedId: record.id, refusal }, 'seed left out of the catalogue reply');
+    if (refusal) refused.push({ seedId: record.id, refusal });
     else seeds.push(served);
   }
   const [versions, categories, seedsReply] = await Promise.all([
@@ -31,7 +33,21 @@ export async function buildSnapshot(
     prepareJson({ categories: catalogue.categories }),
     prepareJson(seeds),
   ]);
-  return { token, versions, categories, seeds: seedsReply };
+  return { versions, categories, seeds: seedsReply, refused };
+}
+
+/** Reads the catalogue and builds the replies; the server does it on a thread of its own. */
+export interface SnapshotBuilder {
+  build(publicBaseUrl: string): Promise<BuiltReplies>;
+  close(): Promise<void>;
+}
+
+/** Builds on the event loop: for tests and small catalogues. */
+export function inProcessBuilder(store: CatalogueStore): SnapshotBuilder {
+  return {
+    build: async (publicBaseUrl) => buildReplies(await store.readCatalogue(), publicBaseUrl),
+    close: async () => {},
+  };
 }
 
 /**
@@ -51,6 +67,7 @@ export class SnapshotKeeper {
     private readonly store: CatalogueStore,
     private readonly log: FastifyBaseLogger,
     readonly intervalMs: number,
+    private readonly builder: SnapshotBuilder = inProcessBuilder(store),
   ) {}
 
   get current(): CatalogueSnapshot | undefined {
@@ -71,9 +88,12 @@ export class SnapshotKeeper {
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops polling and ends the builder, once a build under way has finished. */
+  async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
+    await this.refreshing;
+    await this.builder.close();
   }
 
   /** Rebuilds if the store changed since the last build; never throws. */
@@ -88,9 +108,12 @@ export class SnapshotKeeper {
     try {
       const token = await this.store.changeToken();
       if (token !== this.snapshot?.token) {
-        const catalogue = await this.store.readCatalogue();
-        // The catalogue may have moved on while it was read; the next poll then rebuilds again.
-        this.snapshot = await buildSnapshot(catalogue, token, this.publicBaseUrl, this.log);
+        // The catalogue may have moved on since the token was read; the next poll then rebuilds again.
+        const built = await this.builder.build(this.publicBaseUrl);
+        for (const { seedId, refusal } of built.refused) {
+          this.log.error({ seedId, refusal }, 'seed left out of the catalogue reply');
+        }
+        this.snapshot = { token, ...built };
         for (const resolve of this.waiting.splice(0)) resolve(this.snapshot);
       }
       this.lastSuccess = Date.now();

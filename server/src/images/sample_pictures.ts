@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Catalogue } from '../catalogue/types.ts';
 import { KNOWN_CATEGORIES } from '../catalogue/types.ts';
@@ -54,8 +54,13 @@ export class SamplePictures {
       mkdirSync(path.dirname(file), { recursive: true });
       // Rename is atomic: a reader (or another instance) never sees half a picture.
       const partial = `${file}.${process.pid}.partial`;
-      writeFileSync(partial, renderPicture(request));
-      renameSync(partial, file);
+      try {
+        writeFileSync(partial, renderPicture(request));
+        renameSync(partial, file);
+      } catch (error) {
+        rmSync(partial, { force: true });
+        throw error;
+      }
     }
     this.done.add(name);
   }

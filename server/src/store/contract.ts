@@ -96,13 +96,17 @@ export function storeContract(name: string, factory: StoreFactory): void {
         assert.equal(await store.changeToken(), counted);
       });
 
-      test('pruned days no longer repeat', async () => {
+      test('forgotten days lose their marks and their salt; the day given keeps both', async () => {
         await store.recordDownloads([mark('b', 'old', '2025-01-01')]);
-        await store.pruneMarksBefore('2025-02-01');
+        assert.equal(await store.daySalt('2025-01-01', () => 'old salt'), 'old salt');
+        assert.equal(await store.daySalt(day, () => 'salt of the day'), 'salt of the day');
+        await store.forgetDaysBefore(day);
         assert.deepEqual(await store.recordDownloads([mark('b', 'old', '2025-01-01'), mark('a', 'k1')]), [
           'counted',
           'repeat',
         ]);
+        assert.equal(await store.daySalt('2025-01-01', () => 'new salt'), 'new salt');
+        assert.equal(await store.daySalt(day, () => 'another'), 'salt of the day');
       });
     });
 
@@ -134,13 +138,42 @@ export function storeContract(name: string, factory: StoreFactory): void {
       assert.deepEqual(await downloadsOf(store), { a: 6, b: 0, c: 1 });
     });
 
-    test('instances on one database share counts, imports and secrets', async () => {
+    test('concurrent batches over the same seeds in any order all commit, each mark once', async () => {
+      const { store, again } = await open();
+      const ids = Array.from({ length: 60 }, (_, i) => `s${i}`);
+      await store.fillIfNew({ ...smallCatalogue(), seeds: ids.map((id) => seedRecord(id)) });
+      const stores = [store, await again()];
+      // Each round's batches name the seeds in different orders, and pairs of them repeat the same
+      // marks, so each batch waits on rows and marks another one holds.
+      const batch = (round: number, i: number) => {
+        const order = i % 2 ? [...ids].reverse() : ids.slice(i % 7).concat(ids.slice(0, i % 7));
+        return order.map((id) => mark(id, `client-${round}-${i >> 1}`));
+      };
+      let counted = 0;
+      for (let round = 0; round < 6; round++) {
+        const outcomes = await Promise.all(
+          Array.from({ length: 16 }, (_, i) => stores[i % 2].recordDownloads(batch(round, i))),
+        );
+        counted += outcomes.flat().filter((outcome) => outcome === 'counted').length;
+      }
+      const counts = Object.values(await downloadsOf(store));
+      assert.equal(counted, 6 * 8 * ids.length);
+      assert.deepEqual(
+        counts,
+        ids.map(() => 6 * 8),
+      );
+    });
+
+    test('instances on one database share counts, imports and day salts', async () => {
       const { store, again } = await open();
       await store.fillIfNew(smallCatalogue());
       const other = await again();
-      const secret = await store.sharedSecret('client-key', () => 'first');
-      assert.equal(secret, 'first');
-      assert.equal(await other.sharedSecret('client-key', () => 'second'), 'first');
+      const salts = await Promise.all([
+        store.daySalt(day, () => 'first'),
+        other.daySalt(day, () => 'second'),
+        other.daySalt(day, () => 'third'),
+      ]);
+      assert.equal(new Set(salts).size, 1);
 
       const batches = Array.from({ length: 20 }, (_, i) =>
         (i % 2 ? store : other).recordDownloads(

@@ -36,6 +36,9 @@ const SCHEMA = `
     client TEXT NOT NULL,
     PRIMARY KEY (day, seed_id, client)
   );
+  CREATE TABLE IF NOT EXISTS day_salts (day DATE PRIMARY KEY, salt TEXT NOT NULL);
+  -- A client hash key that lasted for ever: with it a copy of the database gave the addresses back.
+  DELETE FROM meta WHERE key LIKE 'secret:%';
 `;
 
 const UPSERT_SEED = `
@@ -46,15 +49,20 @@ const UPSERT_SEED = `
       .join(', ')}`;
 
 // One round trip for a whole batch: only marks of existing seeds are inserted, and each seed's
-// count grows by the marks that were new.
+// count grows by the marks that were new. Concurrent batches take their locks in one order (seed
+// rows by id first, through the init plan on `locked`, then marks sorted by key), so they queue
+// behind each other instead of deadlocking.
 const RECORD_DOWNLOADS = `
   WITH input AS (
     SELECT * FROM unnest($1::int[], $2::date[], $3::text[], $4::text[]) AS i (ord, day, seed_id, client)
-  ), known AS (
-    SELECT input.* FROM input JOIN seeds ON seeds.id = input.seed_id
+  ), locked AS MATERIALIZED (
+    SELECT id FROM seeds WHERE id IN (SELECT seed_id FROM input) ORDER BY id FOR NO KEY UPDATE
+  ), known AS MATERIALIZED (
+    SELECT input.* FROM input
+    WHERE (SELECT COUNT(*) FROM locked) >= 0 AND input.seed_id IN (SELECT id FROM locked)
   ), inserted AS (
     INSERT INTO download_marks (day, seed_id, client)
-    SELECT day, seed_id, client FROM known
+    SELECT day, seed_id, client FROM known ORDER BY seed_id, day, client
     ON CONFLICT DO NOTHING
     RETURNING day, seed_id, client
   ), bumped AS (
@@ -67,10 +75,27 @@ const RECORD_DOWNLOADS = `
       AND inserted.client = known.client) AS counted
   FROM known`;
 
+// Deadlock and serialization failures: the batch had no effect and may simply run again.
+const RETRYABLE = new Set(['40P01', '40001']);
+const MAX_ATTEMPTS = 5;
+
 export interface PostgresOptions {
   connectionString: string;
   /** Tables live in this schema (created when missing); the default is the connection's search path. */
   schema?: string;
+}
+
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      // A short random pause keeps the two sides of a deadlock from meeting again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
 }
 
 /** The shared store for several instances behind a load balancer. */
@@ -136,18 +161,21 @@ export class PostgresStore implements CatalogueStore {
   }
 
   async replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
-    return this.inTransaction((client) => this.writeCatalogue(client, catalogue));
+    return retried(() => this.inTransaction((client) => this.writeCatalogue(client, catalogue)));
   }
 
   async recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
     const first = firstOccurrences(marks);
     const unique = marks.flatMap((mark, index) => (first[index] === index ? [{ mark, index }] : []));
-    const result = await this.pool.query<{ ord: number; counted: boolean }>(RECORD_DOWNLOADS, [
+    const params = [
       unique.map((u) => u.index),
       unique.map((u) => u.mark.day),
       unique.map((u) => u.mark.seedId),
       unique.map((u) => u.mark.client),
-    ]);
+    ];
+    const result = await retried(() =>
+      this.pool.query<{ ord: number; counted: boolean }>(RECORD_DOWNLOADS, params),
+    );
     const outcomes: MarkOutcome[] = marks.map(() => 'unknown-seed');
     for (const row of result.rows) outcomes[row.ord] = row.counted ? 'counted' : 'repeat';
     return outcomes.map((outcome, index) =>
@@ -155,20 +183,26 @@ export class PostgresStore implements CatalogueStore {
     );
   }
 
-  async pruneMarksBefore(day: string): Promise<void> {
-    await this.pool.query('DELETE FROM download_marks WHERE day < $1::date', [day]);
+  async daySalt(day: string, create: () => string): Promise<string> {
+    await this.pool.query(
+      'INSERT INTO day_salts (day, salt) VALUES ($1::date, $2) ON CONFLICT (day) DO NOTHING',
+      [day, create()],
+    );
+    // A statement of its own: it must see a salt another instance committed meanwhile.
+    const result = await this.pool.query<{ salt: string }>(
+      'SELECT salt FROM day_salts WHERE day = $1::date',
+      [day],
+    );
+    const salt = result.rows[0]?.salt;
+    if (salt === undefined) throw new Error(`the salt of ${day} could not be stored`);
+    return salt;
   }
 
-  async sharedSecret(name: string, create: () => string): Promise<string> {
-    const key = `secret:${name}`;
-    await this.pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
-      key,
-      create(),
-    ]);
-    const result = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]);
-    const value = result.rows[0]?.value;
-    if (value === undefined) throw new Error(`secret ${name} could not be stored`);
-    return value;
+  async forgetDaysBefore(day: string): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('DELETE FROM download_marks WHERE day < $1::date', [day]);
+      await client.query('DELETE FROM day_salts WHERE day < $1::date', [day]);
+    });
   }
 
   async close(): Promise<void> {
@@ -178,7 +212,8 @@ export class PostgresStore implements CatalogueStore {
   private async writeCatalogue(client: pg.PoolClient, catalogue: Catalogue): Promise<ImportSummary> {
     // Serialises imports; download batches touch single seed rows and carry on around it.
     await client.query('LOCK TABLE versions, categories IN EXCLUSIVE MODE');
-    const before = await client.query<{ id: string }>('SELECT id FROM seeds');
+    // Seed rows in the order download batches lock them.
+    const before = await client.query<{ id: string }>('SELECT id FROM seeds ORDER BY id FOR UPDATE');
     const beforeIds = new Set(before.rows.map((row) => row.id));
     const ids = catalogue.seeds.map((seed) => seed.id);
     await client.query('DELETE FROM versions');

@@ -35,6 +35,9 @@ const SCHEMA = `
     client TEXT NOT NULL,
     PRIMARY KEY (day, seed_id, client)
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS day_salts (day TEXT PRIMARY KEY, salt TEXT NOT NULL);
+  -- A client hash key that lasted for ever: with it a copy of the file gave the addresses back.
+  DELETE FROM meta WHERE key LIKE 'secret:%';
 `;
 
 const UPSERT_SEED = `
@@ -74,8 +77,9 @@ export class SqliteStore implements CatalogueStore {
       ),
       bumpDownloads: db.prepare('UPDATE seeds SET downloads = downloads + ? WHERE id = ?'),
       pruneMarks: db.prepare('DELETE FROM download_marks WHERE day < ?'),
-      insertSecret: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
-      secret: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      pruneSalts: db.prepare('DELETE FROM day_salts WHERE day < ?'),
+      insertSalt: db.prepare('INSERT INTO day_salts (day, salt) VALUES (?, ?) ON CONFLICT (day) DO NOTHING'),
+      salt: db.prepare<[string], { salt: string }>('SELECT salt FROM day_salts WHERE day = ?'),
     };
   }
 
@@ -140,16 +144,18 @@ export class SqliteStore implements CatalogueStore {
       .immediate();
   }
 
-  async pruneMarksBefore(day: string): Promise<void> {
-    this.statements.pruneMarks.run(day);
+  async daySalt(day: string, create: () => string): Promise<string> {
+    this.statements.insertSalt.run(day, create());
+    const row = this.statements.salt.get(day);
+    if (!row) throw new Error(`the salt of ${day} could not be stored`);
+    return row.salt;
   }
 
-  async sharedSecret(name: string, create: () => string): Promise<string> {
-    const key = `secret:${name}`;
-    this.statements.insertSecret.run(key, create());
-    const row = this.statements.secret.get(key);
-    if (!row) throw new Error(`secret ${name} could not be stored`);
-    return row.value;
+  async forgetDaysBefore(day: string): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.pruneMarks.run(day);
+      this.statements.pruneSalts.run(day);
+    })();
   }
 
   async close(): Promise<void> {

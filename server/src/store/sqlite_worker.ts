@@ -3,12 +3,21 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteStore } from './sqlite_store.ts';
 import type { StoreCall, StoreReply } from './threaded_store.ts';
 
-const store = SqliteStore.open((workerData as { file: string }).file);
+function openStore(): SqliteStore {
+  try {
+    return SqliteStore.open((workerData as { data: { file: string } }).data.file);
+  } catch (error) {
+    // The database's own error class does not survive the trip to the main thread; its text must.
+    throw new Error(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const store = openStore();
 const port = parentPort!;
 
 port.on('message', (call: StoreCall) => {
-  // A secret's candidate value comes made, since functions cannot cross threads.
-  const args = call.method === 'sharedSecret' ? [call.args[0], () => call.args[1]] : call.args;
+  // A salt's candidate value comes made, since functions cannot cross threads.
+  const args = call.method === 'daySalt' ? [call.args[0], () => call.args[1]] : call.args;
   const method = store[call.method] as (...a: unknown[]) => Promise<unknown>;
   method.apply(store, args).then(
     (value) => port.postMessage({ id: call.id, value } satisfies StoreReply),

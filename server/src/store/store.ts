@@ -36,10 +36,13 @@ export interface CatalogueStore {
   replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary>;
   /** Counts the marks in one transaction; one outcome per mark, in order. */
   recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]>;
-  /** Forgets marks of days before `day`; they can no longer repeat. */
-  pruneMarksBefore(day: string): Promise<void>;
-  /** A value created once by whichever instance asks first, then the same for all. */
-  sharedSecret(name: string, create: () => string): Promise<string>;
+  /**
+   * The salt of client hashes for one UTC day: created by whichever instance asks first, then the
+   * same for all, until the day is forgotten.
+   */
+  daySalt(day: string, create: () => string): Promise<string>;
+  /** Forgets the marks and salts of days before `day`: they can no longer repeat or be linked. */
+  forgetDaysBefore(day: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
+import { asError, startWorker } from './worker_thread.ts';
 
 type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
 
@@ -11,12 +12,6 @@ export interface StoreCall {
 }
 
 export type StoreReply = { id: number; value: unknown; error?: undefined } | { id: number; error: string };
-
-// The worker runs TypeScript: it registers tsx itself, as the main thread's hooks do not reach it.
-const BOOTSTRAP = `
-  const { workerData } = require('node:worker_threads');
-  import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry); });
-`;
 
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
@@ -39,19 +34,13 @@ export class ThreadedSqliteStore implements CatalogueStore {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
-    worker.on('error', fail);
+    // An error thrown on the thread may arrive as a plain object; keep its message.
+    worker.on('error', (error: unknown) => fail(asError(error)));
     worker.on('exit', () => fail(new Error('the store thread has stopped')));
   }
 
   static async open(file: string): Promise<ThreadedSqliteStore> {
-    const worker = new Worker(BOOTSTRAP, {
-      eval: true,
-      workerData: {
-        file,
-        tsx: import.meta.resolve('tsx/esm/api'),
-        entry: new URL('./sqlite_worker.ts', import.meta.url).href,
-      },
-    });
+    const worker = startWorker(new URL('./sqlite_worker.ts', import.meta.url), { file });
     const store = new ThreadedSqliteStore(worker);
     // The first answer proves the worker is up and the database open.
     await store.changeToken();
@@ -87,12 +76,12 @@ export class ThreadedSqliteStore implements CatalogueStore {
     return this.call('recordDownloads', marks);
   }
 
-  pruneMarksBefore(day: string): Promise<void> {
-    return this.call('pruneMarksBefore', day);
+  daySalt(day: string, create: () => string): Promise<string> {
+    return this.call('daySalt', day, create());
   }
 
-  sharedSecret(name: string, create: () => string): Promise<string> {
-    return this.call('sharedSecret', name, create());
+  forgetDaysBefore(day: string): Promise<void> {
+    return this.call('forgetDaysBefore', day);
   }
 
   async close(): Promise<void> {

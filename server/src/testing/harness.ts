@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
 import { fixedOnlineCount, type OnlineCount } from '../community/online_count.ts';
 import { DownloadRecorder } from '../downloads/recorder.ts';
@@ -11,16 +13,81 @@ import { SnapshotKeeper } from '../http/snapshots.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
 import { createLogger } from '../logging.ts';
 import type { Settings } from '../settings.ts';
+import { PostgresStore } from '../store/postgres_store.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import { smallCatalogue } from './fixtures.ts';
 
 export const BASE_URL = 'http://127.0.0.1:8787';
-export const HASH_KEY = 'test-hash-key-5f1c2d';
+
+/** The stores the HTTP tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
+export type StoreKind = 'SQLite' | 'PostgreSQL';
+
+export function testStores(): StoreKind[] {
+  return process.env.TEST_DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+}
+
+/** A fresh, empty store of the kind; `drop` removes what it made. */
+export async function freshStore(
+  kind: StoreKind,
+  dir: string,
+): Promise<{
+  store: CatalogueStore;
+  again: () => Promise<CatalogueStore>;
+  drop: () => Promise<void>;
+  /** The PostgreSQL schema the store's tables are in. */
+  schema?: string;
+}> {
+  if (kind === 'SQLite') {
+    const file = path.join(dir, 'catalogue.db');
+    return { store: SqliteStore.open(file), again: async () => SqliteStore.open(file), drop: async () => {} };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `http_${randomBytes(6).toString('hex')}`;
+  const open = () => PostgresStore.open({ connectionString: url, schema });
+  return {
+    store: await open(),
+    again: open,
+    schema,
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+/**
+ * A DATABASE_URL for a server process on a fresh, empty schema of the test database; the schema
+ * rides in the URL, as a deployment would name its own.
+ */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `server_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const options = encodeURIComponent(`-c search_path=${schema}`);
+  return {
+    url: `${base}${base.includes('?') ? '&' : '?'}options=${options}`,
+    drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
+  };
+}
 
 export interface TestApp {
   app: FastifyInstance;
   store: CatalogueStore;
+  recorder: DownloadRecorder;
   snapshots: SnapshotKeeper;
   dir: string;
   imagesDir: string;
@@ -30,6 +97,8 @@ export interface TestApp {
 }
 
 export interface TestAppOptions {
+  /** SQLite unless named. */
+  storeKind?: StoreKind;
   catalogue?: Catalogue;
   trustProxy?: Settings['trustProxy'];
   corsOrigin?: Settings['corsOrigin'];
@@ -44,9 +113,9 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-app-'));
   const imagesDir = path.join(dir, 'images');
   mkdirSync(imagesDir);
-  const sqlite = SqliteStore.open(path.join(dir, 'catalogue.db'));
-  await sqlite.fillIfNew(options.catalogue ?? smallCatalogue());
-  const store = options.wrapStore ? options.wrapStore(sqlite) : sqlite;
+  const made = await freshStore(options.storeKind ?? 'SQLite', dir);
+  await made.store.fillIfNew(options.catalogue ?? smallCatalogue());
+  const store = options.wrapStore ? options.wrapStore(made.store) : made.store;
   const logs: string[] = [];
   const logger = createLogger(
     'debug',
@@ -58,9 +127,10 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     }),
   );
   const snapshots = new SnapshotKeeper(store, logger, 60_000);
+  const recorder = new DownloadRecorder(store, { log: logger });
   const app = await buildApp({
     snapshots,
-    recorder: new DownloadRecorder(store, HASH_KEY),
+    recorder,
     onlineCount: options.onlineCount ?? fixedOnlineCount(0),
     imagesDir,
     pictures: options.pictures?.(imagesDir),
@@ -72,14 +142,17 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   return {
     app,
     store,
+    recorder,
     snapshots,
     dir,
     imagesDir,
     logs,
     async close() {
-      snapshots.stop();
+      await snapshots.stop();
       await app.close();
-      await sqlite.close();
+      recorder.stop();
+      await made.store.close();
+      await made.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
+import { freshStore, testStores } from '../testing/harness.ts';
+import type { PreparedReply } from './prepared.ts';
+import { ThreadSnapshotBuilder, type StoreSource } from './snapshot_thread.ts';
+import { inProcessBuilder } from './snapshots.ts';
+
+const dirs: string[] = [];
+after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+const wire = (reply: PreparedReply) =>
+  Object.fromEntries(
+    Object.entries(reply.variants).map(([encoding, variant]) => [
+      encoding,
+      variant && {
+        etag: variant.etag,
+        headers: variant.headers,
+        body: Buffer.isBuffer(variant.body) && variant.body,
+      },
+    ]),
+  );
+
+for (const kind of testStores()) {
+  test(`the builder thread on ${kind} sends exactly the replies built on the event loop`, async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-snapshot-'));
+    dirs.push(dir);
+    const made = await freshStore(kind, dir);
+    const builder = ThreadSnapshotBuilder.start(
+      kind === 'SQLite'
+        ? { kind: 'sqlite', file: path.join(dir, 'catalogue.db') }
+        : ({
+            kind: 'postgres',
+            connectionString: process.env.TEST_DATABASE_URL!,
+            schema: made.schema,
+          } as StoreSource),
+    );
+    try {
+      // Enough seeds that every reply is compressed, and one the app would refuse.
+      const seeds = Array.from({ length: 300 }, (_, i) => seedRecord(`s${i}`, { downloads: i }));
+      seeds.push(seedRecord('bad', { image: '' }));
+      await made.store.fillIfNew({ ...smallCatalogue(), seeds });
+      const [threaded, local] = await Promise.all([
+        builder.build('https://seeds.example'),
+        inProcessBuilder(made.store).build('https://seeds.example'),
+      ]);
+      for (const key of ['versions', 'categories', 'seeds'] as const) {
+        assert.deepEqual(wire(threaded[key]), wire(local[key]), key);
+        assert.deepEqual(threaded[key].etags, local[key].etags);
+      }
+      assert.ok(threaded.seeds.variants.br && threaded.seeds.variants.gzip);
+      assert.deepEqual(threaded.refused, [{ seedId: 'bad', refusal: '"image" is empty' }]);
+    } finally {
+      await builder.close();
+      await made.store.close();
+      await made.drop();
+    }
+  });
+}
+
+test('a builder thread that cannot open its store fails each build with the reason', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-snapshot-'));
+  dirs.push(dir);
+  const builder = ThreadSnapshotBuilder.start({ kind: 'sqlite', file: dir });
+  try {
+    await assert.rejects(builder.build('http://127.0.0.1'), /unable to open database file/);
+  } finally {
+    await builder.close();
+  }
+});
