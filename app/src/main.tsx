@@ -10,8 +10,7 @@ import { Image } from 'expo-image';
 import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from './app_theme';
@@ -19,13 +18,18 @@ import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
 import { isLandscape } from './core/utils/orientation_check';
-import { RootView } from './presentation/pages/root_view';
 import { SeedPage } from './presentation/pages/seeds/seed_page';
-import { LazySeedsPage } from './presentation/pages/seeds/lazy_seeds_page';
-import { LazyLicensesPage } from './presentation/pages/settings/lazy_licenses_page';
+import {
+  LazyLicensesPage,
+  LazyRootView,
+  LazySeedsPage,
+  preloadRootView,
+  preloadSeedsPage,
+} from './presentation/pages/lazy_pages';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
+import { PaperRoot } from './paper_core';
 import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -91,7 +95,7 @@ function AppTree() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperRoot theme={theme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navigationRef}
@@ -102,14 +106,14 @@ function AppTree() {
         >
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={SplashScreen} />
-            <Stack.Screen name="root" component={RootView} />
+            <Stack.Screen name="root" component={LazyRootView} />
             <Stack.Screen name="seeds" component={LazySeedsPage} />
             <Stack.Screen name="seed" component={SeedPage} />
             <Stack.Screen name="licenses" component={LazyLicensesPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <AdOverlayHost />
-      </PaperProvider>
+      </PaperRoot>
     </SafeAreaProvider>
   );
 }
@@ -139,6 +143,9 @@ export function SplashScreen() {
         await SeedService.load();
         if (!mounted.current) return;
         navigation.replace('root', { pageIndex: 0 });
+        // Fetched now, so a tap on an edition does not wait for the code (or fail because the web
+        // server went away meanwhile).
+        preloadSeedsPage();
       } catch (error) {
         console.log(`Error loading data: ${String(error)}`);
       }
@@ -149,6 +156,8 @@ export function SplashScreen() {
       if (mounted.current) setShowInternetMessage(true);
     };
     void loadDataThenStart();
+    // The root view's code comes while the catalogue downloads; neither waits for the other.
+    preloadRootView();
     void showInternetMessageAfterDelay();
     return () => {
       mounted.current = false;
@@ -190,7 +199,7 @@ export function SplashScreen() {
         />
         <View style={styles.gap16} />
         {showInternetMessage ? (
-          <Text variant="bodyMedium" style={{ color: theme.app.bodyText }}>
+          <Text style={[theme.fonts.bodyMedium, { color: theme.app.bodyText }]}>
             Make sure you are connected to the internet.
           </Text>
         ) : null}

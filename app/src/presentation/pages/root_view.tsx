@@ -8,7 +8,6 @@ import { AppTheme, poppins, useAppTheme } from '../../app_theme';
 import { ads } from '../../core/platform/ads';
 import type { RouteProps } from '../routes';
 import { AppBarWidget } from '../widgets/app_bar_widget';
-import { preloadSeedsPage } from './seeds/lazy_seeds_page';
 import { SeedsMenuPage } from './seeds/seeds_menu_page';
 import { SettingsPage } from './settings/settings_page';
 
@@ -40,10 +39,6 @@ export function RootView({ route }: RouteProps<'root'>) {
     );
     void initializeMobileAdsSDK();
   }, [initializeMobileAdsSDK]);
-
-  // The seeds page's code is fetched now, so a tap on an edition does not wait for it (or fail
-  // because the web server went away meanwhile).
-  useEffect(() => preloadSeedsPage(), []);
 
   const appTheme = useAppTheme();
   const theme = useMemo(() => AppTheme.withoutRipple(appTheme), [appTheme]);
