@@ -11,6 +11,8 @@ export type RootStackParamList = {
   root: { pageIndex: number };
   seeds: { edition: Edition };
   seed: { seed: Seed };
+  /** Benchmark builds only. */
+  blank: undefined;
 };
 
 export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
