@@ -1,6 +1,6 @@
 // Opening a seed page from its card in headless Chromium, against the exported web app: the time
 // from the tap to the first frame that shows the page, and every main-thread task over 50 ms,
-// beside pushing an empty page onto the same stack in the same way, in alternating rounds.
+// beside a tap on the same card that pushes an empty page instead, in alternating rounds.
 // Targets: ≤ 1.5× the empty page's median; no long task.
 // Run from the repository root: node bench/seed_page_open.mjs
 import { buildWebApp } from '../e2e/support/build_web.mjs';
@@ -69,13 +69,15 @@ function awaitFirstFrame(title) {
   });
 }
 
-// A plain button outside the app that pushes the empty page the way a card pushes a seed page.
-function addBlankButton() {
-  const button = document.createElement('button');
-  button.textContent = 'Push blank page';
-  Object.assign(button.style, { position: 'fixed', left: '0', bottom: '0', zIndex: '2000', opacity: '0.01' });
-  button.addEventListener('click', () => window.__seedsNavigation.push('blank'));
-  document.body.appendChild(button);
+// For a baseline round, the card's push goes to the empty page instead: the same tap, the same
+// card and the same stack, only the page differs.
+function pushBlankOnce() {
+  const navigation = window.__seedsNavigation;
+  const push = navigation.push;
+  navigation.push = function pushBlank() {
+    navigation.push = push;
+    return push.call(this, 'blank');
+  };
 }
 
 const pictures = Array.from({ length: Number(process.env.BENCH_PICTURES ?? 3) }, (_, i) => ({
@@ -132,7 +134,6 @@ try {
     .first()
     .waitFor();
   await page.waitForFunction(() => window.__seedsNavigation !== undefined);
-  await page.evaluate(addBlankButton);
   await page.waitForTimeout(500);
 
   // The first cards, in the order the list shows them.
@@ -144,17 +145,19 @@ try {
     .slice(0, 4)
     .map((label) => label.slice('Seed: '.length));
   const card = (i) => page.getByRole('button', { name: `Seed: ${titles[i]}`, exact: true });
+  const blankFrom = async (i) => {
+    await page.evaluate(pushBlankOnce);
+    await card(i).click();
+  };
   // One warm-up of each, so that neither pays for code and fonts the other has already loaded.
   await open('seed', titles[0], () => card(0).click());
-  await open('blank', 'Blank page', () => page.getByRole('button', { name: 'Push blank page' }).click());
+  await open('blank', 'Blank page', () => blankFrom(0));
 
   const results = [];
   for (let round = 0; round < ROUNDS; round++) {
     const i = round % titles.length;
     results.push(await open('seed', titles[i], () => card(i).click()));
-    results.push(
-      await open('blank', 'Blank page', () => page.getByRole('button', { name: 'Push blank page' }).click()),
-    );
+    results.push(await open('blank', 'Blank page', () => blankFrom(i)));
   }
   const of = (kind) => results.filter((result) => result.kind === kind);
   const seedMs = median(of('seed').map((result) => result.ms));
@@ -162,6 +165,14 @@ try {
   const longTasks = of('seed').flatMap((result) => result.longTasks);
   const blankLongTasks = of('blank').flatMap((result) => result.longTasks);
   const ratio = seedMs / blankMs;
+  if (process.env.BENCH_VERBOSE) {
+    for (const kind of ['seed', 'blank'])
+      console.log(
+        `  ${kind}: ${of(kind)
+          .map((r) => r.ms.toFixed(1))
+          .join(' ')} ms`,
+      );
+  }
   console.log(`Seed page opened from its card, ${ROUNDS} rounds alternating with an empty page`);
   console.log(
     `  tap to first frame: seed page ${seedMs.toFixed(1)} ms, empty page ${blankMs.toFixed(1)} ms (medians); ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,

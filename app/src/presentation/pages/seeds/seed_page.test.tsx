@@ -74,7 +74,7 @@ afterEach(() => {
 });
 
 describe('SeedPage layout', () => {
-  it('shows the description, the heading and every picture with its caption in catalogue order', () => {
+  it('shows the description, the heading and every picture with its caption in catalogue order', async () => {
     const images = ['North gate', 'Dock', 'Lighthouse'].map(
       (caption, i) => new SeedImage(caption, `http://127.0.0.1/images/${i}.png`),
     );
@@ -82,7 +82,9 @@ describe('SeedPage layout', () => {
     expect(screen.getByText('Harbour Hamlet')).toBeOnTheScreen();
     expect(screen.getByText('A fishing village around a calm bay.')).toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'More Images & Locations' })).toBeOnTheScreen();
-    const captions = screen.getAllByText(/^(North gate|Dock|Lighthouse)$/).map((node) => node.props.children);
+    const captions = (await screen.findAllByText(/^(North gate|Dock|Lighthouse)$/)).map(
+      (node) => node.props.children,
+    );
     expect(captions).toEqual(['North gate', 'Dock', 'Lighthouse']);
   });
 

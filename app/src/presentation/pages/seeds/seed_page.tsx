@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
@@ -14,6 +13,7 @@ import type { RouteProps } from '../../routes';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { NetworkImageWidget } from '../../widgets/network_image_widget';
 import { barHeight } from '../../widgets/seeds/brand_bar_widget';
+import { SharedTransitionView } from '../../widgets/shared_transition_view';
 import { RevealSeedButtonWidget } from '../../widgets/seeds/reveal_seed_button_widget';
 import { pictureHeight, pictureRadius, SeedImageWidget } from '../../widgets/seeds/seed_image_widget';
 
@@ -51,6 +51,20 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
     };
   }, [seedAd]);
 
+  // The further pictures are built once the page's first frame is on screen, so that the page
+  // appears as soon as the tap lands; they lie below the header and come a frame or two later.
+  const [picturesShown, setPicturesShown] = useState(false);
+  useEffect(() => {
+    let next = 0;
+    const first = requestAnimationFrame(() => {
+      next = requestAnimationFrame(() => setPicturesShown(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(next);
+    };
+  }, []);
+
   const copySeed = async () => {
     const taken = await clipboard.setText(seed.seed);
     if (!taken || !mounted.current) return;
@@ -83,18 +97,18 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
             { paddingLeft: sideMargin + insets.left, paddingRight: sideMargin + insets.right },
           ]}
         >
-          <Animated.View sharedTransitionTag={`seed-image-${seed.id}`} style={styles.header}>
+          <SharedTransitionView tag={`seed-image-${seed.id}`} style={styles.header}>
             <NetworkImageWidget uri={seed.image} style={styles.fill} />
-          </Animated.View>
+          </SharedTransitionView>
           <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
           {seed.seedImages.length > 0 ? (
             <Text role="heading" style={[styles.heading, { color: textColor }]}>
               More Images & Locations
             </Text>
           ) : null}
-          {seed.seedImages.map((seedImage, index) => (
-            <SeedImageWidget key={index} seedImage={seedImage} />
-          ))}
+          {picturesShown
+            ? seed.seedImages.map((seedImage, index) => <SeedImageWidget key={index} seedImage={seedImage} />)
+            : null}
           <View style={{ height: endSpace + insets.bottom }} testID="seed-page-end-space" />
         </ScrollView>
         <View
