@@ -19,6 +19,7 @@ import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
 import { isLandscape } from './core/utils/orientation_check';
+import { BlankPage, benchPagesEnabled } from './presentation/pages/blank_page';
 import { RootView } from './presentation/pages/root_view';
 import { SeedPage } from './presentation/pages/seeds/seed_page';
 import { LazySeedsPage } from './presentation/pages/seeds/lazy_seeds_page';
@@ -106,6 +107,7 @@ function AppTree() {
             <Stack.Screen name="seeds" component={LazySeedsPage} />
             <Stack.Screen name="seed" component={SeedPage} />
             <Stack.Screen name="licenses" component={LazyLicensesPage} />
+            {benchPagesEnabled ? <Stack.Screen name="blank" component={BlankPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
         <AdOverlayHost />
