@@ -7,16 +7,17 @@ import { analytics } from './core/platform/analytics';
 import { main, MyApp } from './main';
 import { SeedService } from './services/seed_service';
 
-jest.mock('expo-image', () => {
-  const { View } = jest.requireActual('react-native');
-  return { Image: (props: object) => <View testID="image" {...props} /> };
-});
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: jest.fn(() => ({ width: 400, height: 800, scale: 1, fontScale: 1 })),
 }));
 
 const hint = 'Make sure you are connected to the internet.';
+/** The splash screen's two pictures, the icon and the loading animation, when they are shown. */
+const splashPictures = () =>
+  [screen.queryByLabelText('Loamlore'), screen.queryByLabelText('Loading')].filter(
+    (picture): picture is NonNullable<typeof picture> => picture !== null,
+  );
 let finishLoad: () => void;
 
 beforeEach(() => {
@@ -36,7 +37,7 @@ afterEach(() => {
 describe('SplashScreen', () => {
   it('sizes the icon from the body width in portrait: 200 for a 400-wide body, gap 40, animation 80', () => {
     render(<MyApp />);
-    const [icon, animation] = screen.getAllByTestId('image');
+    const [icon, animation] = splashPictures();
     expect(icon.props.style).toEqual({ width: 200, height: 200 });
     expect(animation.props.style).toEqual({ width: 80, height: 80 });
   });
@@ -44,7 +45,7 @@ describe('SplashScreen', () => {
   it('sizes the icon from the height in landscape', () => {
     (useWindowDimensions as jest.Mock).mockReturnValue({ width: 900, height: 500, scale: 1, fontScale: 1 });
     render(<MyApp />);
-    expect(screen.getAllByTestId('image')[0].props.style).toEqual({ width: 200, height: 200 });
+    expect(splashPictures()[0].props.style).toEqual({ width: 200, height: 200 });
   });
 
   it('shows the hint after 3 s while loading, and never restarts the load on a rebuild', async () => {
@@ -88,7 +89,7 @@ describe('SplashScreen', () => {
     render(<MyApp />);
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(console.log).toHaveBeenCalledWith('Error loading data: Error: boom');
-    expect(screen.getAllByTestId('image')).toHaveLength(2);
+    expect(splashPictures()).toHaveLength(2);
   });
 });
 
@@ -110,16 +111,13 @@ describe('main', () => {
   }
 
   it.each([
-    ['a slow font load', 'font', 'open', null],
-    ['a failing font load', 'font', 'fail', 'Error loading fonts: Error: unreachable'],
-    ['a slow cloud set-up', 'cloud', 'open', null],
-    ['a failing cloud set-up', 'cloud', 'fail', 'Error initialising the cloud app: Error: unreachable'],
+    ['a slow cloud set-up', 'open', null],
+    ['a failing cloud set-up', 'fail', 'Error initialising the cloud app: Error: unreachable'],
   ] as const)(
     'registers the root under "main" at once and shows the splash after %s',
-    async (_, slow, end, line) => {
+    async (_, end, line) => {
       const pending = gate();
-      if (slow === 'font') (loadAsync as jest.Mock).mockReturnValueOnce(pending.promise);
-      else (analytics.initializeCloudApp as jest.Mock).mockReturnValueOnce(pending.promise);
+      (analytics.initializeCloudApp as jest.Mock).mockReturnValueOnce(pending.promise);
       const register = jest.spyOn(AppRegistry, 'registerComponent');
 
       const started = main();
@@ -129,11 +127,37 @@ describe('main', () => {
       const Root = provider() as ComponentType;
       render(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
-      expect(screen.queryAllByTestId('image')).toHaveLength(0);
+      expect(splashPictures()).toHaveLength(0);
+      expect(SeedService.load).not.toHaveBeenCalled();
 
       await act(async () => pending[end]());
       await started;
-      expect(screen.getAllByTestId('image')).toHaveLength(2);
+      expect(splashPictures()).toHaveLength(2);
+      if (line !== null) expect(console.log).toHaveBeenCalledWith(line);
+    },
+  );
+
+  it.each([
+    ['a slow font load', 'open', null],
+    ['a failing font load', 'fail', 'Error loading fonts: Error: unreachable'],
+  ] as const)(
+    'shows the splash and asks for the catalogue at once with %s; the hand-over waits for the fonts',
+    async (_, end, line) => {
+      const pending = gate();
+      (loadAsync as jest.Mock).mockReturnValueOnce(pending.promise);
+      const register = jest.spyOn(AppRegistry, 'registerComponent');
+      await main();
+      const Root = register.mock.calls[0][1]() as ComponentType;
+      render(<Root />);
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(splashPictures()).toHaveLength(2);
+      expect(SeedService.load).toHaveBeenCalledTimes(1);
+
+      await act(async () => finishLoad());
+      expect(splashPictures()).toHaveLength(2);
+      await act(async () => pending[end]());
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(splashPictures()).toHaveLength(0);
       if (line !== null) expect(console.log).toHaveBeenCalledWith(line);
     },
   );

@@ -6,11 +6,12 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Image } from 'expo-image';
 import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+// The platform's own image view: it plays the GIF on both platforms, and the network image
+// library stays out of the start-up bundle on the web.
+import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from './app_theme';
@@ -18,10 +19,11 @@ import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
 import { isLandscape } from './core/utils/orientation_check';
-import { SeedPage } from './presentation/pages/seeds/seed_page';
 import {
+  LazyBlankPage,
   LazyLicensesPage,
   LazyRootView,
+  LazySeedPage,
   LazySeedsPage,
   preloadRootView,
   preloadSeedsPage,
@@ -44,19 +46,22 @@ const poppinsFonts = {
   Poppins_700Bold: require('@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf'),
 };
 
+let fontsLoaded: Promise<void> = Promise.resolve();
+
 /**
  * Entry point. The root is registered while the bundle runs, since the native side asks for "main"
- * right after it; the first screen waits for the fonts and the analytics cloud app. A font that
- * fails to load leaves the system font in its place, and a cloud app that fails to start leaves
- * analytics silent: neither keeps the app from showing.
+ * right after it; the first screen waits for the analytics cloud app alone, so the catalogue is
+ * asked for at once. The fonts load beside it and the splash screen hands over once both are in.
+ * A font that fails to load leaves the system font in its place, and a cloud app that fails to
+ * start leaves analytics silent: neither keeps the app from showing.
  */
 export function main(): Promise<void> {
-  const setUp = Promise.all([
-    loadAsync(poppinsFonts).catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`)),
-    MyApp.analytics
-      .initializeCloudApp(buildSettings.cloudAppOptions)
-      .catch((error: unknown) => console.log(`Error initialising the cloud app: ${String(error)}`)),
-  ]).then(() => {});
+  fontsLoaded = loadAsync(poppinsFonts).catch((error: unknown) =>
+    console.log(`Error loading fonts: ${String(error)}`),
+  );
+  const setUp = MyApp.analytics
+    .initializeCloudApp(buildSettings.cloudAppOptions)
+    .catch((error: unknown) => console.log(`Error initialising the cloud app: ${String(error)}`));
   registerRootComponent(afterSetUp(setUp, MyApp));
   return setUp;
 }
@@ -108,8 +113,9 @@ function AppTree() {
             <Stack.Screen name="/" component={SplashScreen} />
             <Stack.Screen name="root" component={LazyRootView} />
             <Stack.Screen name="seeds" component={LazySeedsPage} />
-            <Stack.Screen name="seed" component={SeedPage} />
+            <Stack.Screen name="seed" component={LazySeedPage} />
             <Stack.Screen name="licenses" component={LazyLicensesPage} />
+            {buildSettings.benchPages ? <Stack.Screen name="blank" component={LazyBlankPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
         <AdOverlayHost />
@@ -141,6 +147,8 @@ export function SplashScreen() {
     const loadDataThenStart = async () => {
       try {
         await SeedService.load();
+        // The pages after this one are set in the app's font: usually in well before the catalogue.
+        await fontsLoaded;
         if (!mounted.current) return;
         navigation.replace('root', { pageIndex: 0 });
         // Fetched now, so a tap on an edition does not wait for the code (or fail because the web
@@ -194,7 +202,6 @@ export function SplashScreen() {
         <Image
           source={loadingAnimation}
           style={{ width: 0.4 * side, height: 0.4 * side }}
-          autoplay
           accessibilityLabel="Loading"
         />
         <View style={styles.gap16} />

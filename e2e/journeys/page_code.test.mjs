@@ -1,53 +1,53 @@
-// The seeds page's code comes in a chunk of its own: it is fetched once the root view is up, and
-// when it cannot be fetched (the web server went away) the page says so and a retry brings it
-// once the server is back, instead of a blank page.
+// Every page after the splash screen comes in one chunk of its own, fetched while the catalogue
+// downloads. When it cannot be fetched (the web server went away) the screen says so, and a retry
+// brings it once the server is back, instead of a blank page.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
 
 const open = setUpJourneys();
 
 const tile = (page, name) => page.getByRole('button', { name, exact: true });
 const firstCard = (page) => page.getByRole('button', { name: /^Seed: / }).first();
-const failure = 'The seeds page could not be loaded.';
+const pagesChunk = /\/app_pages-[0-9a-f]+\.js$/;
+const failure = 'The home screen could not be loaded.';
 
-/**
- * With the server stopped before the root view, its icon font cannot be fetched either, and the
- * icon library leaves that failure uncaught (the icons stay blank): the one page error expected.
- */
-function allowIconFontFailure(app) {
-  const others = app.pageErrors.filter((error) => error.name !== 'NetworkError');
-  app.pageErrors.splice(0, app.pageErrors.length, ...others);
-}
-
-const seedsChunkFetched = (page) =>
-  page.evaluate(() =>
-    performance.getEntriesByType('resource').some((entry) => /\/seeds_page-[0-9a-f]+\.js$/.test(entry.name)),
-  );
-
-test('the seeds page code is fetched once the root view is up: a tap opens it with the web server gone', (t) =>
+test('the pages are fetched during the splash screen: with the web server gone, a tap still opens a seed', (t) =>
   open(t, {}, async (app) => {
     const { page } = app;
     await tile(page, 'Java').waitFor();
-    await eventually(async () => assert.ok(await seedsChunkFetched(page), 'seeds page chunk fetched'), 5000);
     await app.stopHost();
 
     await tile(page, 'Java').click();
-    await firstCard(page).waitFor();
+    await firstCard(page).click();
+    await page.getByText('Reveal Seed').waitFor();
+  }));
+
+test('the start-up bundle holds the splash screen alone: the pages come in their own chunk', (t) =>
+  open(t, {}, async (app) => {
+    const { page } = app;
+    await tile(page, 'Java').waitFor();
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    );
+    const pages = scripts.filter((script) => pagesChunk.test(script.path));
+    assert.equal(pages.length, 1, `one pages chunk among ${JSON.stringify(scripts)}`);
+    const catalogue = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/seeds'))?.startTime,
+    );
+    // Asked for side by side with the catalogue, not after it.
+    assert.ok(pages[0].at < catalogue + 50, `pages chunk at ${pages[0].at} ms, catalogue at ${catalogue} ms`);
   }));
 
 for (const colorScheme of ['light', 'dark']) {
-  test(`${colorScheme}: code that cannot be fetched is named, and the retry opens the page once the server is back`, (t) =>
-    // The catalogue arrives late, so the web server can be stopped before the root view fetches ahead.
-    open(t, { colorScheme, scenario: { '/seeds': { delayMs: 1500 } } }, async (app) => {
+  test(`${colorScheme}: pages that cannot be fetched are named, and the retry opens them once the server is back`, (t) =>
+    open(t, { colorScheme, unreachable: pagesChunk }, async (app) => {
       const { page } = app;
-      await page.getByRole('img', { name: 'Loading', exact: true }).waitFor();
-      await app.stopHost();
-      await tile(page, 'Java').waitFor();
-
-      await tile(page, 'Java').click();
       await page.getByText(failure).waitFor();
       await page.getByText('Check your internet connection, then try again.').waitFor();
 
@@ -55,10 +55,10 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.getByText(failure).waitFor();
 
-      await app.startHost();
+      app.setUnreachable(null);
       await page.getByRole('button', { name: 'Try again' }).click();
+      await tile(page, 'Java').click();
       await firstCard(page).waitFor();
       assert.equal(await page.getByText(failure).count(), 0);
-      allowIconFontFailure(app);
     }));
 }

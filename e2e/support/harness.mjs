@@ -50,6 +50,8 @@ function matches(line, pattern) {
  * - `api`: where the app's catalogue requests go, a `{ url }` (the fixture API or a real server).
  * - `browser`: a shared browser from `launchBrowser`; without it one is launched for this app alone.
  * - `colorScheme` ('light' | 'dark'), `viewport` ({ width, height }).
+ * - `unreachable`: a RegExp of web app paths that fail as if the web server were gone, from the
+ *   first request on; `setUnreachable(pattern | null)` changes it later.
  * Returns the page with helpers; `close()` stops everything that was started here.
  */
 export async function launchApp({
@@ -58,6 +60,7 @@ export async function launchApp({
   browser,
   colorScheme = 'light',
   viewport = { width: 412, height: 800 },
+  unreachable = null,
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
@@ -73,9 +76,13 @@ export async function launchApp({
   const waiters = new Set();
   const apiBase = new URL(api.url);
   const startedAt = Date.now();
+  let unreachablePaths = unreachable;
 
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
+    if (unreachablePaths?.test(url.pathname) && url.origin !== builtApiBase) {
+      return route.abort('connectionrefused');
+    }
     if (url.origin === builtApiBase) {
       apiRequests.push({ method: route.request().method(), path: url.pathname, at: Date.now() - startedAt });
       const target = new URL(url.pathname + url.search, apiBase);
@@ -172,6 +179,7 @@ export async function launchApp({
     hostUrl: host.url,
     stopHost,
     startHost,
+    setUnreachable: (pattern) => (unreachablePaths = pattern),
     consoleLines,
     pageErrors,
     blocked,

@@ -12,6 +12,8 @@ export type RootStackParamList = {
   seeds: { edition: Edition };
   seed: { seed: Seed };
   licenses: undefined;
+  /** Benchmark builds only. */
+  blank: undefined;
 };
 
 export type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

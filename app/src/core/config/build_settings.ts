@@ -24,6 +24,8 @@ export type BuildSettings = {
   readonly communityInviteUrl: string;
   readonly analyticsDebug: boolean;
   readonly devConsent: DevConsent;
+  /** Benchmark builds only: an empty page to measure page openings against. */
+  readonly benchPages: boolean;
 };
 
 export type DevConsent = 'granted' | 'required' | 'unavailable';
@@ -74,4 +76,5 @@ export const buildSettings: BuildSettings = {
   communityInviteUrl: text(process.env.EXPO_PUBLIC_COMMUNITY_INVITE_URL, 'https://discord.gg/loamlore'),
   analyticsDebug: process.env.EXPO_PUBLIC_ANALYTICS_DEBUG === '1',
   devConsent: devConsent(process.env.EXPO_PUBLIC_DEV_CONSENT),
+  benchPages: process.env.EXPO_PUBLIC_BENCH_PAGES === '1',
 };

@@ -6,13 +6,15 @@ import { brandPurple } from '../../app_theme';
 type Props = {
   /** Height of the full-width band the spinner is centred in. */
   readonly bandHeight: number;
+  /** What assistive technology announces; "Loading" unless given. */
+  readonly label?: string;
 };
 
 const size = 24;
 const stroke = 2;
 
 /** An indeterminate circular spinner, 24 × 24 with a 2-point stroke in the brand colour. */
-export function LoadingSpinnerWidget({ bandHeight }: Props) {
+export function LoadingSpinnerWidget({ bandHeight, label = 'Loading' }: Props) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const spin = Animated.loop(
@@ -20,7 +22,8 @@ export function LoadingSpinnerWidget({ bandHeight }: Props) {
         toValue: 1,
         duration: 900,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS === 'android',
+        // The web has no native animation driver.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     spin.start();
@@ -28,7 +31,7 @@ export function LoadingSpinnerWidget({ bandHeight }: Props) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={[styles.band, { height: bandHeight }]} accessible role="progressbar" aria-label="Loading">
+    <View style={[styles.band, { height: bandHeight }]} accessible role="progressbar" aria-label={label}>
       <Animated.View style={[styles.arc, { transform: [{ rotate }] }]} />
     </View>
   );

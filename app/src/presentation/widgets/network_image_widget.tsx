@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageStyle } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { brandPurple } from '../../app_theme';
+import { LoadingSpinnerWidget } from './loading_spinner_widget';
 
 type Props = {
   readonly uri: string;
@@ -42,11 +42,7 @@ export function NetworkImageWidget({ uri, style, imageStyle }: Props) {
       {status.kind === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
           {status.fraction === null ? (
-            <ActivityIndicator
-              size={indicatorSize}
-              color={brandPurple}
-              accessibilityLabel="Loading picture"
-            />
+            <LoadingSpinnerWidget bandHeight={indicatorSize} label="Loading picture" />
           ) : (
             <ProgressRing fraction={status.fraction} />
           )}

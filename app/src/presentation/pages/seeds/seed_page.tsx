@@ -1,16 +1,154 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../../app_theme';
+import { poppins, useAppTheme } from '../../../app_theme';
+import { SeedAd } from '../../../core/ads/seed_ad';
+import { buildSettings } from '../../../core/config/build_settings';
+import { clipboard } from '../../../core/platform/clipboard';
+import { usePageDialogs } from '../../dialogs/page_dialogs';
+import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
 import type { RouteProps } from '../../routes';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { NetworkImageWidget } from '../../widgets/network_image_widget';
+import { barHeight } from '../../widgets/seeds/brand_bar_widget';
+import { SharedTransitionView } from '../../widgets/shared_transition_view';
+import { RevealSeedButtonWidget } from '../../widgets/seeds/reveal_seed_button_widget';
+import { pictureHeight, pictureRadius, SeedImageWidget } from '../../widgets/seeds/seed_image_widget';
 
-/** One seed's page; for now its title and the way back. */
+const sideMargin = 16;
+const barBottom = 20;
+const endSpace = 60;
+const snackMs = 4000;
+
+/**
+ * One seed's page: its header picture, long description and further pictures, with the reveal
+ * bar floating at the bottom. The value stays hidden until the rewarded ad pays out, or shows at
+ * once when no ad can be loaded. Nothing is kept across openings.
+ */
 export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
   const { seed } = route.params;
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  const mounted = useRef(true);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  // What arrives after the page has closed (an ad result, a clipboard write) changes nothing.
+  const updateMe = useCallback(() => {
+    if (mounted.current) rebuild();
+  }, []);
+  // eslint-disable-next-line react-hooks/refs -- updateMe runs from the ad's handlers, not in render
+  const [seedAd] = useState(() => new SeedAd(updateMe, seed.id, buildSettings.rewardedRevealAdUnitId));
+  const [dialogContext, dialogs] = usePageDialogs();
+  const [snack, setSnack] = useState({ shown: 0, visible: false });
+
+  useEffect(() => {
+    mounted.current = true;
+    seedAd.load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [seedAd]);
+
+  // The further pictures are built once the page's first frame is on screen, so that the page
+  // appears as soon as the tap lands; they lie below the header and come a frame or two later.
+  const [picturesShown, setPicturesShown] = useState(false);
+  useEffect(() => {
+    let next = 0;
+    const first = requestAnimationFrame(() => {
+      next = requestAnimationFrame(() => setPicturesShown(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(next);
+    };
+  }, []);
+
+  const copySeed = async () => {
+    const taken = await clipboard.setText(seed.seed);
+    if (!taken || !mounted.current) return;
+    // A fresh snack bar for every copy, each for its own 4 seconds.
+    setSnack(({ shown }) => ({ shown: shown + 1, visible: true }));
+  };
+
+  const getSeedWidget = () => {
+    const revealed = seedAd.rewardEarned || seedAd.loadFailed;
+    return revealed ? (
+      <RevealSeedButtonWidget isRevealed seedValue={seed.seed} onTap={() => void copySeed()} />
+    ) : (
+      <RevealSeedButtonWidget
+        isRevealed={false}
+        seedValue=""
+        onTap={() => void showAdConsentDialog(dialogContext, () => seedAd.show())}
+      />
+    );
+  };
+
+  const textColor = theme.app.bodyText;
   return (
-    <View style={{ flex: 1, backgroundColor: theme.app.pageBackground }}>
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <AppBarWidget title={seed.title} onBack={() => navigation.goBack()} />
+      <View style={styles.body}>
+        <ScrollView
+          testID="seed-page-content"
+          contentContainerStyle={[
+            styles.column,
+            { paddingLeft: sideMargin + insets.left, paddingRight: sideMargin + insets.right },
+          ]}
+        >
+          <SharedTransitionView tag={`seed-image-${seed.id}`} style={styles.header}>
+            <NetworkImageWidget uri={seed.image} style={styles.fill} />
+          </SharedTransitionView>
+          <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
+          {seed.seedImages.length > 0 ? (
+            <Text role="heading" style={[styles.heading, { color: textColor }]}>
+              More Images & Locations
+            </Text>
+          ) : null}
+          {picturesShown
+            ? seed.seedImages.map((seedImage, index) => <SeedImageWidget key={index} seedImage={seedImage} />)
+            : null}
+          <View style={{ height: endSpace + insets.bottom }} testID="seed-page-end-space" />
+        </ScrollView>
+        <View
+          testID="reveal-bar"
+          style={[
+            styles.floating,
+            {
+              left: sideMargin + insets.left,
+              right: sideMargin + insets.right,
+              bottom: barBottom + insets.bottom,
+            },
+          ]}
+        >
+          {getSeedWidget()}
+        </View>
+        {snack.shown > 0 ? (
+          <Snackbar
+            key={snack.shown}
+            visible={snack.visible}
+            duration={snackMs}
+            onDismiss={() => setSnack((current) => ({ ...current, visible: false }))}
+            // Above the bar, so that it can be tapped again while the message shows.
+            wrapperStyle={{ bottom: barBottom + barHeight }}
+          >
+            Seed copied to clipboard
+          </Snackbar>
+        ) : null}
+      </View>
+      {dialogs}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  column: { paddingTop: sideMargin, gap: 16 },
+  header: { height: pictureHeight, borderRadius: pictureRadius, overflow: 'hidden' },
+  fill: { flex: 1 },
+  text: { ...poppins(400), fontSize: 14 },
+  heading: { ...poppins(700), fontSize: 22 },
+  floating: { position: 'absolute' },
+});

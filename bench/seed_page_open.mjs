@@ -1,0 +1,189 @@
+// Opening a seed page from its card in headless Chromium, against the exported web app: the time
+// from the tap to the first frame that shows the page, and every main-thread task over 50 ms,
+// beside a tap on the same card that pushes an empty page instead, in alternating rounds.
+// Targets: ≤ 1.5× the empty page's median; no long task.
+// Run from the repository root: node bench/seed_page_open.mjs
+import { buildWebApp } from '../e2e/support/build_web.mjs';
+import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
+import { launchApp } from '../e2e/support/harness.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const LONG_TASK_MS = 50;
+const TARGET_RATIO = 1.5;
+
+// Installed before the app's bundle runs: long tasks, the moment of every tap, and a handle on the
+// navigation of the seeds page, found through the DevTools hook that React reports commits to.
+function instrument() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      window.__longTasks.push({ ms: entry.duration, at: entry.startTime });
+  }).observe({ type: 'longtask', buffered: true });
+  window.addEventListener('pointerdown', (event) => (window.__tapAt = event.timeStamp), true);
+  let renderers = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject(renderer) {
+      this.renderers.set(++renderers, renderer);
+      return renderers;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      if (window.__seedsNavigation) return;
+      const stack = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop();
+        const props = fiber.memoizedProps;
+        if (props && typeof props === 'object' && props.route?.name === 'seeds' && props.navigation?.push) {
+          window.__seedsNavigation = props.navigation;
+          return;
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+    },
+  };
+}
+
+/** Resolves with the ms from the last tap to the first frame after a heading `title` appeared. */
+function awaitFirstFrame(title) {
+  const shown = () =>
+    [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === title);
+  window.__opened = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      // The frame is painted after the animation-frame callbacks; the message runs after the paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ tapAt: window.__tapAt, frameAt: performance.now() });
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+// For a baseline round, the card's push goes to the empty page instead: the same tap, the same
+// card and the same stack, only the page differs.
+function pushBlankOnce() {
+  const navigation = window.__seedsNavigation;
+  const push = navigation.push;
+  navigation.push = function pushBlank() {
+    navigation.push = push;
+    return push.call(this, 'blank');
+  };
+}
+
+const pictures = Array.from({ length: Number(process.env.BENCH_PICTURES ?? 3) }, (_, i) => ({
+  description: `View ${i}`,
+  url: `/images/view-${i}.svg`,
+}));
+const seeds = Array.from({ length: 12 }, (_, i) =>
+  sampleSeed(i, {
+    versions: ['1.21.4'],
+    category: 'villages',
+    title: `Bench seed ${i}`,
+    seedImages: pictures,
+  }),
+);
+const api = await startFixtureApi({ versions: ['1.21.4'], categories: ['villages'], seeds });
+// The fixture serves seed pictures at relative paths; give the further pictures the full address too.
+for (const seed of seeds) seed.seedImages = pictures.map((p) => ({ ...p, url: api.url + p.url }));
+
+const build = await buildWebApp({
+  EXPO_PUBLIC_BENCH_PAGES: '1',
+  // No interstitial over the seed page; its own rewarded ad loads as usual.
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'dev-interstitial:nofill',
+});
+const app = await launchApp({ buildDir: build.dir, api, viewport: { width: 412, height: 860 } });
+const { page } = app;
+
+async function open(kind, title, tap) {
+  await page.evaluate(awaitFirstFrame, title);
+  await tap();
+  const { tapAt, frameAt } = await page.evaluate(() => window.__opened);
+  await page.waitForTimeout(400);
+  const longTasks = await page.evaluate(
+    ([from, to]) => window.__longTasks.filter((task) => task.at + task.ms >= from && task.at <= to),
+    [tapAt, frameAt + 400],
+  );
+  await page.evaluate(() => window.__seedsNavigation.goBack());
+  await page.getByRole('heading', { name: 'Java Seeds', exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  return { kind, ms: frameAt - tapAt, longTasks: longTasks.filter((task) => task.ms > LONG_TASK_MS) };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+try {
+  await page.addInitScript(instrument);
+  await page.reload();
+  await page.getByRole('button', { name: 'Java', exact: true }).click();
+  await page
+    .getByRole('button', { name: /^Seed: / })
+    .first()
+    .waitFor();
+  await page.waitForFunction(() => window.__seedsNavigation !== undefined);
+  await page.waitForTimeout(500);
+
+  // The first cards, in the order the list shows them.
+  const titles = (
+    await page
+      .getByRole('button', { name: /^Seed: / })
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))
+  )
+    .slice(0, 4)
+    .map((label) => label.slice('Seed: '.length));
+  const card = (i) => page.getByRole('button', { name: `Seed: ${titles[i]}`, exact: true });
+  const blankFrom = async (i) => {
+    await page.evaluate(pushBlankOnce);
+    await card(i).click();
+  };
+  // One warm-up of each, so that neither pays for code and fonts the other has already loaded.
+  await open('seed', titles[0], () => card(0).click());
+  await open('blank', 'Blank page', () => blankFrom(0));
+
+  const results = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const i = round % titles.length;
+    results.push(await open('seed', titles[i], () => card(i).click()));
+    results.push(await open('blank', 'Blank page', () => blankFrom(i)));
+  }
+  const of = (kind) => results.filter((result) => result.kind === kind);
+  const seedMs = median(of('seed').map((result) => result.ms));
+  const blankMs = median(of('blank').map((result) => result.ms));
+  const longTasks = of('seed').flatMap((result) => result.longTasks);
+  const blankLongTasks = of('blank').flatMap((result) => result.longTasks);
+  const ratio = seedMs / blankMs;
+  if (process.env.BENCH_VERBOSE) {
+    for (const kind of ['seed', 'blank'])
+      console.log(
+        `  ${kind}: ${of(kind)
+          .map((r) => r.ms.toFixed(1))
+          .join(' ')} ms`,
+      );
+  }
+  console.log(`Seed page opened from its card, ${ROUNDS} rounds alternating with an empty page`);
+  console.log(
+    `  tap to first frame: seed page ${seedMs.toFixed(1)} ms, empty page ${blankMs.toFixed(1)} ms (medians); ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
+  );
+  console.log(
+    `  long tasks over ${LONG_TASK_MS} ms: seed page ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks.map((t) => t.ms)).toFixed(0)} ms)` : ''}, empty page ${blankLongTasks.length} (target: none)`,
+  );
+  const ok = ratio <= TARGET_RATIO && longTasks.length === 0;
+  console.log(ok ? '  within targets' : '  OUTSIDE TARGETS');
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await app.close();
+  await api.close();
+}
