@@ -12,6 +12,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 // The platform's own image view: it plays the GIF on both platforms, and the network image
 // library stays out of the start-up bundle on the web.
 import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from './app_theme';
@@ -22,16 +23,14 @@ import { isLandscape } from './core/utils/orientation_check';
 import {
   LazyBlankPage,
   LazyLicensesPage,
-  LazyRootView,
   LazySeedPage,
   LazySeedsPage,
-  preloadRootView,
-  preloadSeedsPage,
+  fetchPagesAhead,
 } from './presentation/pages/lazy_pages';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
-import { PaperRoot } from './paper_core';
+import { RootView } from './presentation/pages/root_view';
 import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -56,6 +55,8 @@ let fontsLoaded: Promise<void> = Promise.resolve();
  * start leaves analytics silent: neither keeps the app from showing.
  */
 export function main(): Promise<void> {
+  // The pages' code comes while the splash screen shows and the catalogue downloads.
+  fetchPagesAhead();
   fontsLoaded = loadAsync(poppinsFonts).catch((error: unknown) =>
     console.log(`Error loading fonts: ${String(error)}`),
   );
@@ -100,7 +101,7 @@ function AppTree() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
-      <PaperRoot theme={theme}>
+      <PaperProvider theme={theme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navigationRef}
@@ -111,7 +112,7 @@ function AppTree() {
         >
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={SplashScreen} />
-            <Stack.Screen name="root" component={LazyRootView} />
+            <Stack.Screen name="root" component={RootView} />
             <Stack.Screen name="seeds" component={LazySeedsPage} />
             <Stack.Screen name="seed" component={LazySeedPage} />
             <Stack.Screen name="licenses" component={LazyLicensesPage} />
@@ -119,7 +120,7 @@ function AppTree() {
           </Stack.Navigator>
         </NavigationContainer>
         <AdOverlayHost />
-      </PaperRoot>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }
@@ -151,9 +152,6 @@ export function SplashScreen() {
         await fontsLoaded;
         if (!mounted.current) return;
         navigation.replace('root', { pageIndex: 0 });
-        // Fetched now, so a tap on an edition does not wait for the code (or fail because the web
-        // server went away meanwhile).
-        preloadSeedsPage();
       } catch (error) {
         console.log(`Error loading data: ${String(error)}`);
       }
@@ -164,8 +162,6 @@ export function SplashScreen() {
       if (mounted.current) setShowInternetMessage(true);
     };
     void loadDataThenStart();
-    // The root view's code comes while the catalogue downloads; neither waits for the other.
-    preloadRootView();
     void showInternetMessageAfterDelay();
     return () => {
       mounted.current = false;

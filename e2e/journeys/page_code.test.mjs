@@ -1,5 +1,5 @@
-// Every page after the splash screen comes in one chunk of its own, fetched while the catalogue
-// downloads. When it cannot be fetched (the web server went away) the screen says so, and a retry
+// The pages beyond the root view come in one chunk of their own, fetched while the catalogue
+// downloads. When it cannot be fetched (the web server went away) the page says so, and a retry
 // brings it once the server is back, instead of a blank page.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -11,7 +11,7 @@ const open = setUpJourneys();
 const tile = (page, name) => page.getByRole('button', { name, exact: true });
 const firstCard = (page) => page.getByRole('button', { name: /^Seed: / }).first();
 const pagesChunk = /\/app_pages-[0-9a-f]+\.js$/;
-const failure = 'The home screen could not be loaded.';
+const failure = 'The seeds page could not be loaded.';
 
 test('the pages are fetched during the splash screen: with the web server gone, a tap still opens a seed', (t) =>
   open(t, {}, async (app) => {
@@ -24,7 +24,7 @@ test('the pages are fetched during the splash screen: with the web server gone, 
     await page.getByText('Reveal Seed').waitFor();
   }));
 
-test('the start-up bundle holds the splash screen alone: the pages come in their own chunk', (t) =>
+test('the pages come in one chunk of their own, asked for beside the catalogue', (t) =>
   open(t, {}, async (app) => {
     const { page } = app;
     await tile(page, 'Java').waitFor();
@@ -48,6 +48,7 @@ for (const colorScheme of ['light', 'dark']) {
   test(`${colorScheme}: pages that cannot be fetched are named, and the retry opens them once the server is back`, (t) =>
     open(t, { colorScheme, unreachable: pagesChunk }, async (app) => {
       const { page } = app;
+      await tile(page, 'Java').click();
       await page.getByText(failure).waitFor();
       await page.getByText('Check your internet connection, then try again.').waitFor();
 
@@ -57,7 +58,6 @@ for (const colorScheme of ['light', 'dark']) {
 
       app.setUnreachable(null);
       await page.getByRole('button', { name: 'Try again' }).click();
-      await tile(page, 'Java').click();
       await firstCard(page).waitFor();
       assert.equal(await page.getByText(failure).count(), 0);
     }));

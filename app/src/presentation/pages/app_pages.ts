@@ -1,9 +1,18 @@
-// Every page after the splash screen, as one module. On the web the pages load from this one chunk
+/* eslint-disable @typescript-eslint/no-require-imports -- each page's code runs on first use */
+import type * as BlankPageModule from './blank_page';
+import type * as SeedPageModule from './seeds/seed_page';
+import type * as SeedsPageModule from './seeds/seeds_page';
+import type * as LicensesPageModule from './settings/licenses_page';
+
+// Every page beyond the root view, in one module. On the web the pages load from this one chunk
 // (see lazy_pages.web.tsx): the bundler moves code that two lazily loaded chunks share into a
 // chunk that index.html loads at start, so separate page chunks would bring their common parts,
-// the UI kit among them, back into the start-up bundle.
-export { BlankPage } from './blank_page';
-export { RootView } from './root_view';
-export { SeedPage } from './seeds/seed_page';
-export { SeedsPage } from './seeds/seeds_page';
-export { LicensesPage } from './settings/licenses_page';
+// the UI kit among them, back into the start-up bundle. Within the chunk each page's modules run
+// only when the page is first shown.
+
+export const pages = {
+  blankPage: () => (require('./blank_page') as typeof BlankPageModule).BlankPage,
+  seedPage: () => (require('./seeds/seed_page') as typeof SeedPageModule).SeedPage,
+  seedsPage: () => (require('./seeds/seeds_page') as typeof SeedsPageModule).SeedsPage,
+  licensesPage: () => (require('./settings/licenses_page') as typeof LicensesPageModule).LicensesPage,
+};

@@ -2,11 +2,8 @@
 // file: Metro tries every platform file of an extension before the next extension, and the plain
 // lazy_pages.ts would otherwise win over a `.native.tsx`.)
 export { BlankPage as LazyBlankPage } from './blank_page';
-export { RootView as LazyRootView } from './root_view';
 export { SeedPage as LazySeedPage } from './seeds/seed_page';
 export { SeedsPage as LazySeedsPage } from './seeds/seeds_page';
 export { LicensesPage as LazyLicensesPage } from './settings/licenses_page';
 
-export function preloadRootView(): void {}
-
-export function preloadSeedsPage(): void {}
+export function fetchPagesAhead(): void {}
