@@ -77,24 +77,6 @@ describe('lazyPage', () => {
     renderInApp(<Page name="second" navigation={navigation} />);
     expect(await screen.findByText('Hello second')).toBeOnTheScreen();
   });
-
-  it('preloads once: the page then needs no second fetch, and a failed preload is retried by the page', async () => {
-    const load = flakyLoad(0);
-    const Page = lazyPage(load, title);
-    Page.preload();
-    Page.preload();
-    renderInApp(<Page name="ahead" navigation={navigation} />);
-    expect(await screen.findByText('Hello ahead')).toBeOnTheScreen();
-    expect(load).toHaveBeenCalledTimes(1);
-
-    const failing = flakyLoad(1);
-    const Later = lazyPage(failing, title);
-    Later.preload();
-    await settle();
-    renderInApp(<Later name="later" navigation={navigation} />);
-    expect(await screen.findByText('Hello later')).toBeOnTheScreen();
-    expect(failing).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('ErrorBoundaryWidget', () => {

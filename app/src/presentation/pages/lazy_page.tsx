@@ -7,11 +7,6 @@ import { ErrorBoundaryWidget } from '../widgets/error_boundary_widget';
 /** What a page needs of its navigation here: the way back from its error screen. */
 type PageProps = { readonly navigation: { canGoBack(): boolean; goBack(): void } };
 
-type LazyPage<P extends PageProps> = ComponentType<P> & {
-  /** Starts fetching the page's code without showing it; a failure is left to the page's own try. */
-  preload(): void;
-};
-
 const connectionHint = 'Check your internet connection, then try again.';
 
 /** A chunk that could not be fetched, as the web's module loader reports it. */
@@ -26,8 +21,8 @@ const isLoadFailure = (error: Error) =>
 export function lazyPage<P extends PageProps>(
   load: () => Promise<ComponentType<P>>,
   title: string,
-): LazyPage<P> {
-  // One fetch at a time, shared by the preload and the page; forgotten when it fails.
+): ComponentType<P> {
+  // One fetch at a time, forgotten when it fails.
   let fetching: Promise<ComponentType<P>> | null = null;
   const fetchPage = () =>
     (fetching ??= load().catch((error: unknown) => {
@@ -65,5 +60,5 @@ export function lazyPage<P extends PageProps>(
     );
   }
 
-  return Object.assign(Page, { preload: () => void fetchPage().catch(() => {}) });
+  return Page;
 }
