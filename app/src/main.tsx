@@ -27,6 +27,7 @@ import { LazyLicensesPage } from './presentation/pages/settings/lazy_licenses_pa
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
+import { paperSettings } from './presentation/widgets/paper_icon';
 import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -92,7 +93,7 @@ function AppTree() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navigationRef}

@@ -6,11 +6,12 @@ import { test } from 'node:test';
 
 import { eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
+import { seedCards } from '../support/page_probe.mjs';
 
 const open = setUpJourneys();
 
 const tile = (page, name) => page.getByRole('button', { name, exact: true });
-const firstCard = (page) => page.getByRole('button', { name: /^Seed: / }).first();
+const firstCard = (page) => seedCards(page).first();
 const failure = 'The seeds page could not be loaded.';
 
 /**
