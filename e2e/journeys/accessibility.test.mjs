@@ -1,10 +1,13 @@
 // Accessibility: axe-core checks every screen and dialog in light and dark, portrait and
 // landscape, and fails on a critical or serious finding that support/axe.mjs does not allow.
-// One launch per scheme and orientation walks through all screens.
+// One launch per scheme and orientation walks through all screens. At 1.3 times the text size
+// the boxes of fixed height grow with their text instead of cutting it.
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { axeChecker } from '../support/axe.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
+import { clippedTexts, scaleText } from '../support/text_scale.mjs';
 import { seedCards } from '../support/page_probe.mjs';
 
 const open = setUpJourneys({
@@ -93,3 +96,25 @@ for (const colorScheme of ['light', 'dark']) {
       app.pageErrors.splice(0, app.pageErrors.length, ...others);
     }));
 }
+
+test('text at 1.3 times its size stays inside its button, tab, chip and row', (t) =>
+  open(t, {}, async ({ page }) => {
+    await button(page, 'Java').waitFor();
+    await scaleText(page, 1.3);
+    // Measured against the 20-pixel labels of the settings entries, so that a check that scaled
+    // nothing fails here rather than passing.
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    const label = button(page, 'About').getByText('About', { exact: true });
+    await label.waitFor();
+    assert.equal(await label.evaluate((el) => getComputedStyle(el).fontSize), '26px');
+    assert.deepEqual(await clippedTexts(page), [], 'settings page');
+
+    await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
+    assert.deepEqual(await clippedTexts(page), [], 'edition selection');
+    await button(page, 'Java').click();
+    await seedCards(page).first().waitFor();
+    assert.deepEqual(await clippedTexts(page), [], 'seeds page');
+    await page.getByRole('button', { name: /^Version: / }).click();
+    await page.getByText('Select Version', { exact: true }).waitFor();
+    assert.deepEqual(await clippedTexts(page), [], 'version sheet');
+  }));

@@ -168,7 +168,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
 
 const styles = StyleSheet.create({
   control: {
-    height: 50,
+    minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
