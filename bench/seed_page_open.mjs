@@ -6,6 +6,7 @@
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
 import { launchApp } from '../e2e/support/harness.mjs';
+import { seedCard, seedCards, titleOfCard } from '../e2e/support/page_probe.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const LONG_TASK_MS = 50;
@@ -129,22 +130,15 @@ try {
   await page.addInitScript(instrument);
   await page.reload();
   await page.getByRole('button', { name: 'Java', exact: true }).click();
-  await page
-    .getByRole('button', { name: /^Seed: / })
-    .first()
-    .waitFor();
+  await seedCards(page).first().waitFor();
   await page.waitForFunction(() => window.__seedsNavigation !== undefined);
   await page.waitForTimeout(500);
 
   // The first cards, in the order the list shows them.
-  const titles = (
-    await page
-      .getByRole('button', { name: /^Seed: / })
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))
-  )
+  const titles = (await seedCards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))))
     .slice(0, 4)
-    .map((label) => label.slice('Seed: '.length));
-  const card = (i) => page.getByRole('button', { name: `Seed: ${titles[i]}`, exact: true });
+    .map(titleOfCard);
+  const card = (i) => seedCard(page, titles[i]);
   const blankFrom = async (i) => {
     await page.evaluate(pushBlankOnce);
     await card(i).click();

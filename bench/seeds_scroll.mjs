@@ -8,7 +8,7 @@
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
 import { launchApp } from '../e2e/support/harness.mjs';
-import { readCatalogue } from '../e2e/support/page_probe.mjs';
+import { readCatalogue, seedCard, seedCards } from '../e2e/support/page_probe.mjs';
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 1000);
 const PAGE_SIZE = 6;
@@ -86,7 +86,7 @@ async function scrollRound({ label, slowdown, longTaskMs }) {
   // Slowed from the tap on: start-up is not what is measured here.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.getByRole('button', { name: 'Java', exact: true }).click();
-  const cards = page.getByRole('button', { name: /^Seed: / });
+  const cards = seedCards(page);
   await cards.first().waitFor();
   const order = (await readCatalogue(page)).seeds.map((seed) => seed.title);
   const list = page.getByTestId('seeds-list');
@@ -118,8 +118,7 @@ async function scrollRound({ label, slowdown, longTaskMs }) {
     });
     // The first card of the new page lies just under the old end, so either list builds it.
     const first = order[PAGE_SIZE * n];
-    await page
-      .getByRole('button', { name: `Seed: ${first}`, exact: true })
+    await seedCard(page, first)
       .waitFor({ state: 'attached' })
       .catch(async (error) => {
         console.log(`No card ${first} after append ${n}`);

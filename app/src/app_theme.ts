@@ -9,6 +9,11 @@ import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/ty
 
 /** The brand colour: marks whatever is selected, in both themes. */
 export const brandPurple = '#AC67FF';
+/**
+ * Darker and lighter shades of the brand colour for small text and the surface behind it, where the
+ * brand colour itself stays below 4.5:1 against white and the dialogs' backgrounds.
+ */
+export const brandPurpleShades = { onLight: '#7E3FD6', onDark: '#C299FF' } as const;
 
 export type Brightness = 'light' | 'dark';
 export type FontWeight = 400 | 500 | 600 | 700;

@@ -31,6 +31,7 @@ import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
 import { RootView } from './presentation/pages/root_view';
+import { paperSettings } from './presentation/widgets/paper_icon';
 import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -101,7 +102,7 @@ function AppTree() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navigationRef}

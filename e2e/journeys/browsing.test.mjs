@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { sampleSeed } from '../support/fixture_api.mjs';
 import { eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
-import { readCatalogue } from '../support/page_probe.mjs';
+import { readCatalogue, seedCard, seedCards, titleOfCard } from '../support/page_probe.mjs';
 
 const open = setUpJourneys();
 
@@ -26,14 +26,14 @@ const bedrockSeeds = (count, first = 500) =>
 const catalogue = (seeds) => ({ versions, categories, seeds });
 
 const tile = (page, name) => page.getByRole('button', { name, exact: true });
-const cards = (page) => page.getByRole('button', { name: /^Seed: / });
+const cards = seedCards;
 const spinner = (page) => page.getByRole('progressbar', { name: 'Loading', exact: true });
 const chip = (page, name) => page.getByRole('checkbox', { name, exact: true });
 const list = (page) => page.getByTestId('seeds-list');
 
 async function cardTitles(page) {
   return (await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).map(
-    (label) => label.slice('Seed: '.length),
+    titleOfCard,
   );
 }
 
@@ -58,7 +58,8 @@ async function watchSpinnerBeforeCards(page) {
     const check = () => {
       if (!seen.includes('spinner') && document.querySelector('[role="progressbar"][aria-label="Loading"]'))
         seen.push('spinner');
-      if (!seen.includes('card') && document.querySelector('[aria-label^="Seed: "]')) seen.push('card');
+      if (!seen.includes('card') && document.querySelector('[aria-label*=" (downloads), "]'))
+        seen.push('card');
     };
     new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
   });
@@ -101,7 +102,7 @@ test('Java page: "All" and the first version, the big spinner, then 6 cards; scr
     assert.equal(await cards(page).count(), 12);
 
     await scrollToEnd(page);
-    await page.getByRole('button', { name: `Seed: ${all[14]}`, exact: true }).waitFor();
+    await seedCard(page, all[14]).waitFor();
     await spinner(page).waitFor({ state: 'detached' });
     assert.deepEqual((await cardTitles(page)).slice(-3), all.slice(12));
   });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setUpJourneys } from '../support/journey.mjs';
+import { seedCards } from '../support/page_probe.mjs';
 
 const open = setUpJourneys({
   EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'dev-banner:nofill:delay=200',
@@ -15,7 +16,7 @@ const noFill = 'DevAdError(code: 3, message: No ad to show.)';
 test('no fill: one line per failed load, an empty band 50 high, and cards open without an ad', async (t) => {
   await open(t, {}, async ({ page, waitForConsole, texts }) => {
     await page.getByRole('button', { name: 'Java', exact: true }).click();
-    const firstCard = page.getByRole('button', { name: /^Seed: / }).first();
+    const firstCard = seedCards(page).first();
     await firstCard.waitFor();
     await waitForConsole(`BannerAd failed to load: ${noFill}`);
     await waitForConsole(`InterstitialAd failed to load: ${noFill}`);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setUpJourneys } from '../support/journey.mjs';
+import { seedCards } from '../support/page_probe.mjs';
 
 const required = setUpJourneys({ EXPO_PUBLIC_DEV_CONSENT: 'required' });
 const unavailable = setUpJourneys({ EXPO_PUBLIC_DEV_CONSENT: 'unavailable' });
@@ -12,7 +13,7 @@ const refused = 'AdsNotAllowedError(Ads may not be requested: the consent given 
 
 async function openJavaPage(page) {
   await page.getByRole('button', { name: 'Java', exact: true }).click();
-  const firstCard = page.getByRole('button', { name: /^Seed: / }).first();
+  const firstCard = seedCards(page).first();
   await firstCard.waitFor();
   return firstCard;
 }

@@ -5,11 +5,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setUpJourneys } from '../support/journey.mjs';
+import { seedCards } from '../support/page_probe.mjs';
 
 const open = setUpJourneys();
 
 const tile = (page, name) => page.getByRole('button', { name, exact: true });
-const firstCard = (page) => page.getByRole('button', { name: /^Seed: / }).first();
+const firstCard = (page) => seedCards(page).first();
 const pagesChunk = /\/app_pages-[0-9a-f]+\.js$/;
 const failure = 'The seeds page could not be loaded.';
 

@@ -8,6 +8,7 @@ import { sampleSeed } from '../support/fixture_api.mjs';
 import { startCatalogueServer } from '../support/catalogue_server.mjs';
 import { eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
+import { seedCard, seedCards, titleOfCard } from '../support/page_probe.mjs';
 
 const rewardedUnit = 'dev-rewarded:delay=1500:duration=1000';
 const open = setUpJourneys({
@@ -30,7 +31,7 @@ const testAd = (page) => page.getByRole('dialog', { name: 'Test ad' });
 
 async function openSeed(page, title) {
   await page.getByRole('button', { name: 'Java', exact: true }).click();
-  await page.getByRole('button', { name: `Seed: ${title}`, exact: true }).click();
+  await seedCard(page, title).click();
   await revealBar(page).waitFor();
 }
 
@@ -59,8 +60,8 @@ test('real server: the reward reveals the value, and one download reaches the se
       if (request.url().endsWith('/seeds/interaction')) posts.push(request.postDataJSON());
     });
     await page.getByRole('button', { name: 'Java', exact: true }).click();
-    const card = page.getByRole('button', { name: /^Seed: / }).first();
-    const title = (await card.getAttribute('aria-label')).slice('Seed: '.length);
+    const card = seedCards(page).first();
+    const title = titleOfCard(await card.getAttribute('aria-label'));
     const seed = (await served()).find((candidate) => candidate.title === title);
     await card.click();
     await revealBar(page).waitFor();
@@ -122,7 +123,7 @@ test('copy: the exact value on the clipboard and the snack bar; a second visit s
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), value);
 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.getByRole('button', { name: 'Seed: Lighthouse Cove', exact: true }).click();
+      await seedCard(page, 'Lighthouse Cove').click();
       await revealBar(page).waitFor();
       assert.equal(await valueBar(page, value).count(), 0);
       await eventually(() => assert.equal(texts(loadedLine).length, 2), 5000);

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 
 import { sampleSeed } from '../support/fixture_api.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
+import { seedCard } from '../support/page_probe.mjs';
 
 const rewardedUnit = 'dev-rewarded:nofill:delay=1500';
 const open = setUpJourneys({
@@ -22,7 +23,7 @@ const failedLine = 'RewardedAd failed to load: DevAdError(code: 3, message: No a
 
 async function openSeed(page) {
   await page.getByRole('button', { name: 'Java', exact: true }).click();
-  await page.getByRole('button', { name: 'Seed: Lighthouse Cove', exact: true }).click();
+  await seedCard(page, 'Lighthouse Cove').click();
   await page.getByRole('button', { name: 'Reveal Seed', exact: true }).waitFor();
 }
 

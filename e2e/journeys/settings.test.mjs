@@ -39,7 +39,12 @@ const portrait = { width: 412, height: 800 };
 const landscape = { width: 800, height: 412 };
 const entries = ['About', 'Privacy Policy', 'Licenses', 'Rate our App'];
 const community = 'Join our Discord!';
-const button = (page, name) => page.getByRole('button', { name, exact: true });
+// The community button's name goes on with the count it shows.
+const button = (page, name) =>
+  page.getByRole(
+    'button',
+    name === community ? { name: /^Join our Discord!, \d+ online$/ } : { name, exact: true },
+  );
 const tab = (page, name) => page.getByRole('tab', { name, exact: true });
 
 /** Records every page the app opens through a link; the target answers with a plain page. */

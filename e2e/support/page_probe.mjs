@@ -89,3 +89,17 @@ export async function backgroundBehind(locator) {
 export async function textColour(locator) {
   return hexColour(await locator.evaluate((element) => getComputedStyle(element).color));
 }
+
+// A seed card is a button named by what it shows: "<title>, <downloads> (downloads), <description>".
+const cardNameTail = /, \d+ \(downloads\), [\s\S]*$/;
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Every seed card on the page. */
+export const seedCards = (page) => page.getByRole('button', { name: / \(downloads\), / });
+
+/** The seed card of `title`. */
+export const seedCard = (page, title) =>
+  page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}, \\d+ \\(downloads\\), `) });
+
+/** The title in a seed card's name. */
+export const titleOfCard = (label) => label.replace(cardNameTail, '');

@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
   primary: { backgroundColor: '#1A73E8' },
-  buttonText: { fontSize: 14, color: '#1A73E8', fontWeight: '600' },
+  buttonText: { fontSize: 14, color: '#1558B0', fontWeight: '600' },
   primaryText: { color: '#FFFFFF' },
   fullScreen: { backgroundColor: '#202124' },
   adLabel: { fontSize: 32, fontWeight: '700', color: '#FFFFFF' },
@@ -172,6 +172,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerLabel: { fontSize: 14, fontWeight: '700', color: '#1A73E8' },
+  bannerLabel: { fontSize: 14, fontWeight: '700', color: '#1558B0' },
   bannerUnit: { fontSize: 10, color: '#5F6368' },
 });

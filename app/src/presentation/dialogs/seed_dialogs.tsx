@@ -60,7 +60,12 @@ function AdConsentDialog({ close, onWatchAd }: { close: () => void; onWatchAd: (
         </ScrollView>
         <View style={styles.buttons}>
           <WatchAdButton onTap={() => void watchAd()} />
-          <Button mode="text" onPress={close} textColor="#9E9E9E" labelStyle={styles.no}>
+          <Button
+            mode="text"
+            onPress={close}
+            textColor={theme.dark ? '#9E9E9E' : '#616161'}
+            labelStyle={styles.no}
+          >
             No
           </Button>
         </View>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../app_theme';
+import { brandPurpleShades, useAppTheme } from '../../app_theme';
 import { buildSettings } from '../../core/config/build_settings';
 import { launchUrl } from '../../core/platform/url_launcher';
 import type { DialogContext, DialogRoute } from './dialog_host';
@@ -34,6 +34,7 @@ function AlertDialog({
           <Button
             key={action.label}
             mode="text"
+            textColor={theme.dark ? brandPurpleShades.onDark : brandPurpleShades.onLight}
             onPress={action.onPress}
             rippleColor={theme.app.rippleEnabled ? undefined : 'transparent'}
           >

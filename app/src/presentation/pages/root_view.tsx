@@ -50,7 +50,7 @@ export function RootView({ route }: RouteProps<'root'>) {
       <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
         <AppBarWidget title="Loamlore" />
         {/* A key per index: the page left behind is dropped and built anew on return. */}
-        <View style={styles.fill} key={pageIndex}>
+        <View role="main" style={styles.fill} key={pageIndex}>
           {getPage()}
         </View>
         <BottomNavigationBar currentIndex={pageIndex} onTap={setPage} />
@@ -69,27 +69,29 @@ function BottomNavigationBar({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View
-      role="tablist"
-      style={[styles.bar, { backgroundColor: theme.app.bottomNavBackground, paddingBottom: insets.bottom }]}
-    >
-      {navigationItems.map((item, index) => {
-        const current = index === currentIndex;
-        const color = current ? theme.app.bottomNavSelected : theme.app.bottomNavUnselected;
-        return (
-          <Pressable
-            key={item.label}
-            role="tab"
-            aria-selected={current}
-            accessibilityLabel={item.label}
-            style={styles.item}
-            onPress={() => onTap(index)}
-          >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
-            <Text style={[styles.label, { color, fontSize: current ? 14 : 12 }]}>{item.label}</Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation">
+      <View
+        role="tablist"
+        style={[styles.bar, { backgroundColor: theme.app.bottomNavBackground, paddingBottom: insets.bottom }]}
+      >
+        {navigationItems.map((item, index) => {
+          const current = index === currentIndex;
+          const color = current ? theme.app.bottomNavSelected : theme.app.bottomNavUnselected;
+          return (
+            <Pressable
+              key={item.label}
+              role="tab"
+              aria-selected={current}
+              accessibilityLabel={item.label}
+              style={styles.item}
+              onPress={() => onTap(index)}
+            >
+              <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+              <Text style={[styles.label, { color, fontSize: current ? 14 : 12 }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

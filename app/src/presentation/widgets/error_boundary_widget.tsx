@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-import { AppTheme, brandPurple, poppins } from '../../app_theme';
+import { AppTheme, brandPurpleShades, poppins } from '../../app_theme';
 
 type Props = {
   /** What failed, as the user sees it: "The seeds page could not be loaded." */
@@ -94,7 +94,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 24,
     justifyContent: 'center',
-    backgroundColor: brandPurple,
+    // White on the brand colour itself is 3.4:1, too little for text of this size.
+    backgroundColor: brandPurpleShades.onLight,
   },
   buttonLabel: { ...poppins(500), fontSize: 16, color: '#FFFFFF' },
   textButton: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center' },

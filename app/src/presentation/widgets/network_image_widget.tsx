@@ -8,6 +8,8 @@ import { LoadingSpinnerWidget } from './loading_spinner_widget';
 
 type Props = {
   readonly uri: string;
+  /** The picture's text alternative; '' for a decorative picture, hidden from assistive technology. */
+  readonly label: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly imageStyle?: StyleProp<ImageStyle>;
 };
@@ -22,12 +24,15 @@ const stroke = 2;
  * A picture from the network, cached on disk, cropped to fill its box. A progress indicator stands
  * in its place while it loads (with the fraction when the size is known) and an error icon if it fails.
  */
-export function NetworkImageWidget({ uri, style, imageStyle }: Props) {
+export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
   const [status, setStatus] = useState<Status>({ kind: 'loading', fraction: null });
   return (
     <View style={[styles.box, style]}>
       <Image
         source={{ uri }}
+        accessible={label !== ''}
+        accessibilityLabel={label}
+        alt={label}
         style={[StyleSheet.absoluteFill, imageStyle]}
         contentFit="cover"
         cachePolicy="disk"

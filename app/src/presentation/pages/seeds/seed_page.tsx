@@ -87,7 +87,7 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
 
   const textColor = theme.app.bodyText;
   return (
-    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+    <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <AppBarWidget title={seed.title} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <ScrollView
@@ -98,7 +98,7 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
           ]}
         >
           <SharedTransitionView tag={`seed-image-${seed.id}`} style={styles.header}>
-            <NetworkImageWidget uri={seed.image} style={styles.fill} />
+            <NetworkImageWidget uri={seed.image} label={seed.title} style={styles.fill} />
           </SharedTransitionView>
           <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
           {seed.seedImages.length > 0 ? (

@@ -65,8 +65,12 @@ const settle = () => advance(450);
 /** Lets the list build the cells that came into its window, which it does a few per batch. */
 const flushBatches = () => advance(250);
 
+// A card is named "<title>, <downloads> (downloads), <description>".
+const cardName = / \(downloads\), /;
 const cardTitles = () =>
-  screen.queryAllByRole('button', { name: /^Seed: / }).map((card) => card.props.accessibilityLabel);
+  screen
+    .queryAllByRole('button', { name: cardName })
+    .map((card) => (card.props.accessibilityLabel as string).split(/, \d+ \(downloads\), /)[0]);
 const hasSpinner = () => screen.queryAllByRole('progressbar', { name: 'Loading' }).length > 0;
 
 /** The list's scroll view, which takes layout and scroll events. */
@@ -157,7 +161,7 @@ describe('SeedsPage', () => {
     scrollTo(1);
     advance(300);
     flushBatches();
-    expect(cardTitles()).toEqual(javaSeeds(13).map((seed) => `Seed: ${seed.title}`));
+    expect(cardTitles()).toEqual(javaSeeds(13).map((seed) => seed.title));
     expect(hasSpinner()).toBe(false);
   });
 
@@ -234,7 +238,7 @@ describe('SeedsPage', () => {
     layOutTall();
     expect(getSeeds.mock.calls.at(-1)).toEqual(filter);
     const expected = SeedService.getSeeds(filter[0] as Edition, filter[1], filter[2]).slice(0, 6);
-    expect(cardTitles()).toEqual(expected.map((seed) => `Seed: ${seed.title}`));
+    expect(cardTitles()).toEqual(expected.map((seed) => seed.title));
   });
 
   it('lets the newer of two quick reloads decide the result, with one continuation', () => {
@@ -248,7 +252,7 @@ describe('SeedsPage', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Caves' }));
     settle();
     expect(getSeeds.mock.calls).toEqual([[Edition.java, 'caves', '1.21']]);
-    expect(cardTitles()).toEqual(['Seed: Seed 2']);
+    expect(cardTitles()).toEqual(['Seed 2']);
   });
 
   it('leaves a closed page alone: no reload result, no append, no banner rebuild', () => {
@@ -277,7 +281,7 @@ describe('SeedsPage', () => {
     settle();
     expect(screen.queryByRole('button', { name: /^Version/ })).toBeNull();
     expect(getSeeds.mock.calls).toEqual([[Edition.bedrock, 'all', '1.21']]);
-    expect(cardTitles()).toEqual(['Seed: Seed 1']);
+    expect(cardTitles()).toEqual(['Seed 1']);
   });
 
   it('without any versions selects none: the selector reads "Version" and no Java seed matches', () => {
@@ -295,7 +299,7 @@ describe('SeedsPage', () => {
     settle();
     expect(list().props.numColumns).toBe(2);
     const cellWidth = (860 - 32 - 10) / 2;
-    const card = screen.getAllByRole('button', { name: /^Seed: / })[0];
+    const card = screen.getAllByRole('button', { name: cardName })[0];
     let cell = card.parent;
     while (cell && StyleSheet.flatten(cell.props.style)?.width === undefined) cell = cell.parent;
     expect(StyleSheet.flatten(cell?.props.style)).toMatchObject({
@@ -322,7 +326,7 @@ describe('SeedsPage', () => {
     });
     if (width > height) {
       const cellWidth = (width - 48 - 40 - 32 - 10) / 2;
-      let cell = screen.getAllByRole('button', { name: /^Seed: / })[0].parent;
+      let cell = screen.getAllByRole('button', { name: cardName })[0].parent;
       while (cell && style(cell)?.width === undefined) cell = cell.parent;
       expect(cell && style(cell)).toMatchObject({ width: cellWidth, height: (cellWidth * 9) / 16 });
     }
@@ -333,7 +337,7 @@ describe('SeedsPage', () => {
     openPage();
     settle();
     const interstitial = fake.interstitialLoads[0].fill();
-    fireEvent.press(screen.getAllByRole('button', { name: /^Seed: / })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: cardName })[0]);
     expect(fake.interstitialShows).toEqual([interstitial]);
     expect(mockPush).toHaveBeenCalledWith('seed', { seed: SeedService._seeds[0] });
   });

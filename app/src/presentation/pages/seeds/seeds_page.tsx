@@ -226,7 +226,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     // code stays out of the start-up bundle on the web.
     <GestureHandlerRootView style={styles.page}>
       <BottomSheetModalProvider>
-        <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+        <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
           {appBar}
           {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
           <View style={styles.body}>

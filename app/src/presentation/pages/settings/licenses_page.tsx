@@ -101,9 +101,11 @@ export function LicensesPage({ navigation }: RouteProps<'licenses'>) {
   };
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
+    <View role="main" style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
       <AppBarWidget title="Licenses" onBack={() => navigation.goBack()} />
       <FlatList
+        // The list holds only text: focusable itself, it can be scrolled from the keyboard.
+        focusable
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderRow}

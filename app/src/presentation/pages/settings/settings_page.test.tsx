@@ -40,7 +40,7 @@ function renderSettings() {
 }
 
 const flush = () => act(async () => {});
-const entryLabels = ['About', 'Privacy Policy', 'Licenses', 'Rate our App', 'Join our Discord!'];
+const entryLabels = ['About', 'Privacy Policy', 'Licenses', 'Rate our App', 'Join our Discord!, 1 online'];
 
 beforeEach(() => {
   counts = [];
@@ -122,7 +122,7 @@ describe('SettingsPage entries', () => {
   it('"Licenses" pushes the licences page; the community button opens the invite', async () => {
     renderSettings();
     await flush();
-    fireEvent.press(screen.getByRole('button', { name: 'Join our Discord!' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Join our Discord!/ }));
     expect(launchUrl).toHaveBeenCalledWith(buildSettings.communityInviteUrl);
     fireEvent.press(screen.getByRole('button', { name: 'Licenses' }));
     expect(await screen.findByText('licences page')).toBeTruthy();

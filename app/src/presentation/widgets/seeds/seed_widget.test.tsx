@@ -40,11 +40,17 @@ describe('SeedWidget', () => {
   });
 
   it.each([
-    ['Twin Villages', 'Seed: Twin Villages'],
-    ['', 'Seed: '],
-  ])('is a button labelled for the title %j', (title, label) => {
+    ['Twin Villages', 'Twin Villages, 1 (downloads), Short description 1'],
+    ['', ', 1 (downloads), Short description 1'],
+  ])('is a button named by what it shows, title first, for the title %j', (title, label) => {
     renderInApp(<SeedWidget seed={testSeed(1, { title })} onOpen={() => {}} />);
     expect(screen.getByRole('button').props.accessibilityLabel).toBe(label);
+  });
+
+  it("gives the picture the seed's title as its text alternative", () => {
+    renderInApp(<SeedWidget seed={testSeed(1, { title: 'Twin Villages' })} onOpen={() => {}} />);
+    const picture = screen.UNSAFE_getByProps({ alt: 'Twin Villages' });
+    expect(picture.props).toMatchObject({ accessible: true, accessibilityLabel: 'Twin Villages' });
   });
 
   it.each([

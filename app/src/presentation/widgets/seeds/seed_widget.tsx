@@ -32,6 +32,15 @@ const shadeGradient: ViewStyle =
     ? ({ backgroundImage: shadeGradientCss } as ViewStyle)
     : { experimental_backgroundImage: shadeGradientCss };
 
+/**
+ * The card's name: what it shows, in the order shown, so that it starts with the title. The word
+ * after the count is in parentheses: said by a screen reader, and not asked of those who speak
+ * the visible text to a voice control.
+ */
+export function seedCardLabel(seed: Pick<Seed, 'title' | 'downloads' | 'shortDescription'>): string {
+  return `${seed.title}, ${seed.downloads} (downloads), ${seed.shortDescription}`;
+}
+
 /** One seed of the list: picture, title, download count and short description. */
 export function SeedWidget({ onOpen, seed }: Props) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -49,7 +58,7 @@ export function SeedWidget({ onOpen, seed }: Props) {
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`Seed: ${seed.title}`}
+      accessibilityLabel={seedCardLabel(seed)}
       onPress={open}
       android_ripple={
         theme.app.rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)', foreground: true } : undefined
@@ -58,7 +67,7 @@ export function SeedWidget({ onOpen, seed }: Props) {
       style={[styles.card, { height, backgroundColor: new CustomThemeColors(theme).cardBackgroundColor }]}
     >
       <Animated.View style={styles.picture} sharedTransitionTag={`seed-image-${seed.id}`}>
-        <NetworkImageWidget uri={seed.image} style={styles.fill} />
+        <NetworkImageWidget uri={seed.image} label={seed.title} style={styles.fill} />
         <View style={styles.shade} pointerEvents="none" />
       </Animated.View>
       <View style={styles.text}>
@@ -68,7 +77,9 @@ export function SeedWidget({ onOpen, seed }: Props) {
             ellipsizeMode="tail"
             style={[styles.title, { fontSize: titleSize, color: textColor }]}
           >
-            {seed.title}
+            {/* The trailing space keeps the title and the count apart in the card's text, which is
+                what those who speak the visible text to a voice control say. */}
+            {`${seed.title} `}
           </Text>
           <View style={styles.downloads}>
             <Text style={[styles.small, { color: textColor }]}>{String(seed.downloads)}</Text>

@@ -39,6 +39,7 @@ export function SelectPlatformWidget({ platform }: Props) {
         style={styles.picture}
         resizeMode="cover"
         blurRadius={2}
+        accessibilityLabel={label}
       />
       <View style={styles.veil} />
       <Text style={styles.label}>{label}</Text>

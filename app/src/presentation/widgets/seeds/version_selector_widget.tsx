@@ -2,10 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   BottomSheetFlatList,
+  BottomSheetHandle,
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +26,25 @@ const handleHeight = 24;
 const titleHeight = 48;
 const rowHeight = 48;
 const maxScreenShare = 9 / 16;
+
+// The handle, the background and the sheet itself are for dragging only, not controls of their own
+// (the library makes each an adjustable named "Bottom Sheet"): the dialog inside names the sheet,
+// its rows choose, and the backdrop or the back action closes it.
+function Background({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+function Handle(props: ComponentProps<typeof BottomSheetHandle>) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    />
+  );
+}
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
@@ -112,6 +133,11 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         enablePanDownToClose
         onDismiss={() => setOpen(false)}
         backdropComponent={Backdrop}
+        handleComponent={Handle}
+        backgroundComponent={Background}
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
         backgroundStyle={{ backgroundColor: pageBackground }}
         handleStyle={styles.handle}
         handleIndicatorStyle={{ backgroundColor: theme.dark ? '#616161' : '#E0E0E0' }}
@@ -142,7 +168,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
 
 const styles = StyleSheet.create({
   control: {
-    height: 50,
+    minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
@@ -153,6 +179,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   label: { ...poppins(400), fontSize: 16, marginRight: 4 },
+  background: { borderRadius: 15 },
   handle: { height: handleHeight, justifyContent: 'center', paddingVertical: 0 },
   sheet: { flex: 1 },
   title: {

@@ -82,7 +82,7 @@ function deferredReply() {
   return (body: string) => act(async () => resolve(reply({ status: 200, body })));
 }
 
-const count = () => screen.getByRole('button', { name: 'Join our Discord!' });
+const count = () => screen.getByRole('button', { name: /^Join our Discord!, \d+ online$/ });
 
 describe('DiscordButtonWidget', () => {
   it('reads 0 with the dot before the first reply, and a request that never ends leaves it so', async () => {
@@ -107,6 +107,7 @@ describe('DiscordButtonWidget', () => {
     expect(screen.getByText('42')).toBeTruthy();
     await second('7');
     expect(screen.getByText('7')).toBeTruthy();
+    expect(count().props.accessibilityLabel).toBe('Join our Discord!, 7 online');
     expect(screen.getByTestId('online-dot')).toBeTruthy();
 
     fireEvent.press(count());

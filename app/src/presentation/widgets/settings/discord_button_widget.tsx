@@ -52,8 +52,11 @@ export async function _fetchOnlineMembers(): Promise<number> {
   }
 }
 
-/** The count of one button on screen: a new request per build, the last count kept meanwhile. */
-function OnlineCount({ build }: { readonly build: object }) {
+/**
+ * The button with the count of one build on screen: a new request per build, the last count kept
+ * meanwhile. Its name is what it shows, the count included.
+ */
+function CountedButton({ build, onTap }: { readonly build: object; readonly onTap: () => void }) {
   const [count, setCount] = useState(0);
   useEffect(() => {
     let current = true;
@@ -65,22 +68,27 @@ function OnlineCount({ build }: { readonly build: object }) {
       current = false;
     };
   }, [build]);
-  return <Text style={styles.label}>{String(count)}</Text>;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`Join our Discord!, ${count} online`}
+      onPress={onTap}
+      style={styles.box}
+    >
+      <AntDesign name="discord" size={24} color="#FFFFFF" aria-hidden />
+      <Text style={[styles.label, styles.title]}>Join our Discord!</Text>
+      <View style={styles.spacer} />
+      <View style={styles.dot} testID="online-dot" />
+      <Text style={styles.label}>{String(count)}</Text>
+    </Pressable>
+  );
 }
 
 /** The invitation to the community server, with the number of members online. */
 export function DiscordButtonWidget({ onTap }: Props) {
   // A fresh object on every build of the button: each build sends its own request.
   const build = {};
-  return (
-    <Pressable role="button" accessibilityLabel="Join our Discord!" onPress={onTap} style={styles.box}>
-      <AntDesign name="discord" size={24} color="#FFFFFF" />
-      <Text style={[styles.label, styles.title]}>Join our Discord!</Text>
-      <View style={styles.spacer} />
-      <View style={styles.dot} testID="online-dot" />
-      <OnlineCount build={build} />
-    </Pressable>
-  );
+  return <CountedButton build={build} onTap={onTap} />;
 }
 
 const styles = StyleSheet.create({

@@ -35,7 +35,8 @@ export function SettingsButtonWidget({ title, icon, onTap }: Props) {
 /** The rounded, softly shadowed box shared by the settings entries and the community button. */
 export const settingsBoxStyle: ViewStyle = {
   alignSelf: 'stretch',
-  height: 50,
+  // A minimum: the label grows with the system's text size and the box with it.
+  minHeight: 50,
   borderRadius: 12,
   paddingHorizontal: 16,
   flexDirection: 'row',

@@ -1,0 +1,120 @@
+// Accessibility: axe-core checks every screen and dialog in light and dark, portrait and
+// landscape, and fails on a critical or serious finding that support/axe.mjs does not allow.
+// One launch per scheme and orientation walks through all screens. At 1.3 times the text size
+// the boxes of fixed height grow with their text instead of cutting it.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { axeChecker } from '../support/axe.mjs';
+import { setUpJourneys } from '../support/journey.mjs';
+import { clippedTexts, scaleText } from '../support/text_scale.mjs';
+import { seedCards } from '../support/page_probe.mjs';
+
+const open = setUpJourneys({
+  EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID: 'dev-rewarded:delay=200:duration=500',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'dev-interstitial:nofill',
+});
+
+const viewports = { portrait: { width: 412, height: 800 }, landscape: { width: 800, height: 412 } };
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const dialog = (page, name) => page.getByRole('dialog', { name });
+
+/** Opens the dialog behind `entry`, checks it, and closes it with Escape (the web's back action). */
+async function checkDialog(page, axe, entry, text) {
+  await button(page, entry).click();
+  const shown = page.getByText(text).first();
+  await shown.waitFor();
+  await axe.check(`${entry} dialog`);
+  await page.keyboard.press('Escape');
+  await shown.waitFor({ state: 'detached' });
+}
+
+for (const colorScheme of ['light', 'dark']) {
+  for (const [orientation, viewport] of Object.entries(viewports)) {
+    test(`${colorScheme}, ${orientation}: every screen and dialog passes axe`, (t) =>
+      open(t, { colorScheme, viewport }, async ({ page, waitForConsole }) => {
+        const axe = axeChecker(page);
+        await button(page, 'Java').waitFor();
+        await axe.check('edition selection');
+
+        await button(page, 'Java').click();
+        await seedCards(page).first().waitFor();
+        await axe.check('seeds page');
+
+        await page.getByRole('button', { name: /^Version: / }).click();
+        await page.getByText('Select Version', { exact: true }).waitFor();
+        await axe.check('version sheet');
+        await page.getByRole('radio').first().click();
+        await page.getByText('Select Version', { exact: true }).waitFor({ state: 'detached' });
+
+        await seedCards(page).first().click();
+        await button(page, 'Reveal Seed').waitFor();
+        await waitForConsole(/^RewardedAd\(.*\) loaded\./);
+        await axe.check('seed page');
+
+        await button(page, 'Reveal Seed').click();
+        await dialog(page, 'Watch an Ad?').waitFor();
+        await axe.check('consent dialog');
+        await button(page, 'Yes, watch an Ad').click();
+        await dialog(page, 'Test ad').waitFor();
+        await axe.check('test ad');
+        await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 5000 });
+        await button(page, 'Close ad').click();
+        await page.getByRole('button', { name: /^Copy seed / }).waitFor();
+        await axe.check('seed page, value shown');
+
+        await button(page, 'Back').click();
+        await page.getByRole('heading', { name: 'Java Seeds', exact: true }).waitFor();
+        await button(page, 'Back').click();
+        await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+        await button(page, 'About').waitFor();
+        await axe.check('settings page');
+        await checkDialog(page, axe, 'About', 'E-Mail: ');
+        await checkDialog(page, axe, 'Privacy Policy', 'To ensure transparency');
+        await checkDialog(page, axe, 'Rate our App', 'Enjoying the app?');
+
+        await button(page, 'Licenses').click();
+        await page.getByRole('heading', { name: 'Licenses', exact: true }).waitFor();
+        await axe.check('licences page');
+        axe.assertClean();
+      }));
+  }
+
+  test(`${colorScheme}: the screen for page code that cannot be fetched passes axe`, (t) =>
+    // The catalogue arrives late, so the web server can be stopped before the root view fetches ahead.
+    open(t, { colorScheme, scenario: { '/seeds': { delayMs: 1500 } } }, async (app) => {
+      const { page } = app;
+      const axe = axeChecker(page);
+      await page.getByRole('img', { name: 'Loading', exact: true }).waitFor();
+      await app.stopHost();
+      await button(page, 'Java').click();
+      await button(page, 'Try again').waitFor();
+      await axe.check('error screen');
+      axe.assertClean();
+      // The icon font could not be fetched either; the icon library leaves that uncaught.
+      const others = app.pageErrors.filter((error) => error.name !== 'NetworkError');
+      app.pageErrors.splice(0, app.pageErrors.length, ...others);
+    }));
+}
+
+test('text at 1.3 times its size stays inside its button, tab, chip and row', (t) =>
+  open(t, {}, async ({ page }) => {
+    await button(page, 'Java').waitFor();
+    await scaleText(page, 1.3);
+    // Measured against the 20-pixel labels of the settings entries, so that a check that scaled
+    // nothing fails here rather than passing.
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    const label = button(page, 'About').getByText('About', { exact: true });
+    await label.waitFor();
+    assert.equal(await label.evaluate((el) => getComputedStyle(el).fontSize), '26px');
+    assert.deepEqual(await clippedTexts(page), [], 'settings page');
+
+    await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
+    assert.deepEqual(await clippedTexts(page), [], 'edition selection');
+    await button(page, 'Java').click();
+    await seedCards(page).first().waitFor();
+    assert.deepEqual(await clippedTexts(page), [], 'seeds page');
+    await page.getByRole('button', { name: /^Version: / }).click();
+    await page.getByText('Select Version', { exact: true }).waitFor();
+    assert.deepEqual(await clippedTexts(page), [], 'version sheet');
+  }));
