@@ -65,6 +65,12 @@ beforeEach(() => {
   logEvent.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   consoleError = jest.spyOn(console, 'error');
+  // The further pictures come a frame after the page; a real frame would land outside act() in
+  // whichever test happens to be running then, so frames run at once here.
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+    callback(0);
+    return 0;
+  });
   postDownload = jest.spyOn(SeedService, 'postDownload').mockResolvedValue(undefined);
 });
 
