@@ -81,19 +81,14 @@ for (const colorScheme of ['light', 'dark']) {
   }
 
   test(`${colorScheme}: the screen for page code that cannot be fetched passes axe`, (t) =>
-    // The catalogue arrives late, so the web server can be stopped before the root view fetches ahead.
-    open(t, { colorScheme, scenario: { '/seeds': { delayMs: 1500 } } }, async (app) => {
+    // The pages' chunk fails as if the web server were gone.
+    open(t, { colorScheme, unreachable: /\/app_pages-[0-9a-f]+\.js$/ }, async (app) => {
       const { page } = app;
       const axe = axeChecker(page);
-      await page.getByRole('img', { name: 'Loading', exact: true }).waitFor();
-      await app.stopHost();
       await button(page, 'Java').click();
       await button(page, 'Try again').waitFor();
       await axe.check('error screen');
       axe.assertClean();
-      // The icon font could not be fetched either; the icon library leaves that uncaught.
-      const others = app.pageErrors.filter((error) => error.name !== 'NetworkError');
-      app.pageErrors.splice(0, app.pageErrors.length, ...others);
     }));
 }
 
