@@ -1,10 +1,11 @@
 // The baseline of the start-up benchmarks: the smallest web app the same Expo SDK makes (one
 // <Text>), exported by the same toolchain from the same node_modules. Its project is written anew
 // under bench/results/ on every run and never committed.
-import { spawn } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { run } from '../e2e/support/build_web.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const helloWorldText = 'Hello, world!';
@@ -33,21 +34,6 @@ const project = {
     'module.exports = config;',
   ].join('\n'),
 };
-
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`)),
-    );
-  });
-}
 
 /**
  * A production web export of `projectDir` into `outDir` (replaced), with its own Metro cache and

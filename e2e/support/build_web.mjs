@@ -71,7 +71,8 @@ export async function buildKey(env) {
   return createHash('sha256').update(JSON.stringify(settings)).update(sources).digest('hex').slice(0, 16);
 }
 
-function run(command, args, options) {
+/** Runs a command to its end; rejects with its exit code and everything it printed. */
+export function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
