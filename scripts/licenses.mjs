@@ -7,11 +7,12 @@
 //
 // A package without a licence file of its own needs an entry in scripts/licenses/sources.json that
 // says where its text comes from; a bundled font needs one in the same file.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { run } from './run_command.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
@@ -21,21 +22,6 @@ const sourcesFile = join(repoRoot, 'scripts', 'licenses', 'sources.json');
 const workDir = join(repoRoot, 'node_modules', '.cache', 'loamlore-licenses');
 
 const licenceFileName = /^(licen[cs]e|copying)([._-].*)?$/i;
-
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`)),
-    );
-  });
-}
 
 /** Exports both platforms with source maps and resolves with the source paths of every bundle. */
 async function bundledSources() {

@@ -1,11 +1,12 @@
 // Exports the web app once per set of build settings and reuses the export while the app's sources
 // stay the same. Journeys call `buildWebApp({ EXPO_PUBLIC_...: '...' })` and get the folder to serve.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { run } from '../../scripts/run_command.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(repoRoot, 'app');
@@ -69,22 +70,6 @@ export async function buildKey(env) {
   const settings = Object.entries(env).sort(([a], [b]) => a.localeCompare(b));
   const sources = process.env.LOAMLORE_E2E_SOURCES_KEY || (await sourcesKey());
   return createHash('sha256').update(JSON.stringify(settings)).update(sources).digest('hex').slice(0, 16);
-}
-
-/** Runs a command to its end; rejects with its exit code and everything it printed. */
-export function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`)),
-    );
-  });
 }
 
 /**
