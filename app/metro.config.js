@@ -21,4 +21,12 @@ function buildSettingsKey(env = process.env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey()}`;
 
+// A module runs when its import is first used rather than when the importing module loads, as
+// React Native's own template has it: the start screens do not pay for what only later ones use.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

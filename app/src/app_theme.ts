@@ -3,9 +3,10 @@ import {
   DefaultTheme as NavigationLightTheme,
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
+
+import { MD3DarkTheme, MD3LightTheme, useTheme } from './presentation/ui_kit';
 
 /** The brand colour: marks whatever is selected, in both themes. */
 export const brandPurple = '#AC67FF';

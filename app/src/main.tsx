@@ -4,7 +4,7 @@ import {
   useNavigationContainerRef,
   type NavigationState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -12,7 +12,6 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 // The platform's own image view: it plays the GIF on both platforms, and the network image
 // library stays out of the start-up bundle on the web.
 import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme } from './app_theme';
@@ -25,12 +24,13 @@ import {
   LazyLicensesPage,
   LazySeedPage,
   LazySeedsPage,
-  fetchPagesAhead,
 } from './presentation/pages/lazy_pages';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
+import { createNativeStackNavigator } from './presentation/stack_navigator';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
 import { RootView } from './presentation/pages/root_view';
+import { PaperProvider } from './presentation/ui_kit';
 import { paperSettings } from './presentation/widgets/paper_icon';
 import { SeedService } from './services/seed_service';
 
@@ -56,8 +56,6 @@ let fontsLoaded: Promise<void> = Promise.resolve();
  * start leaves analytics silent: neither keeps the app from showing.
  */
 export function main(): Promise<void> {
-  // The pages' code comes while the splash screen shows and the catalogue downloads.
-  fetchPagesAhead();
   fontsLoaded = loadAsync(poppinsFonts).catch((error: unknown) =>
     console.log(`Error loading fonts: ${String(error)}`),
   );

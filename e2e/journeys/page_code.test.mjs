@@ -1,5 +1,5 @@
-// The pages beyond the root view come in one chunk of their own, fetched while the catalogue
-// downloads. When it cannot be fetched (the web server went away) the page says so, and a retry
+// The pages beyond the root view's first tab come in one chunk of their own, fetched once the root
+// view is up. When it cannot be fetched (the web server went away) the page says so, and a retry
 // brings it once the server is back, instead of a blank page.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -14,10 +14,20 @@ const firstCard = (page) => seedCards(page).first();
 const pagesChunk = /\/app_pages-[0-9a-f]+\.js$/;
 const failure = 'The seeds page could not be loaded.';
 
-test('the pages are fetched during the splash screen: with the web server gone, a tap still opens a seed', (t) =>
+const pagesChunkIn = (page) =>
+  page.waitForFunction(
+    (source) =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => new RegExp(source).test(new URL(entry.name).pathname) && entry.responseEnd > 0),
+    pagesChunk.source,
+  );
+
+test('the pages are fetched once the root view is up: with the web server gone, a tap still opens a seed', (t) =>
   open(t, {}, async (app) => {
     const { page } = app;
     await tile(page, 'Java').waitFor();
+    await pagesChunkIn(page);
     await app.stopHost();
 
     await tile(page, 'Java').click();
@@ -25,10 +35,11 @@ test('the pages are fetched during the splash screen: with the web server gone, 
     await page.getByText('Reveal Seed').waitFor();
   }));
 
-test('the pages come in one chunk of their own, asked for beside the catalogue', (t) =>
+test('the pages come in one chunk of their own, asked for once the catalogue is in', (t) =>
   open(t, {}, async (app) => {
     const { page } = app;
     await tile(page, 'Java').waitFor();
+    await pagesChunkIn(page);
     const scripts = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -37,12 +48,15 @@ test('the pages come in one chunk of their own, asked for beside the catalogue',
     );
     const pages = scripts.filter((script) => pagesChunk.test(script.path));
     assert.equal(pages.length, 1, `one pages chunk among ${JSON.stringify(scripts)}`);
-    const catalogue = await page.evaluate(
+    const catalogueIn = await page.evaluate(
       () =>
-        performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/seeds'))?.startTime,
+        performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/seeds'))?.responseEnd,
     );
-    // Asked for side by side with the catalogue, not after it.
-    assert.ok(pages[0].at < catalogue + 50, `pages chunk at ${pages[0].at} ms, catalogue at ${catalogue} ms`);
+    // Not beside the catalogue and the start-up code, where its parsing would hold the tiles back.
+    assert.ok(
+      pages[0].at > catalogueIn,
+      `pages chunk at ${pages[0].at} ms, catalogue in at ${catalogueIn} ms`,
+    );
   }));
 
 for (const colorScheme of ['light', 'dark']) {

@@ -3,8 +3,9 @@ import type * as BlankPageModule from './blank_page';
 import type * as SeedPageModule from './seeds/seed_page';
 import type * as SeedsPageModule from './seeds/seeds_page';
 import type * as LicensesPageModule from './settings/licenses_page';
+import type * as SettingsPageModule from './settings/settings_page';
 
-// Every page beyond the root view, in one module. On the web the pages load from this one chunk
+// Every page beyond the root view's first tab, in one module. On the web the pages load from this one chunk
 // (see lazy_pages.web.tsx): the bundler moves code that two lazily loaded chunks share into a
 // chunk that index.html loads at start, so separate page chunks would bring their common parts,
 // the UI kit among them, back into the start-up bundle. Within the chunk each page's modules run
@@ -14,5 +15,6 @@ export const pages = {
   blankPage: () => (require('./blank_page') as typeof BlankPageModule).BlankPage,
   seedPage: () => (require('./seeds/seed_page') as typeof SeedPageModule).SeedPage,
   seedsPage: () => (require('./seeds/seeds_page') as typeof SeedsPageModule).SeedsPage,
+  settingsPage: () => (require('./settings/settings_page') as typeof SettingsPageModule).SettingsPage,
   licensesPage: () => (require('./settings/licenses_page') as typeof LicensesPageModule).LicensesPage,
 };

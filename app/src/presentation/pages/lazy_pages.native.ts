@@ -5,5 +5,6 @@ export { BlankPage as LazyBlankPage } from './blank_page';
 export { SeedPage as LazySeedPage } from './seeds/seed_page';
 export { SeedsPage as LazySeedsPage } from './seeds/seeds_page';
 export { LicensesPage as LazyLicensesPage } from './settings/licenses_page';
+export { SettingsPage as LazySettingsPage } from './settings/settings_page';
 
 export function fetchPagesAhead(): void {}

@@ -13,6 +13,12 @@ export const LazySeedPage = lazyPage(
   'The seed page could not be loaded.',
 );
 
+// The settings tab, shown in the root view: the UI kit's dialogs come with it.
+export const LazySettingsPage = lazyPage(
+  () => import('./app_pages').then(({ pages }) => pages.settingsPage()),
+  'The settings could not be loaded.',
+);
+
 export const LazyLicensesPage = lazyPage(
   () => import('./app_pages').then(({ pages }) => pages.licensesPage()),
   'The licences page could not be loaded.',
@@ -25,9 +31,9 @@ export const LazyBlankPage = lazyPage(
 );
 
 /**
- * Downloads the pages' chunk while the splash screen shows, so that a tap on an edition or a card
- * needs no download (nor fails because the web server went away). Nothing in it runs yet: each
- * page's code runs when the page is first opened, not while the root view is being drawn.
+ * Downloads the pages' chunk ahead, so that a tap on an edition or a card needs no download (nor
+ * fails because the web server went away). Nothing in it runs yet: each page's code runs when the
+ * page is first opened.
  */
 export function fetchPagesAhead(): void {
   import('./app_pages').catch(() => {

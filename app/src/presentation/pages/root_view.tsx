@@ -1,15 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, poppins, useAppTheme } from '../../app_theme';
 import { ads } from '../../core/platform/ads';
 import type { RouteProps } from '../routes';
+import { ThemeProvider } from '../ui_kit';
 import { AppBarWidget } from '../widgets/app_bar_widget';
+import { fetchPagesAhead, LazySettingsPage } from './lazy_pages';
 import { SeedsMenuPage } from './seeds/seeds_menu_page';
-import { SettingsPage } from './settings/settings_page';
 
 const navigationItems = [
   { icon: 'format-list-bulleted', label: 'Seeds' },
@@ -17,7 +17,7 @@ const navigationItems = [
 ] as const;
 
 /** The app's home: app bar, one of the two pages, bottom navigation; asks for ad consent once. */
-export function RootView({ route }: RouteProps<'root'>) {
+export function RootView({ route, navigation }: RouteProps<'root'>) {
   const [pageIndex, setPageIndex] = useState(route.params.pageIndex);
   // The ref is the flag itself (re-tested after the wait); the state only triggers the rebuild.
   const mobileAdsInitialized = useRef(false);
@@ -40,10 +40,13 @@ export function RootView({ route }: RouteProps<'root'>) {
     void initializeMobileAdsSDK();
   }, [initializeMobileAdsSDK]);
 
+  // The other pages' code comes once this view is up, so that it does not hold the tiles back.
+  useEffect(fetchPagesAhead, []);
+
   const appTheme = useAppTheme();
   const theme = useMemo(() => AppTheme.withoutRipple(appTheme), [appTheme]);
   const setPage = (index: number) => setPageIndex(index);
-  const getPage = () => (pageIndex === 0 ? <SeedsMenuPage /> : <SettingsPage />);
+  const getPage = () => (pageIndex === 0 ? <SeedsMenuPage /> : <LazySettingsPage navigation={navigation} />);
 
   return (
     <ThemeProvider theme={theme}>

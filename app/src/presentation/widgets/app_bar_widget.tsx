@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { I18nManager, StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../app_theme';
 import { PaperIcon } from './paper_icon';
@@ -12,37 +12,64 @@ type Props = {
   readonly right?: ReactNode;
 };
 
-/** The flat app bar every page uses, in the theme's app bar colours. */
+/**
+ * The flat app bar every page uses, in the theme's app bar colours: the kit's small top app bar in
+ * its measures (64 high, a 40-point round back action), built from plain views so that the start-up
+ * screens do not bring in the kit's surfaces and buttons.
+ */
 export function AppBarWidget({ title, onBack, right }: Props) {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
   const foreground = theme.app.appBarForeground;
   return (
-    <Appbar.Header elevated={false} mode="small" style={{ backgroundColor: theme.app.appBarBackground }}>
-      {onBack ? (
-        <Appbar.Action
-          icon={backIcon}
-          isLeading
-          onPress={onBack}
-          color={foreground}
-          accessibilityLabel="Back"
-        />
-      ) : null}
-      <Appbar.Content title={title} color={foreground} titleStyle={styles.title} />
-      {right}
-    </Appbar.Header>
+    <View
+      style={{
+        backgroundColor: theme.app.appBarBackground,
+        paddingTop: insets.top,
+        paddingHorizontal: Math.max(insets.left, insets.right),
+      }}
+    >
+      <View style={styles.bar}>
+        {onBack ? (
+          <Pressable
+            role="button"
+            accessibilityLabel="Back"
+            onPress={onBack}
+            style={({ pressed }) => [styles.back, pressed && { backgroundColor: pressedShade(theme.dark) }]}
+          >
+            <PaperIcon
+              name="arrow-left"
+              size={24}
+              color={foreground}
+              direction={I18nManager.getConstants().isRTL ? 'rtl' : 'ltr'}
+            />
+          </Pressable>
+        ) : null}
+        <Text
+          role="heading"
+          numberOfLines={1}
+          style={[styles.title, onBack ? null : styles.leadingTitle, { color: foreground }]}
+        >
+          {title}
+        </Text>
+        {right}
+      </View>
+    </View>
   );
 }
 
-// The kit's own back action draws its arrow as an image without a name; this one is hidden.
-const backIcon = ({ size, color }: { size: number; color: string }) => (
-  <PaperIcon
-    name="arrow-left"
-    size={size}
-    color={color}
-    direction={I18nManager.getConstants().isRTL ? 'rtl' : 'ltr'}
-  />
-);
+const pressedShade = (dark: boolean) => (dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)');
 
 const styles = StyleSheet.create({
-  title: { ...poppins(500), fontSize: 20 },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...poppins(500), flex: 1, fontSize: 20, lineHeight: 28 },
+  leadingTitle: { marginLeft: 12 },
 });

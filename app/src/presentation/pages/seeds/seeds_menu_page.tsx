@@ -1,5 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../../app_theme';
 import { useIsLandscape } from '../../../core/utils/orientation_check';
@@ -15,7 +14,7 @@ export function SeedsMenuPage() {
   const theme = useAppTheme();
   return (
     <View style={styles.page}>
-      <Text variant="bodyMedium" style={[styles.prompt, { color: theme.app.bodyText }]}>
+      <Text style={[theme.fonts.bodyMedium, styles.prompt, { color: theme.app.bodyText }]}>
         Select the edition of MC for which you want to view seed options:
       </Text>
       <View style={[styles.tiles, landscape ? styles.row : styles.column]}>
