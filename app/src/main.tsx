@@ -56,6 +56,8 @@ let fontsLoaded: Promise<void> = Promise.resolve();
  * start leaves analytics silent: neither keeps the app from showing.
  */
 export function main(): Promise<void> {
+  // The catalogue downloads while the code below starts up and the splash screen is drawn.
+  SeedService.preload();
   fontsLoaded = loadAsync(poppinsFonts).catch((error: unknown) =>
     console.log(`Error loading fonts: ${String(error)}`),
   );

@@ -52,6 +52,18 @@ test('launch: splash with icon and animation, then the root view; one screen vie
         [1, 1, 1],
         'each list is fetched once',
       );
+      // Asked for while the code starts, and that one reply is what the app reads.
+      const entries = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => ({ path: new URL(entry.name).pathname, initiator: entry.initiatorType }))
+          .filter((entry) => ['/seeds', '/categories', '/versions'].includes(entry.path)),
+      );
+      assert.deepEqual(
+        entries.map((entry) => entry.initiator),
+        ['link', 'link', 'link'],
+        JSON.stringify(entries),
+      );
       // All three requests go out before the first (1.5 s late) reply is in.
       const listPaths = ['/seeds', '/categories', '/versions'];
       const starts = apiRequests.filter((r) => listPaths.includes(r.path)).map((r) => r.at);

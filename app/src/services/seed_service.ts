@@ -1,11 +1,14 @@
 import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
 import { httpGet, httpPostJson } from '../core/platform/http';
+import { preloadFetch } from '../core/platform/preload';
 import { asObject, readArray, readStringList } from '../data/json_reader';
 import { Edition, Seed } from '../data/seed';
 import { getTranslation } from '../language/pseudo_language';
 
 const retryDelayMs = 500;
+
+const cataloguePaths = { seeds: '/seeds', categories: '/categories', versions: '/versions' } as const;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -47,6 +50,14 @@ export class SeedService {
   static readonly _categories = new Map<string, string>([['all', 'All']]);
   static _seeds: Seed[] = [];
 
+  /**
+   * Lets the platform start downloading the three lists before the first screen asks for them; the
+   * requests of `load` then take those replies. Changes nothing that `load` does or reports.
+   */
+  static preload(): void {
+    for (const path of Object.values(cataloguePaths)) preloadFetch(buildSettings.catalogueApiBaseUrl + path);
+  }
+
   /** Fetches the three lists side by side, each retried until it succeeds. Never fails. */
   static async load(): Promise<void> {
     await Promise.all([
@@ -71,14 +82,14 @@ export class SeedService {
   }
 
   static async _fetchVersions(): Promise<void> {
-    const json = asObject(await getJson('/versions', 'Versions'), 'The versions reply');
+    const json = asObject(await getJson(cataloguePaths.versions, 'Versions'), 'The versions reply');
     for (const version of readStringList(readArray(json, 'versions'), 'versions')) {
       if (!SeedService._versions.has(version)) SeedService._versions.set(version, version);
     }
   }
 
   static async _fetchCategories(): Promise<void> {
-    const json = asObject(await getJson('/categories', 'Categories'), 'The categories reply');
+    const json = asObject(await getJson(cataloguePaths.categories, 'Categories'), 'The categories reply');
     for (const key of readStringList(readArray(json, 'categories'), 'categories')) {
       // Map.set keeps an existing key in its place, so "all" stays first.
       SeedService._categories.set(key, getTranslation(`category-${key}`));
@@ -86,7 +97,7 @@ export class SeedService {
   }
 
   static async _fetchSeeds(): Promise<void> {
-    const json = await getJson('/seeds', 'Seeds');
+    const json = await getJson(cataloguePaths.seeds, 'Seeds');
     if (!Array.isArray(json)) throw new TypeError('The seeds reply must be a JSON array');
     // Every record is read before anything is stored, so a bad one leaves the list untouched.
     const seeds = json.map((element: unknown) => Seed.fromJson(element));
