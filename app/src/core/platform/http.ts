@@ -1,4 +1,4 @@
-import { charsetOf, decodeText } from './text_decoding';
+import { charsetOf, decodeText, streamingDecoder } from './text_decoding';
 
 export type HttpResponse = {
   readonly status: number;
@@ -8,9 +8,30 @@ export type HttpResponse = {
 
 export async function httpGet(url: string): Promise<HttpResponse> {
   const response = await fetch(url);
-  const bytes = new Uint8Array(await response.arrayBuffer());
   const charset = charsetOf(response.headers.get('content-type'));
-  return { status: response.status, text: () => decodeText(bytes, charset) };
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    // React Native's fetch hands the body over whole.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, text: () => decodeText(bytes, charset) };
+  }
+  // Browsers stream it: decoding each piece as it comes is much quicker than reading the body into
+  // one buffer first and decoding that, for a catalogue of megabytes.
+  const decoder = streamingDecoder(charset);
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) decoder.write(piece.value);
+  let decoded: { readonly text: string } | { readonly error: unknown };
+  try {
+    decoded = { text: decoder.end() };
+  } catch (error) {
+    decoded = { error };
+  }
+  return {
+    status: response.status,
+    text: () => {
+      if ('error' in decoded) throw decoded.error;
+      return decoded.text;
+    },
+  };
 }
 
 /** Sends a JSON body and resolves with the status; the reply body is not read. */

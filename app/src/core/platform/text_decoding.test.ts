@@ -1,4 +1,4 @@
-import { charsetOf, decodeText, decodeUtf8Strict } from './text_decoding';
+import { type Charset, charsetOf, decodeText, decodeUtf8Strict, streamingDecoder } from './text_decoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -51,5 +51,40 @@ describe('decodeUtf8Strict (engines without a fatal TextDecoder)', () => {
     ['beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
   ])('rejects a %s', (_name, input) => {
     expect(() => decodeUtf8Strict(input)).toThrow('Invalid UTF-8');
+  });
+});
+
+describe('streamingDecoder', () => {
+  const streamed = (input: Uint8Array, charset: Charset, cuts: number[]) => {
+    const decoder = streamingDecoder(charset);
+    let from = 0;
+    for (const cut of [...cuts, input.length]) {
+      decoder.write(input.subarray(from, cut));
+      from = cut;
+    }
+    return () => decoder.end();
+  };
+  const everyCut = (input: Uint8Array) => Array.from({ length: input.length + 1 }, (_, at) => [at]);
+
+  it('gives what the whole body decodes to, however a character is split between pieces', () => {
+    const input = utf8('\uFEFFDörfer 村 🌱');
+    for (const cuts of [[], ...everyCut(input), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]]) {
+      expect(streamed(input, 'utf-8', cuts)()).toBe(decodeText(input, 'utf-8'));
+    }
+  });
+
+  it.each([
+    ['a sequence cut off at the end', bytes(0x41, 0xe2, 0x82)],
+    ['a lone continuation byte', bytes(0x41, 0x80, 0x41)],
+    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+  ])('fails at the end on %s, wherever the pieces break', (_name, input) => {
+    for (const cuts of everyCut(input)) {
+      expect(streamed(input, 'utf-8', cuts)).toThrow('Invalid UTF-8 byte sequence');
+    }
+  });
+
+  it('reads the single-byte charsets as decodeText does, errors included', () => {
+    expect(streamed(bytes(0x48, 0xe9, 0x80, 0xff), 'iso-8859-1', [1, 3])()).toBe('H\u00e9\u0080\u00ff');
+    expect(streamed(bytes(0x41, 0x42, 0xe9), 'us-ascii', [2])).toThrow('Invalid US-ASCII byte 0xe9 at 2');
   });
 });

@@ -127,3 +127,53 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   }
   return out + String.fromCharCode.apply(null, units);
 }
+
+/** Decodes a body piece by piece as it arrives, so that the work overlaps the download. */
+export type StreamingDecoder = {
+  write(chunk: Uint8Array): void;
+  /** The whole text; throws what `decodeText` throws for the same bytes. */
+  end(): string;
+};
+
+export function streamingDecoder(charset: Charset): StreamingDecoder {
+  if (charset === 'utf-8' && strictUtf8 !== null) return streamingUtf8();
+  // The single-byte charsets and the engines without a fatal decoder read the body whole.
+  const chunks: Uint8Array[] = [];
+  return {
+    write: (chunk) => void chunks.push(chunk),
+    end: () => decodeText(concatenate(chunks), charset),
+  };
+}
+
+function streamingUtf8(): StreamingDecoder {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  let failed = false;
+  const decode = (chunk?: Uint8Array) => {
+    if (failed) return;
+    try {
+      parts.push(chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true }));
+    } catch {
+      failed = true;
+    }
+  };
+  return {
+    write: decode,
+    end() {
+      decode();
+      if (failed) throw new DecodingError('Invalid UTF-8 byte sequence');
+      return parts.join('');
+    },
+  };
+}
+
+function concatenate(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
