@@ -8,7 +8,7 @@ const { Edition } = await import('../app/src/data/seed.ts');
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
-const TARGET = 1.2;
+const TARGET = 1.05;
 
 // The catalogue as the app holds it after start: read, shuffled and featured first by the service.
 const bytes = sampleReplyBytes(SEEDS);
