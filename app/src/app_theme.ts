@@ -3,10 +3,8 @@ import {
   DefaultTheme as NavigationLightTheme,
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import type { MD3Theme } from 'react-native-paper';
-import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
-
-import { MD3DarkTheme, MD3LightTheme, useTheme } from './presentation/ui_kit';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { TextStyle } from 'react-native';
 
 /** The brand colour: marks whatever is selected, in both themes. */
 export const brandPurple = '#AC67FF';
@@ -58,7 +56,29 @@ export type AppThemeExtras = {
   readonly rippleEnabled: boolean;
 };
 
-export type AppThemeData = MD3Theme & {
+/** The Material colour roles the app sets; the UI kit's scheme supplies the others. */
+export type MaterialColors = {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly background: string;
+  readonly onBackground: string;
+};
+
+/**
+ * The app's theme. The UI kit's own theme is made from it where the kit's components are drawn
+ * (`UiKitScope`), so the screens at start need none of the kit.
+ */
+export type AppThemeData = {
+  readonly dark: boolean;
+  readonly colors: MaterialColors;
+  /** The Material type styles the app's own text uses, set in Poppins. */
+  readonly fonts: { readonly bodyMedium: TextStyle };
   readonly app: AppThemeExtras;
   readonly navigation: NavigationTheme;
 };
@@ -105,27 +125,9 @@ const darkPalette: Palette = {
   chipBackground: '#3C3C3C',
 };
 
-function weightOf(type: MD3Type): FontWeight {
-  const weight = Number(type.fontWeight);
-  return weight >= 700 ? 700 : weight >= 600 ? 600 : weight >= 500 ? 500 : 400;
-}
-
-function poppinsTypescale(base: MD3Typescale): MD3Typescale {
-  const fonts = { ...base } as Record<keyof MD3Typescale, MD3Type>;
-  for (const key of Object.keys(fonts) as (keyof MD3Typescale)[]) {
-    if (key === 'default') continue;
-    fonts[key] = { ...fonts[key], ...poppins(weightOf(fonts[key])), fontWeight: 'normal' };
-  }
-  fonts.default = { ...fonts.bodyMedium, ...base.default, ...poppins(400), fontWeight: 'normal' };
-  return fonts as MD3Typescale;
-}
-
 function buildTheme(palette: Palette): AppThemeData {
   const dark = palette.brightness === 'dark';
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const fonts = poppinsTypescale(base.fonts);
-  const colors = {
-    ...base.colors,
+  const colors: MaterialColors = {
     primary: brandPurple,
     onPrimary: palette.onPrimary,
     secondary: palette.secondary,
@@ -139,9 +141,16 @@ function buildTheme(palette: Palette): AppThemeData {
   };
   const navigationBase = dark ? NavigationDarkTheme : NavigationLightTheme;
   return {
-    ...base,
     dark,
-    fonts,
+    fonts: {
+      bodyMedium: {
+        ...poppins(400),
+        fontWeight: 'normal',
+        fontSize: 14,
+        lineHeight: 20,
+        letterSpacing: 0.25,
+      },
+    },
     colors,
     app: {
       brightness: palette.brightness,
@@ -217,6 +226,14 @@ export class CustomThemeColors {
   }
 }
 
+const AppThemeContext = createContext<AppThemeData | undefined>(undefined);
+
+/** Gives the pieces inside it `theme`. */
+export function AppThemeProvider({ theme, children }: { theme: AppThemeData; children: ReactNode }) {
+  return createElement(AppThemeContext.Provider, { value: theme }, children);
+}
+
+/** The theme of the nearest `AppThemeProvider`; the light theme outside any. */
 export function useAppTheme(): AppThemeData {
-  return useTheme<AppThemeData>();
+  return useContext(AppThemeContext) ?? AppTheme.lightTheme;
 }

@@ -14,7 +14,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, useAppTheme } from './app_theme';
+import { AppTheme, AppThemeProvider, useAppTheme } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
@@ -30,8 +30,7 @@ import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { createNativeStackNavigator } from './presentation/stack_navigator';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
 import { RootView } from './presentation/pages/root_view';
-import { PaperProvider } from './presentation/ui_kit';
-import { paperSettings } from './presentation/widgets/paper_icon';
+import { PortalHost } from './presentation/ui_kit';
 import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -102,26 +101,28 @@ function AppTree() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          documentTitle={{ formatter: () => 'Loamlore' }}
-          onReady={() => MyApp.observer(navigationRef.getRootState())}
-          onStateChange={MyApp.observer}
-        >
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/" component={SplashScreen} />
-            <Stack.Screen name="root" component={RootView} />
-            <Stack.Screen name="seeds" component={LazySeedsPage} />
-            <Stack.Screen name="seed" component={LazySeedPage} />
-            <Stack.Screen name="licenses" component={LazyLicensesPage} />
-            {buildSettings.benchPages ? <Stack.Screen name="blank" component={LazyBlankPage} /> : null}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <AdOverlayHost />
-      </PaperProvider>
+      <AppThemeProvider theme={theme}>
+        <PortalHost>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => 'Loamlore' }}
+            onReady={() => MyApp.observer(navigationRef.getRootState())}
+            onStateChange={MyApp.observer}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={SplashScreen} />
+              <Stack.Screen name="root" component={RootView} />
+              <Stack.Screen name="seeds" component={LazySeedsPage} />
+              <Stack.Screen name="seed" component={LazySeedPage} />
+              <Stack.Screen name="licenses" component={LazyLicensesPage} />
+              {buildSettings.benchPages ? <Stack.Screen name="blank" component={LazyBlankPage} /> : null}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <AdOverlayHost />
+        </PortalHost>
+      </AppThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,3 +1,6 @@
-// The UI kit's providers and themes, the parts the start-up screens need. On Android the kit's
-// whole entry is bundled anyway; the web variant (ui_kit.web.ts) takes them from their own modules.
-export { MD3DarkTheme, MD3LightTheme, PaperProvider, ThemeProvider, useTheme } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+
+// The one part of the UI kit the app's root holds: the host its dialogs are drawn in, above the
+// whole app. On Android the kit's whole entry is bundled anyway; the web variant (ui_kit.web.ts)
+// takes the host from its own module.
+export const PortalHost = Portal.Host;

@@ -1,11 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../app_theme';
 import { ads } from '../../core/platform/ads';
 import type { RootStackParamList } from '../routes';
+import { AppRoot } from '../testing/render_in_app';
 import { RootView } from './root_view';
 
 const consent = ads.consent as jest.Mocked<typeof ads.consent>;
@@ -14,13 +13,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderRootView() {
   return render(
-    <PaperProvider theme={AppTheme.lightTheme}>
+    <AppRoot>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="root" component={RootView} initialParams={{ pageIndex: 0 }} />
         </Stack.Navigator>
       </NavigationContainer>
-    </PaperProvider>,
+    </AppRoot>,
   );
 }
 

@@ -3,10 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, poppins, useAppTheme } from '../../app_theme';
+import { AppTheme, AppThemeProvider, poppins, useAppTheme } from '../../app_theme';
 import { ads } from '../../core/platform/ads';
 import type { RouteProps } from '../routes';
-import { ThemeProvider } from '../ui_kit';
 import { AppBarWidget } from '../widgets/app_bar_widget';
 import { fetchPagesAhead, LazySettingsPage } from './lazy_pages';
 import { SeedsMenuPage } from './seeds/seeds_menu_page';
@@ -49,7 +48,7 @@ export function RootView({ route, navigation }: RouteProps<'root'>) {
   const getPage = () => (pageIndex === 0 ? <SeedsMenuPage /> : <LazySettingsPage navigation={navigation} />);
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
         <AppBarWidget title="Loamlore" />
         {/* A key per index: the page left behind is dropped and built anew on return. */}
@@ -58,7 +57,7 @@ export function RootView({ route, navigation }: RouteProps<'root'>) {
         </View>
         <BottomNavigationBar currentIndex={pageIndex} onTap={setPage} />
       </View>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

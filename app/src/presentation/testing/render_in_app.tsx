@@ -1,14 +1,35 @@
 // Test helpers: render a screen piece inside the app's theme, at a chosen window size.
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Dimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme, type AppThemeData } from '../../app_theme';
+import { AppTheme, AppThemeProvider, type AppThemeData } from '../../app_theme';
 import { Edition, Seed } from '../../data/seed';
+import { PortalHost } from '../ui_kit';
+import { UiKitScope } from '../ui_kit_scope';
 
+/** What the app's root gives every screen: its theme and the host the dialogs are drawn in. */
+export function AppRoot({
+  theme = AppTheme.lightTheme,
+  children,
+}: {
+  theme?: AppThemeData;
+  children: ReactNode;
+}) {
+  return (
+    <AppThemeProvider theme={theme}>
+      <PortalHost>{children}</PortalHost>
+    </AppThemeProvider>
+  );
+}
+
+/** Renders `ui` inside the app's root and the UI kit's scope, as the pages hold their pieces. */
 export function renderInApp(ui: ReactElement, theme: AppThemeData = AppTheme.lightTheme) {
-  return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+  return render(
+    <AppRoot theme={theme}>
+      <UiKitScope>{ui}</UiKitScope>
+    </AppRoot>,
+  );
 }
 
 /** Sets the window (and screen) size that useWindowDimensions reports. */

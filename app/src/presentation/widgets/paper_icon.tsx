@@ -1,18 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import type { PaperProvider } from 'react-native-paper';
 
-type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
+type IconProps = {
+  readonly name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  readonly color: string;
+  readonly size: number;
+  readonly direction?: 'ltr' | 'rtl';
+  readonly testID?: string;
+};
 
 /**
- * The UI kit's icons, hidden from assistive technology: each sits in a control that names itself
- * (the back action, a chip), and on the web the kit's own icon is an image without a name.
+ * A Material icon hidden from assistive technology: each sits in a control that names itself
+ * (the back action, a chip).
  */
 export function PaperIcon({ name, color, size, direction, testID }: IconProps) {
   return (
     <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      name={name}
       color={color}
       size={size}
       testID={testID}
@@ -24,6 +28,3 @@ export function PaperIcon({ name, color, size, direction, testID }: IconProps) {
     />
   );
 }
-
-/** The UI kit's settings: its icons through `PaperIcon`. */
-export const paperSettings: Settings = { icon: PaperIcon };

@@ -10,6 +10,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { usePageDialogs } from '../../dialogs/page_dialogs';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
 import type { RouteProps } from '../../routes';
+import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { NetworkImageWidget } from '../../widgets/network_image_widget';
 import { barHeight } from '../../widgets/seeds/brand_bar_widget';
@@ -87,58 +88,62 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
 
   const textColor = theme.app.bodyText;
   return (
-    <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <AppBarWidget title={seed.title} onBack={() => navigation.goBack()} />
-      <View style={styles.body}>
-        <ScrollView
-          testID="seed-page-content"
-          contentContainerStyle={[
-            styles.column,
-            { paddingLeft: sideMargin + insets.left, paddingRight: sideMargin + insets.right },
-          ]}
-        >
-          <SharedTransitionView tag={`seed-image-${seed.id}`} style={styles.header}>
-            <NetworkImageWidget uri={seed.image} label={seed.title} style={styles.fill} />
-          </SharedTransitionView>
-          <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
-          {seed.seedImages.length > 0 ? (
-            <Text role="heading" style={[styles.heading, { color: textColor }]}>
-              More Images & Locations
-            </Text>
-          ) : null}
-          {picturesShown
-            ? seed.seedImages.map((seedImage, index) => <SeedImageWidget key={index} seedImage={seedImage} />)
-            : null}
-          <View style={{ height: endSpace + insets.bottom }} testID="seed-page-end-space" />
-        </ScrollView>
-        <View
-          testID="reveal-bar"
-          style={[
-            styles.floating,
-            {
-              left: sideMargin + insets.left,
-              right: sideMargin + insets.right,
-              bottom: barBottom + insets.bottom,
-            },
-          ]}
-        >
-          {getSeedWidget()}
-        </View>
-        {snack.shown > 0 ? (
-          <Snackbar
-            key={snack.shown}
-            visible={snack.visible}
-            duration={snackMs}
-            onDismiss={() => setSnack((current) => ({ ...current, visible: false }))}
-            // Above the bar, so that it can be tapped again while the message shows.
-            wrapperStyle={{ bottom: barBottom + barHeight }}
+    <UiKitScope>
+      <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+        <AppBarWidget title={seed.title} onBack={() => navigation.goBack()} />
+        <View style={styles.body}>
+          <ScrollView
+            testID="seed-page-content"
+            contentContainerStyle={[
+              styles.column,
+              { paddingLeft: sideMargin + insets.left, paddingRight: sideMargin + insets.right },
+            ]}
           >
-            Seed copied to clipboard
-          </Snackbar>
-        ) : null}
+            <SharedTransitionView tag={`seed-image-${seed.id}`} style={styles.header}>
+              <NetworkImageWidget uri={seed.image} label={seed.title} style={styles.fill} />
+            </SharedTransitionView>
+            <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
+            {seed.seedImages.length > 0 ? (
+              <Text role="heading" style={[styles.heading, { color: textColor }]}>
+                More Images & Locations
+              </Text>
+            ) : null}
+            {picturesShown
+              ? seed.seedImages.map((seedImage, index) => (
+                  <SeedImageWidget key={index} seedImage={seedImage} />
+                ))
+              : null}
+            <View style={{ height: endSpace + insets.bottom }} testID="seed-page-end-space" />
+          </ScrollView>
+          <View
+            testID="reveal-bar"
+            style={[
+              styles.floating,
+              {
+                left: sideMargin + insets.left,
+                right: sideMargin + insets.right,
+                bottom: barBottom + insets.bottom,
+              },
+            ]}
+          >
+            {getSeedWidget()}
+          </View>
+          {snack.shown > 0 ? (
+            <Snackbar
+              key={snack.shown}
+              visible={snack.visible}
+              duration={snackMs}
+              onDismiss={() => setSnack((current) => ({ ...current, visible: false }))}
+              // Above the bar, so that it can be tapped again while the message shows.
+              wrapperStyle={{ bottom: barBottom + barHeight }}
+            >
+              Seed copied to clipboard
+            </Snackbar>
+          ) : null}
+        </View>
+        {dialogs}
       </View>
-      {dialogs}
-    </View>
+    </UiKitScope>
   );
 }
 

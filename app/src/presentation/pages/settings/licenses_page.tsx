@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '../../../app_theme';
 import { buildSettings } from '../../../core/config/build_settings';
 import type { RouteProps } from '../../routes';
+import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import licenses from './licenses.json';
 
@@ -101,19 +102,21 @@ export function LicensesPage({ navigation }: RouteProps<'licenses'>) {
   };
 
   return (
-    <View role="main" style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
-      <AppBarWidget title="Licenses" onBack={() => navigation.goBack()} />
-      <FlatList
-        // The list holds only text: focusable itself, it can be scrolled from the keyboard.
-        focusable
-        data={rows}
-        keyExtractor={(row) => row.key}
-        renderItem={renderRow}
-        contentContainerStyle={styles.list}
-        initialNumToRender={30}
-        windowSize={11}
-      />
-    </View>
+    <UiKitScope>
+      <View role="main" style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
+        <AppBarWidget title="Licenses" onBack={() => navigation.goBack()} />
+        <FlatList
+          // The list holds only text: focusable itself, it can be scrolled from the keyboard.
+          focusable
+          data={rows}
+          keyExtractor={(row) => row.key}
+          renderItem={renderRow}
+          contentContainerStyle={styles.list}
+          initialNumToRender={30}
+          windowSize={11}
+        />
+      </View>
+    </UiKitScope>
   );
 }
 

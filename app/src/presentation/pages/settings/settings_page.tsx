@@ -9,6 +9,7 @@ import { useIsLandscape } from '../../../core/utils/orientation_check';
 import { DialogHost, useDialogContext } from '../../dialogs/dialog_host';
 import { showAboutUsDialog, showPrivacyPolicyDialog, showRatingDialog } from '../../dialogs/settings_dialogs';
 import type { RootStackParamList } from '../../routes';
+import { UiKitScope } from '../../ui_kit_scope';
 import { DiscordButtonWidget } from '../../widgets/settings/discord_button_widget';
 import { SettingsButtonWidget } from '../../widgets/settings/settings_button_widget';
 
@@ -18,9 +19,11 @@ import { SettingsButtonWidget } from '../../widgets/settings/settings_button_wid
  */
 export const SettingsPage = memo(function SettingsPage() {
   return (
-    <DialogHost>
-      <SettingsPageBody />
-    </DialogHost>
+    <UiKitScope>
+      <DialogHost>
+        <SettingsPageBody />
+      </DialogHost>
+    </UiKitScope>
   );
 });
 
