@@ -1,7 +1,9 @@
 // Counted downloads per second through POST /seeds/interaction, durable (SQLite WAL, synced commits),
 // and the same on PostgreSQL when a database is given.
 // Every request comes from a distinct client (X-Forwarded-For, trusted for this run), so every
-// request must count: the run checks that the counts grew by exactly the number sent.
+// request must count. After the run the server is killed, with no chance to flush, and a fresh one
+// reads the counts back from the store: they must hold every acknowledged (2xx) download, and no
+// more than was acknowledged or still in flight (sent, never answered) when the run stopped.
 import autocannon from 'autocannon';
 import { fmt, startServer, tempDir } from './server_support.mjs';
 
@@ -14,25 +16,22 @@ async function downloads(url) {
   return { total: seeds.reduce((sum, seed) => sum + seed.downloads, 0), ids: seeds.map((seed) => seed.id) };
 }
 
-/** Waits until the snapshot has folded in the counts (it refreshes every SNAPSHOT_REFRESH_MS). */
-async function settledTotal(url, previous) {
-  let last = previous;
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const { total } = await downloads(url);
-    if (total === last && total !== previous) return total;
-    last = total;
-  }
-  return last;
-}
-
 /** One run against a server with `env`; returns whether it held its promises. */
 async function run(label, env, target) {
-  const server = await startServer({ ...env, TRUST_PROXY: '1', SNAPSHOT_REFRESH_MS: '500' });
+  const settings = { ...env, TRUST_PROXY: '1', SNAPSHOT_REFRESH_MS: '500' };
+  const server = await startServer(settings);
+  let before;
+  let result;
+  let seconds;
+  // Counted here, per request built and per reply read, rather than taken from autocannon's tally,
+  // which leaves out what was under way when the run stopped.
+  let sent = 0;
+  let acknowledged = 0;
+  const refused = new Map();
   try {
-    const before = await downloads(server.url);
-    let sent = 0;
-    const result = await autocannon({
+    before = await downloads(server.url);
+    const started = performance.now();
+    result = await autocannon({
       url: `${server.url}/seeds/interaction`,
       connections: CONNECTIONS,
       duration: DURATION_S,
@@ -51,29 +50,56 @@ async function run(label, env, target) {
             });
             return request;
           },
+          onResponse(status) {
+            if (status >= 200 && status < 300) acknowledged++;
+            else refused.set(status, (refused.get(status) ?? 0) + 1);
+          },
         },
       ],
     });
-    const counted = (await settledTotal(server.url, before.total)) - before.total;
-    const perSecond = counted / DURATION_S;
-    const lossless = counted === sent && result.non2xx === 0 && result.errors === 0;
-    const lines = [
-      `${label}: POST /seeds/interaction, ${CONNECTIONS} connections, ${DURATION_S} s, durable commits`,
-      `  requests sent:        ${fmt(sent)} (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`,
-      // Requests in flight when the run stops are sent and counted, but not in autocannon's tally.
-      `  acknowledged (204):   ${fmt(result['2xx'])} finished within the run`,
-      `  counted downloads:    ${fmt(counted)}  ${lossless ? 'OK: counted equals sent' : 'MISMATCH'}`,
-      `  counted downloads/s:  ${fmt(perSecond)}` +
-        (target
-          ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)`
-          : '  (for comparison)'),
-      `  latency p50/p99:      ${result.latency.p50} ms / ${result.latency.p99} ms`,
-    ];
-    console.log(lines.join('\n'));
-    return lossless && (!target || perSecond >= target);
+    seconds = (performance.now() - started) / 1000;
   } finally {
-    await server.stop();
+    // A crash, not a shutdown: an acknowledged count must already be in the store.
+    await server.kill();
   }
+  const reopened = await startServer(settings);
+  let after;
+  try {
+    after = await downloads(reopened.url);
+  } finally {
+    await reopened.stop();
+  }
+
+  const counted = after.total - before.total;
+  const refusedTotal = [...refused.values()].reduce((sum, n) => sum + n, 0);
+  const inFlight = sent - acknowledged - refusedTotal;
+  if (inFlight < 0) throw new Error(`${fmt(-inFlight)} more replies read than requests sent`);
+  const lost = Math.max(0, acknowledged - counted);
+  const overCounted = Math.max(0, counted - (acknowledged + inFlight));
+  const perSecond = acknowledged / seconds;
+  const problems = [
+    lost > 0 && `${fmt(lost)} acknowledged downloads lost`,
+    overCounted > 0 && `${fmt(overCounted)} counted beyond what was acknowledged or in flight`,
+    refusedTotal > 0 && `${fmt(refusedTotal)} requests refused`,
+    target && perSecond < target && `below the ${fmt(target)}/s target`,
+  ].filter(Boolean);
+  const refusals = [...refused].map(([status, n]) => `${fmt(n)} x ${status}`).join(', ');
+  const lines = [
+    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections, ${seconds.toFixed(1)} s, durable commits, distinct clients`,
+    `  sent:                    ${fmt(sent)}`,
+    `  acknowledged (2xx):      ${fmt(acknowledged)}`,
+    `  refused (non-2xx):       ${fmt(refusedTotal)}${refusals ? ` (${refusals})` : ''}`,
+    `  in flight, unanswered:   ${fmt(inFlight)} (at the stop, or cut off: ${result.timeouts} timeouts, ${result.errors} errors)`,
+    `  counted after a kill:    ${fmt(counted)}, read back by a fresh server`,
+    `    lost:                  ${fmt(lost)} (acknowledged, not counted; target 0)`,
+    `    over-counted:          ${fmt(overCounted)} (beyond acknowledged + in flight; target 0)`,
+    `  acknowledged/s:          ${fmt(perSecond)}` +
+      (target ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)` : '  (for comparison)'),
+    `  latency p50/p99:         ${result.latency.p50} ms / ${result.latency.p99} ms`,
+    `  ${problems.length === 0 ? 'PASS' : `FAIL: ${problems.join('; ')}`}`,
+  ];
+  console.log(lines.join('\n'));
+  return problems.length === 0;
 }
 
 const data = tempDir('loamlore-bench-downloads-');
@@ -84,7 +110,7 @@ try {
 }
 
 // PostgreSQL beside it, when a database is at hand (". .ci/postgres.sh" gives a throwaway one):
-// the figure is printed, and nothing may be lost, but the target is SQLite's.
+// the figure is printed, and nothing may be lost or over-counted, but the target is SQLite's.
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (databaseUrl) {
   const { default: pg } = await import('pg');
