@@ -4,16 +4,29 @@
 // request must count. After the run the server is killed, with no chance to flush, and a fresh one
 // reads the counts back from the store: they must hold every acknowledged (2xx) download, and no
 // more than was acknowledged or still in flight (sent, never answered) when the run stopped.
-import autocannon from 'autocannon';
+import { Buffer } from 'node:buffer';
+import { count, load, percentile } from './http_load.mjs';
 import { fmt, startServer, tempDir } from './server_support.mjs';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 256);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const TARGET = 10_000;
 
 async function downloads(url) {
   const seeds = await (await fetch(`${url}/seeds`)).json();
   return { total: seeds.reduce((sum, seed) => sum + seed.downloads, 0), ids: seeds.map((seed) => seed.id) };
+}
+
+/** Download i, from client i; a self-contained function, rebuilt in each load thread. */
+function downloadRequest(i, { host, ids }) {
+  const body = JSON.stringify({ seedId: ids[i % ids.length], interactionType: 'download' });
+  const client = `2001:db8::${(i >>> 16).toString(16)}:${(i & 0xffff).toString(16)}`;
+  return (
+    `POST /seeds/interaction HTTP/1.1\r\nhost: ${host}\r\n` +
+    `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+    `x-forwarded-for: ${client}\r\n\r\n${body}`
+  );
 }
 
 /** One run against a server with `env`; returns whether it held its promises. */
@@ -22,42 +35,16 @@ async function run(label, env, target) {
   const server = await startServer(settings);
   let before;
   let result;
-  let seconds;
-  // Counted here, per request built and per reply read, rather than taken from autocannon's tally,
-  // which leaves out what was under way when the run stopped.
-  let sent = 0;
-  let acknowledged = 0;
-  const refused = new Map();
   try {
     before = await downloads(server.url);
-    const started = performance.now();
-    result = await autocannon({
-      url: `${server.url}/seeds/interaction`,
+    result = await load({
+      url: server.url,
+      request: downloadRequest,
+      context: { host: new URL(server.url).host, ids: before.ids },
       connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest(request) {
-            const i = sent++;
-            request.headers = {
-              'content-type': 'application/json; charset=utf-8',
-              'x-forwarded-for': `2001:db8::${(i >>> 16).toString(16)}:${(i & 0xffff).toString(16)}`,
-            };
-            request.body = JSON.stringify({
-              seedId: before.ids[i % before.ids.length],
-              interactionType: 'download',
-            });
-            return request;
-          },
-          onResponse(status) {
-            if (status >= 200 && status < 300) acknowledged++;
-            else refused.set(status, (refused.get(status) ?? 0) + 1);
-          },
-        },
-      ],
+      durationS: DURATION_S,
+      threads: CLIENT_THREADS,
     });
-    seconds = (performance.now() - started) / 1000;
   } finally {
     // A crash, not a shutdown: an acknowledged count must already be in the store.
     await server.kill();
@@ -71,9 +58,9 @@ async function run(label, env, target) {
   }
 
   const counted = after.total - before.total;
-  const refusedTotal = [...refused.values()].reduce((sum, n) => sum + n, 0);
-  const inFlight = sent - acknowledged - refusedTotal;
-  if (inFlight < 0) throw new Error(`${fmt(-inFlight)} more replies read than requests sent`);
+  const { sent, unanswered: inFlight, seconds } = result;
+  const acknowledged = count(result, 200, 300);
+  const refusedTotal = sent - acknowledged - inFlight;
   const lost = Math.max(0, acknowledged - counted);
   const overCounted = Math.max(0, counted - (acknowledged + inFlight));
   const perSecond = acknowledged / seconds;
@@ -83,9 +70,12 @@ async function run(label, env, target) {
     refusedTotal > 0 && `${fmt(refusedTotal)} requests refused`,
     target && perSecond < target && `below the ${fmt(target)}/s target`,
   ].filter(Boolean);
-  const refusals = [...refused].map(([status, n]) => `${fmt(n)} x ${status}`).join(', ');
+  const refusals = [...result.statuses]
+    .filter(([status]) => status < 200 || status >= 300)
+    .map(([status, n]) => `${fmt(n)} x ${status}`)
+    .join(', ');
   const lines = [
-    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections, ${seconds.toFixed(1)} s, durable commits, distinct clients`,
+    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${seconds.toFixed(1)} s, durable commits, distinct clients`,
     `  sent:                    ${fmt(sent)}`,
     `  acknowledged (2xx):      ${fmt(acknowledged)}`,
     `  refused (non-2xx):       ${fmt(refusedTotal)}${refusals ? ` (${refusals})` : ''}`,
@@ -95,7 +85,7 @@ async function run(label, env, target) {
     `    over-counted:          ${fmt(overCounted)} (beyond acknowledged + in flight; target 0)`,
     `  acknowledged/s:          ${fmt(perSecond)}` +
       (target ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)` : '  (for comparison)'),
-    `  latency p50/p99:         ${result.latency.p50} ms / ${result.latency.p99} ms`,
+    `  latency p50/p99:         ${percentile(result.latencies, 0.5).toFixed(1)} ms / ${percentile(result.latencies, 0.99).toFixed(1)} ms`,
     `  ${problems.length === 0 ? 'PASS' : `FAIL: ${problems.join('; ')}`}`,
   ];
   console.log(lines.join('\n'));

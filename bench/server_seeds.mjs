@@ -7,14 +7,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import autocannon from 'autocannon';
 import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
+import { count, load } from './http_load.mjs';
 import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
 
 const SEEDS = 1000;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const TARGET = 0.9;
 
 // What clients send: a browser, the app's HTTP stack on Android (gzip only), and none at all.
@@ -22,7 +23,7 @@ const ENCODINGS = [
   { name: 'br', accept: 'gzip, deflate, br, zstd' },
   { name: 'gzip', accept: 'gzip' },
   { name: 'identity', accept: undefined },
-];
+].filter(({ name }) => !process.env.BENCH_ENCODINGS || process.env.BENCH_ENCODINGS.split(',').includes(name));
 
 // Headers that Node's HTTP server adds to every reply by itself.
 const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -103,22 +104,30 @@ function cpuMs(pid) {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
+/** The same GET again and again; a self-contained function, rebuilt in each load thread. */
+function seedsRequest(_i, { host, accept }) {
+  const encoding = accept ? `accept-encoding: ${accept}\r\n` : '';
+  return `GET /seeds HTTP/1.1\r\nhost: ${host}\r\n${encoding}\r\n`;
+}
+
 async function measure(url, pid, accept, duration = DURATION_S) {
   const cpuBefore = cpuMs(pid);
-  const result = await autocannon({
+  const result = await load({
     url,
+    request: seedsRequest,
+    context: { host: new URL(url).host, accept },
     connections: CONNECTIONS,
-    duration,
-    workers: 4,
-    headers: accept ? { 'accept-encoding': accept } : {},
+    durationS: duration,
+    threads: CLIENT_THREADS,
   });
   const cpu = cpuMs(pid) - cpuBefore;
-  if (result.non2xx || result.errors) throw new Error(`errors against ${url}`);
-  const replies = result.requests.total;
+  const replies = count(result, 200, 201);
+  if (replies !== count(result, 0, 1000) || result.errors || result.timeouts) {
+    throw new Error(`failed requests against ${url}: ${JSON.stringify([...result.statuses])}`);
+  }
   return {
-    rps: result.requests.average,
-    wireBytes: result.throughput.total / replies,
-    cpuShare: cpu / (duration * 1000),
+    rps: replies / result.seconds,
+    cpuShare: cpu / (result.seconds * 1000),
     cpuUsPerReply: (cpu * 1000) / replies,
   };
 }
@@ -162,7 +171,7 @@ try {
   bare = await startBare(settingsFile);
 
   console.log(
-    `GET /seeds, ${fmt(SEEDS)} seeds, ${CONNECTIONS} connections, ${ROUNDS} x ${DURATION_S} s each, alternating`,
+    `GET /seeds, ${fmt(SEEDS)} seeds, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${ROUNDS} x ${DURATION_S} s each, alternating`,
   );
   console.log(`  catalogue: ${distinctness(catalogue.seeds)}`);
   console.log(`  reply sizes: ${replies.map((r) => `${r.name} ${kib(r.body.length)}`).join(', ')}`);
@@ -171,7 +180,8 @@ try {
     const ours = [];
     const base = [];
     const runOurs = async (duration) => ours.push(await measure(seedsUrl, server.pid, accept, duration));
-    const runBase = async (duration) => base.push(await measure(`${bare.url}/seeds`, bare.pid, accept, duration));
+    const runBase = async (duration) =>
+      base.push(await measure(`${bare.url}/seeds`, bare.pid, accept, duration));
     // A short warm-up of each, then rounds in alternating order, so neither side gains from going first.
     await runOurs(1);
     await runBase(1);
@@ -196,7 +206,6 @@ try {
     failed ||= !pass;
     const line = (label, list) =>
       `    ${label.padEnd(18)} ${fmt(med(list, 'rps')).padStart(6)} req/s median, ` +
-      `${kib(med(list, 'wireBytes'))} per reply on the wire, ` +
       `server CPU ${(med(list, 'cpuShare') * 100).toFixed(0)}% of a core, ${fmt(med(list, 'cpuUsPerReply'))} µs per reply`;
     console.log(`  ${name} (Accept-Encoding: ${accept ?? 'none'}), ${kib(body.length)} body`);
     console.log(line('catalogue server:', ours));
@@ -279,7 +288,9 @@ try {
     });
     const took = performance.now() - started;
     const added = Math.max(...during) - quantile(quiet, 0.5);
-    console.log(`Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), /healthz asked in a loop`);
+    console.log(
+      `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), /healthz asked in a loop`,
+    );
     console.log(`  rebuilt in:           ${fmt(took)} ms`);
     console.log(
       `  /healthz quiet:       p50 ${quantile(quiet, 0.5).toFixed(1)} ms, max ${Math.max(...quiet).toFixed(1)} ms`,
