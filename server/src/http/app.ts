@@ -90,10 +90,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let closing = false;
 
   // The read endpoints are answered by the HTTP server itself, ahead of Fastify, whose handling
-  // of a request costs about as much CPU as a bare server spends on a whole compressed /seeds
-  // reply. What they would get from Fastify is the same: no hook runs for them, and the prepared
-  // reply carries every header. Anything else, a request before the first snapshot, and any
-  // request once closing has begun (Fastify answers those with 503) go on to Fastify.
+  // of a request adds about a seventh to the CPU a bare server spends on a compressed 1,000-seed
+  // reply. Fastify would send the same: no hook runs for them, and the prepared reply carries
+  // every header. Anything else, a request before the first snapshot, and any request once
+  // closing has begun (Fastify answers those with 503) go on to Fastify.
   const answeredEarly = (request: IncomingMessage, response: ServerResponse): boolean => {
     if (closing || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
     const url = request.url ?? '';
@@ -101,10 +101,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const pick = PREPARED_ROUTES.get(query === -1 ? url : url.slice(0, query));
     const snapshot = snapshots.current;
     if (!pick || !snapshot) return false;
-    const started = performance.now();
+    const debug = logger.isLevelEnabled('debug');
+    const started = debug ? performance.now() : 0;
     writePrepared(request, response, pick(snapshot), allowOrigin(request.headers.origin));
     // The line RequestLog writes for the requests that go through Fastify.
-    if (logger.isLevelEnabled('debug')) {
+    if (debug) {
       const ms = Math.round(performance.now() - started);
       logger.debug({ method: request.method, url, statusCode: response.statusCode, ms }, 'request completed');
     }
