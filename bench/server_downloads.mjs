@@ -1,12 +1,16 @@
 // Counted downloads per second through POST /seeds/interaction, durable (SQLite WAL, synced commits),
 // and the same on PostgreSQL when a database is given.
 // Every request comes from a distinct client (X-Forwarded-For, trusted for this run), so every
-// request must count: the run checks that the counts grew by exactly the number sent.
-import autocannon from 'autocannon';
+// request must count. After the run the server is killed, with no chance to flush, and a fresh one
+// reads the counts back from the store: they must hold every acknowledged (2xx) download, and no
+// more than was acknowledged or still in flight (sent, never answered) when the run stopped.
+import { Buffer } from 'node:buffer';
+import { count, load, percentile } from './http_load.mjs';
 import { fmt, startServer, tempDir } from './server_support.mjs';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 256);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const TARGET = 10_000;
 
 async function downloads(url) {
@@ -14,66 +18,78 @@ async function downloads(url) {
   return { total: seeds.reduce((sum, seed) => sum + seed.downloads, 0), ids: seeds.map((seed) => seed.id) };
 }
 
-/** Waits until the snapshot has folded in the counts (it refreshes every SNAPSHOT_REFRESH_MS). */
-async function settledTotal(url, previous) {
-  let last = previous;
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const { total } = await downloads(url);
-    if (total === last && total !== previous) return total;
-    last = total;
-  }
-  return last;
+/** Download i, from client i; a self-contained function, rebuilt in each load thread. */
+function downloadRequest(i, { host, ids }) {
+  const body = JSON.stringify({ seedId: ids[i % ids.length], interactionType: 'download' });
+  const client = `2001:db8::${(i >>> 16).toString(16)}:${(i & 0xffff).toString(16)}`;
+  return (
+    `POST /seeds/interaction HTTP/1.1\r\nhost: ${host}\r\n` +
+    `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+    `x-forwarded-for: ${client}\r\n\r\n${body}`
+  );
 }
 
 /** One run against a server with `env`; returns whether it held its promises. */
 async function run(label, env, target) {
-  const server = await startServer({ ...env, TRUST_PROXY: '1', SNAPSHOT_REFRESH_MS: '500' });
+  const settings = { ...env, TRUST_PROXY: '1', SNAPSHOT_REFRESH_MS: '500' };
+  const server = await startServer(settings);
+  let before;
+  let result;
   try {
-    const before = await downloads(server.url);
-    let sent = 0;
-    const result = await autocannon({
-      url: `${server.url}/seeds/interaction`,
+    before = await downloads(server.url);
+    result = await load({
+      url: server.url,
+      request: downloadRequest,
+      context: { host: new URL(server.url).host, ids: before.ids },
       connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest(request) {
-            const i = sent++;
-            request.headers = {
-              'content-type': 'application/json; charset=utf-8',
-              'x-forwarded-for': `2001:db8::${(i >>> 16).toString(16)}:${(i & 0xffff).toString(16)}`,
-            };
-            request.body = JSON.stringify({
-              seedId: before.ids[i % before.ids.length],
-              interactionType: 'download',
-            });
-            return request;
-          },
-        },
-      ],
+      durationS: DURATION_S,
+      threads: CLIENT_THREADS,
     });
-    const counted = (await settledTotal(server.url, before.total)) - before.total;
-    const perSecond = counted / DURATION_S;
-    const lossless = counted === sent && result.non2xx === 0 && result.errors === 0;
-    const lines = [
-      `${label}: POST /seeds/interaction, ${CONNECTIONS} connections, ${DURATION_S} s, durable commits`,
-      `  requests sent:        ${fmt(sent)} (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`,
-      // Requests in flight when the run stops are sent and counted, but not in autocannon's tally.
-      `  acknowledged (204):   ${fmt(result['2xx'])} finished within the run`,
-      `  counted downloads:    ${fmt(counted)}  ${lossless ? 'OK: counted equals sent' : 'MISMATCH'}`,
-      `  counted downloads/s:  ${fmt(perSecond)}` +
-        (target
-          ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)`
-          : '  (for comparison)'),
-      `  latency p50/p99:      ${result.latency.p50} ms / ${result.latency.p99} ms`,
-    ];
-    console.log(lines.join('\n'));
-    return lossless && (!target || perSecond >= target);
   } finally {
-    await server.stop();
+    // A crash, not a shutdown: an acknowledged count must already be in the store.
+    await server.kill();
   }
+  const reopened = await startServer(settings);
+  let after;
+  try {
+    after = await downloads(reopened.url);
+  } finally {
+    await reopened.stop();
+  }
+
+  const counted = after.total - before.total;
+  const { sent, unanswered: inFlight, seconds } = result;
+  const acknowledged = count(result, 200, 300);
+  const refusedTotal = sent - acknowledged - inFlight;
+  const lost = Math.max(0, acknowledged - counted);
+  const overCounted = Math.max(0, counted - (acknowledged + inFlight));
+  const perSecond = acknowledged / seconds;
+  const problems = [
+    lost > 0 && `${fmt(lost)} acknowledged downloads lost`,
+    overCounted > 0 && `${fmt(overCounted)} counted beyond what was acknowledged or in flight`,
+    refusedTotal > 0 && `${fmt(refusedTotal)} requests refused`,
+    target && perSecond < target && `below the ${fmt(target)}/s target`,
+  ].filter(Boolean);
+  const refusals = [...result.statuses]
+    .filter(([status]) => status < 200 || status >= 300)
+    .map(([status, n]) => `${fmt(n)} x ${status}`)
+    .join(', ');
+  const lines = [
+    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${seconds.toFixed(1)} s, durable commits, distinct clients`,
+    `  sent:                    ${fmt(sent)}`,
+    `  acknowledged (2xx):      ${fmt(acknowledged)}`,
+    `  refused (non-2xx):       ${fmt(refusedTotal)}${refusals ? ` (${refusals})` : ''}`,
+    `  in flight, unanswered:   ${fmt(inFlight)} (at the stop, or cut off: ${result.timeouts} timeouts, ${result.errors} errors)`,
+    `  counted after a kill:    ${fmt(counted)}, read back by a fresh server`,
+    `    lost:                  ${fmt(lost)} (acknowledged, not counted; target 0)`,
+    `    over-counted:          ${fmt(overCounted)} (beyond acknowledged + in flight; target 0)`,
+    `  acknowledged/s:          ${fmt(perSecond)}` +
+      (target ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)` : '  (for comparison)'),
+    `  latency p50/p99:         ${percentile(result.latencies, 0.5).toFixed(1)} ms / ${percentile(result.latencies, 0.99).toFixed(1)} ms`,
+    `  ${problems.length === 0 ? 'PASS' : `FAIL: ${problems.join('; ')}`}`,
+  ];
+  console.log(lines.join('\n'));
+  return problems.length === 0;
 }
 
 const data = tempDir('loamlore-bench-downloads-');
@@ -84,7 +100,7 @@ try {
 }
 
 // PostgreSQL beside it, when a database is at hand (". .ci/postgres.sh" gives a throwaway one):
-// the figure is printed, and nothing may be lost, but the target is SQLite's.
+// the figure is printed, and nothing may be lost or over-counted, but the target is SQLite's.
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (databaseUrl) {
   const { default: pg } = await import('pg');

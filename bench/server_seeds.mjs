@@ -1,129 +1,193 @@
-// GET /seeds with 1,000 seeds: our server against a bare node:http server that answers the same
-// bytes with the same headers, both measured in this run, alternating, on loopback.
+// GET /seeds with 1,000 distinct seeds, in each encoding a client asks for: our server against a
+// bare node:http server that answers the same bytes with the same headers, both measured in this
+// run, alternating, on loopback.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
+import { count, load } from './http_load.mjs';
 import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
 
 const SEEDS = 1000;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const TARGET = 0.9;
 
-// The baseline: every header our server sends, fixed, and the body as prepared bytes.
+// What clients send: a browser, the app's HTTP stack on Android (gzip only), and none at all.
+const ENCODINGS = [
+  { name: 'br', accept: 'gzip, deflate, br, zstd' },
+  { name: 'gzip', accept: 'gzip' },
+  { name: 'identity', accept: undefined },
+].filter(({ name }) => !process.env.BENCH_ENCODINGS || process.env.BENCH_ENCODINGS.split(',').includes(name));
+
+// Headers that Node's HTTP server adds to every reply by itself.
+const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+// The baseline: for each Accept-Encoding, the very headers and body bytes our server sent.
 const BARE_SERVER = `
   import { createServer } from 'node:http';
   import { readFileSync } from 'node:fs';
-  const replies = JSON.parse(readFileSync(process.env.REPLIES, 'utf8')).map((r) => ({ ...r, body: Buffer.from(r.body, 'base64') }));
+  const settings = JSON.parse(readFileSync(process.env.REPLIES, 'utf8'));
+  const replies = new Map(
+    settings.replies.map((r) => [r.accept ?? '', { headers: r.headers, body: Buffer.from(r.body, 'base64') }]),
+  );
   const server = createServer((req, res) => {
-    const accepted = req.headers['accept-encoding'] ?? '';
-    const reply = replies.find((r) => !r.encoding || accepted.includes(r.encoding));
-    res.writeHead(200, { ...reply.headers, 'content-length': reply.body.length });
+    const reply = replies.get(req.headers['accept-encoding'] ?? '');
+    res.writeHead(200, reply.headers);
     res.end(reply.body);
   });
-  server.keepAliveTimeout = 72_000;
+  server.keepAliveTimeout = settings.keepAliveMs;
   server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
 `;
 
+/**
+ * A catalogue file of `size` distinct seeds: every id, seed value, title, description and picture
+ * its own, so the compressed reply is as large as a real catalogue's, not a repeat squeezed small.
+ */
 function catalogueOf(size) {
-  const sample = JSON.parse(
-    readFileSync(fileURLToPath(new URL('../server/data/catalogue.json', import.meta.url)), 'utf8'),
-  );
-  const seeds = Array.from({ length: size }, (_, i) => {
-    const base = sample.seeds[i % sample.seeds.length];
-    return { ...base, id: `${base.id}-${i}`, seed: String(BigInt(base.seed) + BigInt(i)), downloads: i * 7 };
+  const taken = new Map();
+  const seeds = sampleSeeds(size).map((seed) => {
+    // A short title can come up twice; a curator would tell the two apart.
+    const n = (taken.get(seed.title) ?? 0) + 1;
+    taken.set(seed.title, n);
+    return n === 1 ? seed : { ...seed, title: `${seed.title} ${n}` };
   });
-  return { ...sample, seeds };
+  return { versions, categories, seeds };
 }
 
-async function fetchReply(url, encoding) {
-  const response = await fetch(url, { headers: encoding ? { 'accept-encoding': encoding } : {} });
-  // fetch decodes; the wire bytes are taken again without decoding below.
-  await response.arrayBuffer();
-  const headers = {};
-  for (const name of ['content-type', 'cache-control', 'vary', 'etag', 'access-control-allow-origin']) {
-    const value = response.headers.get(name);
-    if (value) headers[name] = value;
-  }
-  if (encoding) headers['content-encoding'] = encoding;
-  return headers;
+function distinctness(seeds) {
+  const keys = ['id', 'seed', 'title', 'shortDescription', 'longDescription', 'image'];
+  const repeated = keys.filter((key) => new Set(seeds.map((seed) => seed[key])).size !== seeds.length);
+  if (repeated.length > 0) throw new Error(`the catalogue repeats ${repeated.join(', ')}`);
+  const versionSets = new Set(seeds.map((seed) => seed.versions.join())).size;
+  const pictures = seeds.reduce((sum, seed) => sum + seed.seedImages.length, 0);
+  return `ids, seed values, titles, descriptions and pictures all distinct; ${new Set(seeds.map((s) => s.category)).size} categories, ${versionSets} version sets, ${fmt(pictures)} further pictures`;
 }
 
-async function rawBody(url, encoding) {
-  const { request } = await import('node:http');
+/** The reply as it crossed the wire: status, headers in order, body bytes undecoded. */
+function rawReply(url, accept) {
   return new Promise((resolve, reject) => {
-    request(url, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+    request(url, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }),
+      );
     })
       .on('error', reject)
       .end();
   });
 }
 
-function startBare(repliesFile) {
+function startBare(settingsFile) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
-    env: { ...process.env, REPLIES: repliesFile },
+    env: { ...process.env, REPLIES: settingsFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /^listening on (\S+)$/.exec(line);
-      if (match) resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
+      if (match) resolve({ url: match[1], pid: child.pid, stop: () => child.kill('SIGTERM') });
     });
   });
 }
 
-async function requestsPerSecond(url, encoding, duration = DURATION_S) {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration,
-    workers: 4,
-    headers: encoding ? { 'accept-encoding': encoding } : {},
-  });
-  if (result.non2xx || result.errors) throw new Error(`errors against ${url}`);
-  return { rps: result.requests.average, bytes: result.throughput.average };
+/** User plus system CPU time of a process so far, in ms (Linux). */
+function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
+
+/** The same GET again and again; a self-contained function, rebuilt in each load thread. */
+function seedsRequest(_i, { host, accept }) {
+  const encoding = accept ? `accept-encoding: ${accept}\r\n` : '';
+  return `GET /seeds HTTP/1.1\r\nhost: ${host}\r\n${encoding}\r\n`;
+}
+
+async function measure(url, pid, accept, duration = DURATION_S) {
+  const cpuBefore = cpuMs(pid);
+  const result = await load({
+    url,
+    request: seedsRequest,
+    context: { host: new URL(url).host, accept },
+    connections: CONNECTIONS,
+    durationS: duration,
+    threads: CLIENT_THREADS,
+  });
+  const cpu = cpuMs(pid) - cpuBefore;
+  const replies = count(result, 200, 201);
+  if (replies !== count(result, 0, 1000) || result.errors || result.timeouts) {
+    throw new Error(`failed requests against ${url}: ${JSON.stringify([...result.statuses])}`);
+  }
+  return {
+    rps: replies / result.seconds,
+    cpuShare: cpu / (result.seconds * 1000),
+    cpuUsPerReply: (cpu * 1000) / replies,
+  };
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const data = tempDir('loamlore-bench-seeds-');
 const catalogueFile = join(data.dir, 'catalogue.json');
-writeFileSync(catalogueFile, JSON.stringify(catalogueOf(SEEDS)));
+const catalogue = catalogueOf(SEEDS);
+writeFileSync(catalogueFile, JSON.stringify(catalogue));
 runCli(['import', catalogueFile], { DATA_DIR: data.dir });
 const server = await startServer({ DATA_DIR: data.dir });
 let bare;
 try {
   const seedsUrl = `${server.url}/seeds`;
   const replies = [];
-  for (const encoding of ['br', 'gzip', undefined]) {
-    const headers = await fetchReply(seedsUrl, encoding);
-    const body = await rawBody(seedsUrl, encoding);
-    replies.push({ encoding, headers, body: body.toString('base64') });
+  let keepAliveMs = 5000;
+  for (const { name, accept } of ENCODINGS) {
+    const reply = await rawReply(seedsUrl, accept);
+    const headers = [];
+    let encoding = 'identity';
+    for (let i = 0; i < reply.rawHeaders.length; i += 2) {
+      const [header, value] = [reply.rawHeaders[i], reply.rawHeaders[i + 1]];
+      const lower = header.toLowerCase();
+      if (lower === 'content-encoding') encoding = value;
+      if (lower === 'keep-alive') keepAliveMs = Number(/timeout=(\d+)/.exec(value)?.[1] ?? 5) * 1000;
+      if (!PER_CONNECTION.has(lower)) headers.push(header, value);
+    }
+    if (reply.status !== 200) throw new Error(`GET /seeds answered ${reply.status}`);
+    if (encoding !== name) throw new Error(`asked for ${name}, the server sent ${encoding}`);
+    replies.push({ name, accept, headers, body: reply.body });
   }
-  const repliesFile = join(data.dir, 'replies.json');
-  writeFileSync(repliesFile, JSON.stringify(replies));
-  bare = await startBare(repliesFile);
+  const settingsFile = join(data.dir, 'replies.json');
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      keepAliveMs,
+      replies: replies.map((r) => ({ ...r, body: r.body.toString('base64') })),
+    }),
+  );
+  bare = await startBare(settingsFile);
 
   console.log(
-    `GET /seeds, ${SEEDS} seeds, ${CONNECTIONS} connections, ${ROUNDS} x ${DURATION_S} s each, alternating`,
+    `GET /seeds, ${fmt(SEEDS)} seeds, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${ROUNDS} x ${DURATION_S} s each, alternating`,
   );
-  let worst = Infinity;
-  for (const encoding of [undefined, 'br']) {
-    const size = Buffer.from(replies.find((r) => r.encoding === encoding).body, 'base64').length;
+  console.log(`  catalogue: ${distinctness(catalogue.seeds)}`);
+  console.log(`  reply sizes: ${replies.map((r) => `${r.name} ${kib(r.body.length)}`).join(', ')}`);
+  let failed = false;
+  for (const { name, accept, body } of replies) {
     const ours = [];
     const base = [];
+    const runOurs = async (duration) => ours.push(await measure(seedsUrl, server.pid, accept, duration));
+    const runBase = async (duration) =>
+      base.push(await measure(`${bare.url}/seeds`, bare.pid, accept, duration));
     // A short warm-up of each, then rounds in alternating order, so neither side gains from going first.
-    await requestsPerSecond(seedsUrl, encoding, 1);
-    await requestsPerSecond(`${bare.url}/seeds`, encoding, 1);
+    await runOurs(1);
+    await runBase(1);
+    ours.length = 0;
+    base.length = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const runOurs = async () => ours.push(await requestsPerSecond(seedsUrl, encoding));
-      const runBase = async () => base.push(await requestsPerSecond(`${bare.url}/seeds`, encoding));
       if (round % 2 === 0) {
         await runOurs();
         await runBase();
@@ -132,26 +196,31 @@ try {
         await runOurs();
       }
     }
-    const mean = (list, key) => list.reduce((sum, run) => sum + run[key], 0) / list.length;
+    const med = (list, key) => median(list.map((run) => run[key]));
     // The median of the per-round ratios: load from elsewhere on the machine shifts both sides of
     // a round alike, but can swing the means.
-    const ratios = ours.map((run, i) => run.rps / base[i].rps).sort((a, b) => a - b);
-    const ratio =
-      (ratios[Math.floor((ratios.length - 1) / 2)] + ratios[Math.ceil((ratios.length - 1) / 2)]) / 2;
-    const perReply = (list) => fmt(mean(list, 'bytes') / mean(list, 'rps') / 1024);
-    worst = Math.min(worst, ratio);
-    console.log(`  ${encoding ?? 'identity'} (${fmt(size / 1024)} KiB per reply)`);
+    const ratios = ours.map((run, i) => run.rps / base[i].rps);
+    const ratio = median(ratios);
+    const cpuRatio = median(ours.map((run, i) => base[i].cpuUsPerReply / run.cpuUsPerReply));
+    const pass = ratio >= TARGET;
+    failed ||= !pass;
+    const line = (label, list) =>
+      `    ${label.padEnd(18)} ${fmt(med(list, 'rps')).padStart(6)} req/s median, ` +
+      `server CPU ${(med(list, 'cpuShare') * 100).toFixed(0)}% of a core, ${fmt(med(list, 'cpuUsPerReply'))} µs per reply`;
+    console.log(`  ${name} (Accept-Encoding: ${accept ?? 'none'}), ${kib(body.length)} body`);
+    console.log(line('catalogue server:', ours));
+    console.log(line('bare node:http:', base));
     console.log(
-      `    catalogue server:  ${fmt(mean(ours, 'rps'))} req/s (${perReply(ours)} KiB/reply on the wire)`,
+      `    ratio:             ${ratio.toFixed(2)}x req/s, median of rounds ${[...ratios]
+        .sort((a, b) => a - b)
+        .map((r) => r.toFixed(2))
+        .join(' ')} (target >= ${TARGET}x): ${pass ? 'PASS' : 'FAIL'}`,
     );
-    console.log(
-      `    bare node:http:    ${fmt(mean(base, 'rps'))} req/s (${perReply(base)} KiB/reply on the wire)`,
-    );
-    console.log(
-      `    ratio:             ${ratio.toFixed(2)}x median of rounds ${ratios.map((r) => r.toFixed(2)).join(' ')} (target >= ${TARGET}x)`,
-    );
+    // A bare server short of a full core means the load generator, not the server, set the pace,
+    // which pulls the req/s ratio towards 1; CPU per reply does not depend on the pace.
+    console.log(`    CPU per reply:     ${cpuRatio.toFixed(2)}x the bare server's efficiency`);
   }
-  if (worst < TARGET) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 } finally {
   bare?.stop();
   await server.stop();
@@ -165,7 +234,7 @@ const REFRESH_SEEDS = Number(process.env.BENCH_REFRESH_SEEDS ?? 200_000);
 const REFRESH_TARGET_MS = 50;
 
 async function probeLatencies(url, until) {
-  const { Agent, request } = await import('node:http');
+  const { Agent } = await import('node:http');
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const latencies = [];
   while (!(await until())) {
@@ -193,7 +262,8 @@ async function seedsEtag(url) {
 const big = tempDir('loamlore-bench-refresh-');
 try {
   const file = join(big.dir, 'catalogue.json');
-  writeFileSync(file, JSON.stringify(catalogueOf(REFRESH_SEEDS)));
+  const bigCatalogue = catalogueOf(REFRESH_SEEDS);
+  writeFileSync(file, JSON.stringify(bigCatalogue));
   runCli(['import', file], { DATA_DIR: big.dir });
   const refreshing = await startServer({ DATA_DIR: big.dir, SNAPSHOT_REFRESH_MS: '200', TRUST_PROXY: '1' });
   try {
@@ -205,7 +275,7 @@ try {
     await fetch(`${refreshing.url}/seeds/interaction`, {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ seedId: catalogueOf(1).seeds[0].id, interactionType: 'download' }),
+      body: JSON.stringify({ seedId: bigCatalogue.seeds[0].id, interactionType: 'download' }),
     });
     const rebuiltBy = performance.now() + 120_000;
     let checked = 0;
@@ -218,7 +288,9 @@ try {
     });
     const took = performance.now() - started;
     const added = Math.max(...during) - quantile(quiet, 0.5);
-    console.log(`Refresh of ${fmt(REFRESH_SEEDS)} seeds (one count changed), /healthz asked in a loop`);
+    console.log(
+      `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), /healthz asked in a loop`,
+    );
     console.log(`  rebuilt in:           ${fmt(took)} ms`);
     console.log(
       `  /healthz quiet:       p50 ${quantile(quiet, 0.5).toFixed(1)} ms, max ${Math.max(...quiet).toFixed(1)} ms`,
@@ -226,8 +298,11 @@ try {
     console.log(
       `  /healthz during:      p50 ${quantile(during, 0.5).toFixed(1)} ms, p99 ${quantile(during, 0.99).toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms (${during.length} requests)`,
     );
-    console.log(`  added latency (max):  ${added.toFixed(1)} ms (target < ${REFRESH_TARGET_MS} ms)`);
-    if (added >= REFRESH_TARGET_MS) process.exitCode = 1;
+    const pass = added < REFRESH_TARGET_MS;
+    console.log(
+      `  added latency (max):  ${added.toFixed(1)} ms (target < ${REFRESH_TARGET_MS} ms): ${pass ? 'PASS' : 'FAIL'}`,
+    );
+    if (!pass) process.exitCode = 1;
   } finally {
     await refreshing.stop();
   }

@@ -45,6 +45,11 @@ export function startServer(env = {}) {
             child.kill('SIGTERM');
             return exited;
           },
+          /** Ends it at once, as a crash would: nothing is drained or flushed. */
+          kill: () => {
+            child.kill('SIGKILL');
+            return exited;
+          },
         });
       }
     });

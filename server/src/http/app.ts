@@ -1,12 +1,8 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Logger } from 'pino';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import type { OnlineCount } from '../community/online_count.ts';
@@ -16,7 +12,7 @@ import type { SamplePictures } from '../images/sample_pictures.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
 import { corsHeaderFor } from './cors.ts';
 import { handleErrors, SECURITY_HEADERS } from './errors.ts';
-import { sendPrepared, type PreparedReply } from './prepared.ts';
+import { sendPrepared, writePrepared, type PreparedReply } from './prepared.ts';
 import { RequestLog } from './request_log.ts';
 import type { CatalogueSnapshot, SnapshotKeeper } from './snapshots.ts';
 
@@ -80,8 +76,42 @@ function connectionOptions(limits: ConnectionLimits | undefined) {
   };
 }
 
+/** The read endpoints, whose replies are prepared bytes in the snapshot. */
+const PREPARED_ROUTES = new Map<string, (snapshot: CatalogueSnapshot) => PreparedReply>([
+  ['/versions', (s) => s.versions],
+  ['/categories', (s) => s.categories],
+  ['/seeds', (s) => s.seeds],
+]);
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { snapshots, recorder, onlineCount } = options;
+  const { snapshots, recorder, onlineCount, logger } = options;
+  const allowOrigin = corsHeaderFor(options.corsOrigin);
+  const connection = connectionOptions(options.limits);
+  let closing = false;
+
+  // The read endpoints are answered by the HTTP server itself, ahead of Fastify, whose handling
+  // of a request adds about a seventh to the CPU a bare server spends on a compressed 1,000-seed
+  // reply. Fastify would send the same: no hook runs for them, and the prepared reply carries
+  // every header. Anything else, a request before the first snapshot, and any request once
+  // closing has begun (Fastify answers those with 503) go on to Fastify.
+  const answeredEarly = (request: IncomingMessage, response: ServerResponse): boolean => {
+    if (closing || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+    const url = request.url ?? '';
+    const query = url.indexOf('?');
+    const pick = PREPARED_ROUTES.get(query === -1 ? url : url.slice(0, query));
+    const snapshot = snapshots.current;
+    if (!pick || !snapshot) return false;
+    const debug = logger.isLevelEnabled('debug');
+    const started = debug ? performance.now() : 0;
+    writePrepared(request, response, pick(snapshot), allowOrigin(request.headers.origin));
+    // The line RequestLog writes for the requests that go through Fastify.
+    if (debug) {
+      const ms = Math.round(performance.now() - started);
+      logger.debug({ method: request.method, url, statusCode: response.statusCode, ms }, 'request completed');
+    }
+    return true;
+  };
+
   const app = Fastify({
     trustProxy: trustProxyOption(options.trustProxy),
     bodyLimit: 1024,
@@ -89,7 +119,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(() => options.logger.isLevelEnabled('debug')),
     ajv: { customOptions: { coerceTypes: false } },
     loggerInstance: options.logger as FastifyBaseLogger,
-    ...connectionOptions(options.limits),
+    ...connection,
+    serverFactory: (handler) => {
+      const server = createServer(connection.http ?? {}, (request, response) => {
+        if (!answeredEarly(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself, with its defaults.
+      server.keepAliveTimeout = connection.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = connection.requestTimeout ?? 0;
+      server.setTimeout(connection.connectionTimeout ?? 0);
+      return server;
+    },
     // Router refusals (a URL that cannot be decoded) get the same short reply as any bad request,
     // never the path echoed back.
     frameworkErrors: (_error, _request, reply) => {
@@ -101,16 +141,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (options.limits) app.server.maxConnections = options.limits.maxConnections;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   handleErrors(app);
   // JSON is the only body this API reads; anything else is refused before parsing.
   app.removeContentTypeParser('text/plain');
 
-  // The catalogue replies bypass hooks and set their own CORS header; everything else gets it
-  // from the CORS plugin, which also answers preflights.
-  const allowOrigin = corsHeaderFor(options.corsOrigin);
-  const fromSnapshot =
-    (pick: (snapshot: CatalogueSnapshot) => PreparedReply) =>
-    (request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined => {
+  // The same replies when Fastify gets the request: under `inject`, and the cases above that go on
+  // to it. They bypass hooks and set their own CORS header; everything else gets it from the CORS
+  // plugin, which also answers preflights.
+  for (const [url, pick] of PREPARED_ROUTES) {
+    app.get(url, (request, reply): Promise<void> | undefined => {
       const snapshot = snapshots.current;
       const cors = allowOrigin(request.headers.origin);
       if (snapshot) {
@@ -118,19 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return undefined;
       }
       return snapshots.ready().then((first) => sendPrepared(request, reply, pick(first), cors));
-    };
-  app.get(
-    '/versions',
-    fromSnapshot((s) => s.versions),
-  );
-  app.get(
-    '/categories',
-    fromSnapshot((s) => s.categories),
-  );
-  app.get(
-    '/seeds',
-    fromSnapshot((s) => s.seeds),
-  );
+    });
+  }
 
   await app.register(async (api) => {
     await api.register(cors, {

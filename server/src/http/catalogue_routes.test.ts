@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { request, type OutgoingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Seed } from '../../../app/src/data/seed.ts';
@@ -149,3 +151,121 @@ for (const storeKind of testStores()) {
     });
   });
 }
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** Every header as sent, in order. */
+  pairs?: [string, string][];
+}
+
+// Headers that the HTTP server adds per connection, and inject does not.
+const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/** Headers by name; of two with the same name the last, as inject keeps them. */
+function headerTable(pairs: [string, string][]): Record<string, string> {
+  return Object.fromEntries(
+    pairs.map(([name, value]) => [name.toLowerCase(), value]).filter(([name]) => !PER_CONNECTION.has(name)),
+  );
+}
+
+function overTheWire(
+  port: number,
+  method: string,
+  path: string,
+  headers: OutgoingHttpHeaders,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const pairs: [string, string][] = [];
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: headerTable(pairs),
+          body: Buffer.concat(chunks),
+          pairs,
+        });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('a listening server', () => {
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    t = await testApp({ corsOrigin: ['https://app.example'] });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  after(() => t.close());
+
+  // The read endpoints are answered ahead of Fastify on a real socket; `inject` always goes
+  // through Fastify. Both must give the same status, headers and bytes.
+  test('answers every request as Fastify does', async () => {
+    const etag = String((await t.app.inject({ method: 'GET', url: '/seeds' })).headers.etag);
+    const cases: [string, string, OutgoingHttpHeaders][] = [
+      ['GET', '/seeds', {}],
+      ['GET', '/seeds', { 'accept-encoding': 'gzip, deflate, br, zstd' }],
+      ['GET', '/seeds', { 'accept-encoding': 'gzip' }],
+      ['GET', '/seeds', { 'accept-encoding': 'br;q=0, gzip;q=0' }],
+      ['HEAD', '/seeds', { 'accept-encoding': 'gzip' }],
+      ['GET', '/seeds', { 'if-none-match': etag }],
+      ['GET', '/seeds', { 'if-none-match': '"other"' }],
+      ['GET', '/seeds?fields=id', {}],
+      ['GET', '/versions', { origin: 'https://app.example' }],
+      ['GET', '/categories', { origin: 'https://elsewhere.example' }],
+      ['GET', '/seeds/', {}],
+      ['GET', '/Seeds', {}],
+      ['POST', '/versions', {}],
+      ['OPTIONS', '/seeds', { origin: 'https://app.example', 'access-control-request-method': 'GET' }],
+    ];
+    for (const [method, url, headers] of cases) {
+      const injected = await t.app.inject({
+        method: method as 'GET',
+        url,
+        headers: headers as Record<string, string>,
+      });
+      const expected: Answer = {
+        status: injected.statusCode,
+        headers: headerTable(
+          Object.entries(injected.headers).map(([name, value]): [string, string] => [name, String(value)]),
+        ),
+        body: injected.rawPayload,
+      };
+      const { pairs: _, ...answer } = await overTheWire(port, method, url, headers);
+      assert.deepEqual(answer, expected, `${method} ${url} ${JSON.stringify(headers)}`);
+    }
+  });
+
+  test('sends a listed origin Vary: Origin beside Vary: Accept-Encoding', async () => {
+    const { pairs } = await overTheWire(port, 'GET', '/seeds', { origin: 'https://app.example' });
+    assert.deepEqual(
+      pairs?.filter(([name]) => name.toLowerCase() === 'vary').map(([, value]) => value),
+      ['accept-encoding', 'origin'],
+    );
+  });
+
+  test('answers the read endpoints with the current snapshot', async () => {
+    const before = JSON.parse((await overTheWire(port, 'GET', '/seeds', {})).body.toString('utf8')) as {
+      id: string;
+      downloads: number;
+    }[];
+    await t.store.recordDownloads([{ seedId: 'b', client: 'k', day: '2025-01-01' }]);
+    await t.snapshots.refresh();
+    const after = JSON.parse(
+      (await overTheWire(port, 'GET', '/seeds', {})).body.toString('utf8'),
+    ) as typeof before;
+    assert.equal(
+      after.find((s) => s.id === 'b')?.downloads,
+      (before.find((s) => s.id === 'b')?.downloads ?? 0) + 1,
+    );
+  });
+});

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
@@ -99,13 +100,12 @@ function matches(ifNoneMatch: string, etags: Set<string>): boolean {
 }
 
 /**
- * Writes the prepared bytes straight to the socket. The reply is hijacked: Fastify's send pipeline
- * has nothing left to do for bytes that are final, and skipping it is what keeps this route close
- * to a bare HTTP server. `extra` holds further headers as a name, value list.
+ * Writes the prepared bytes straight to the response: they are final, nothing is left to do for
+ * them. `extra` holds further headers as a name, value list.
  */
-export function sendPrepared(
-  request: FastifyRequest,
-  reply: FastifyReply,
+export function writePrepared(
+  request: IncomingMessage,
+  response: ServerResponse,
   prepared: PreparedReply,
   extra: readonly string[] = [],
 ): void {
@@ -114,7 +114,17 @@ export function sendPrepared(
   const ifNoneMatch = request.headers['if-none-match'];
   const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, prepared.etags);
   const headers = notModified ? variant.notModified : variant.headers;
+  response.writeHead(notModified ? 304 : 200, extra.length > 0 ? [...headers, ...extra] : headers);
+  response.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
+}
+
+/** The same through Fastify: the reply is hijacked, so its send pipeline stays out of the way. */
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  prepared: PreparedReply,
+  extra: readonly string[] = [],
+): void {
   reply.hijack();
-  reply.raw.writeHead(notModified ? 304 : 200, extra.length > 0 ? [...headers, ...extra] : headers);
-  reply.raw.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
+  writePrepared(request.raw, reply.raw, prepared, extra);
 }
