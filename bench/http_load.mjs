@@ -55,16 +55,7 @@ export async function load({
   for (const { worker } of workers) worker.postMessage({ deadline });
   const results = await Promise.all(workers.map((w) => w.done));
   await Promise.all(workers.map(({ worker }) => worker.terminate()));
-  const total = {
-    sent: 0,
-    statuses: new Map(),
-    unanswered: 0,
-    timeouts: 0,
-    errors: 0,
-    bodyBytes: 0,
-    latencies: [],
-    seconds: Math.max(...results.map((r) => r.seconds)),
-  };
+  const total = { ...noFigures(), seconds: Math.max(...results.map((r) => r.seconds)) };
   for (const r of results) {
     for (const key of ['sent', 'unanswered', 'timeouts', 'errors', 'bodyBytes']) total[key] += r[key];
     for (const [status, n] of r.statuses) total.statuses.set(status, (total.statuses.get(status) ?? 0) + n);
@@ -88,17 +79,13 @@ export function percentile(values, q) {
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 
+function noFigures() {
+  return { sent: 0, statuses: new Map(), unanswered: 0, timeouts: 0, errors: 0, bodyBytes: 0, latencies: [] };
+}
+
 function runThread({ host, port, source, context, connections, first, stride, timeoutMs }) {
   const make = new Function(`return (${source})`)();
-  const figures = {
-    sent: 0,
-    statuses: new Map(),
-    unanswered: 0,
-    timeouts: 0,
-    errors: 0,
-    bodyBytes: 0,
-    latencies: [],
-  };
+  const figures = noFigures();
   let next = first;
   let running = false;
   let begun = false;
