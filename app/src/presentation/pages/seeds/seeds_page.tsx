@@ -300,8 +300,13 @@ function useListContentStyle(bottomInset: number) {
 }
 
 // Only what is in or near view is built: a few screens' worth. Cards coming into the window are
-// built two at a time, which keeps every task of an append well under 50 ms on the web.
-const windowing = { initialNumToRender: 6, maxToRenderPerBatch: 2, windowSize: 5 } as const;
+// built two at a time, one at a time on the web, where building a card costs the most: on a slow
+// phone two of them in one task come close to 100 ms.
+const windowing = {
+  initialNumToRender: 6,
+  maxToRenderPerBatch: Platform.OS === 'web' ? 1 : 2,
+  windowSize: 5,
+} as const;
 
 // The list builds each batch once the interaction manager lets it, which on the web means when the
 // browser reports idle time: on a slow phone that can take seconds while pictures decode. A quick
