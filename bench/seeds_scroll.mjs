@@ -2,8 +2,9 @@
 // Reports, per append of a page, how many seed cards React built (from the fibers of each commit,
 // read through the DevTools hook), and every main-thread task over 50 ms (Long Tasks API).
 // Two rounds: full speed, and the CPU slowed 4x (a mid-range phone), each on a fresh page.
-// Targets: the page size, 6 cards per append, none built twice; no long task over 50 ms at full
-// speed and none over 100 ms slowed down.
+// Targets: the page size, 6 cards per append, none built twice (neither rendered again nor built
+// anew after leaving the list's window: the list only ever scrolls down here); no long task over
+// 50 ms at full speed and none over 100 ms slowed down.
 // Run from the repository root: node bench/seeds_scroll.mjs
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
@@ -103,6 +104,7 @@ async function scrollRound({ label, slowdown, longTaskMs }) {
   // Cards built for the first time (the appended ones); cards already built that rendered again;
   // earlier cards that the list built anew because they came back into its window.
   const counts = { fresh: 0, rebuilt: 0, remounted: 0 };
+  const remountedAt = [];
   const built = new Set(order.slice(0, PAGE_SIZE));
   const appends = Math.ceil(SEEDS / PAGE_SIZE) - 1;
   const started = Date.now();
@@ -132,8 +134,10 @@ async function scrollRound({ label, slowdown, longTaskMs }) {
     perAppend.push((await builds()) - before);
     for (const build of await page.evaluate(() => window.__builtIds.splice(0))) {
       if (build.endsWith('*')) counts.rebuilt += 1;
-      else if (built.has(build)) counts.remounted += 1;
-      else {
+      else if (built.has(build)) {
+        counts.remounted += 1;
+        remountedAt.push(n);
+      } else {
         built.add(build);
         counts.fresh += 1;
       }
@@ -158,11 +162,18 @@ async function scrollRound({ label, slowdown, longTaskMs }) {
     `  new cards built per append: ${freshPerAppend.toFixed(2)}; ratio to the seeds each append adds (${expectedPerAppend.toFixed(2)}): ${(freshPerAppend / expectedPerAppend).toFixed(2)} (target 1.00)`,
   );
   console.log(`  cards already built that rendered again: ${counts.rebuilt} (target 0)`);
-  console.log(`  earlier cards built anew as they came back into the list's window: ${counts.remounted}`);
+  console.log(
+    `  earlier cards built anew as they came back into the list's window: ${counts.remounted} (target 0)` +
+      (remountedAt.length > 0 ? `, at appends ${[...new Set(remountedAt)].join(', ')}` : ''),
+  );
   console.log(
     `  long tasks over ${longTaskMs} ms while scrolling: ${scrolledLongTasks.length}; longest ${longest.toFixed(0)} ms, ratio to the ${longTaskMs} ms budget ${(longest / longTaskMs).toFixed(2)} (target: none)`,
   );
-  const ok = counts.fresh === SEEDS - PAGE_SIZE && counts.rebuilt === 0 && scrolledLongTasks.length === 0;
+  const ok =
+    counts.fresh === SEEDS - PAGE_SIZE &&
+    counts.rebuilt === 0 &&
+    counts.remounted === 0 &&
+    scrolledLongTasks.length === 0;
   console.log(ok ? '  within targets' : '  OUTSIDE TARGETS');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

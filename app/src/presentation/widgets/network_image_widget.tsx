@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageStyle } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { brandPurple } from '../../app_theme';
@@ -17,6 +17,12 @@ type Props = {
 type Status =
   { readonly kind: 'loading'; readonly fraction: number | null } | { readonly kind: 'loaded' | 'failed' };
 
+/** A state update that keeps the status it finds when nothing changes, so that no render follows. */
+const loading =
+  (fraction: number | null) =>
+  (status: Status): Status =>
+    status.kind === 'loading' && status.fraction === fraction ? status : { kind: 'loading', fraction };
+
 const indicatorSize = 24;
 const stroke = 2;
 
@@ -26,8 +32,10 @@ const stroke = 2;
  */
 export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
   const [status, setStatus] = useState<Status>({ kind: 'loading', fraction: null });
-  return (
-    <View style={[styles.box, style]}>
+  // Kept while only the status changes: the web image measures its box whenever it renders again,
+  // which forces a layout in the middle of whatever the list is building.
+  const image = useMemo(
+    () => (
       <Image
         source={{ uri }}
         accessible={label !== ''}
@@ -37,13 +45,19 @@ export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
         contentFit="cover"
         cachePolicy="disk"
         recyclingKey={uri}
-        onLoadStart={() => setStatus({ kind: 'loading', fraction: null })}
+        onLoadStart={() => setStatus(loading(null))}
         onProgress={({ loaded, total }) =>
-          setStatus({ kind: 'loading', fraction: total > 0 && loaded <= total ? loaded / total : null })
+          setStatus(loading(total > 0 && loaded <= total ? loaded / total : null))
         }
         onLoad={() => setStatus({ kind: 'loaded' })}
         onError={() => setStatus({ kind: 'failed' })}
       />
+    ),
+    [uri, label, imageStyle],
+  );
+  return (
+    <View style={[styles.box, style]}>
+      {image}
       {status.kind === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
           {status.fraction === null ? (

@@ -5,6 +5,7 @@ import {
   Animated,
   Easing,
   FlatList,
+  InteractionManager,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -299,8 +300,19 @@ function useListContentStyle(bottomInset: number) {
 }
 
 // Only what is in or near view is built: a few screens' worth. Cards coming into the window are
-// built two at a time, which keeps every task of an append well under 50 ms on the web.
-const windowing = { initialNumToRender: 6, maxToRenderPerBatch: 2, windowSize: 5 } as const;
+// built two at a time, one at a time on the web, where building a card costs the most: on a slow
+// phone two of them in one task come close to 100 ms.
+const windowing = {
+  initialNumToRender: 6,
+  maxToRenderPerBatch: Platform.OS === 'web' ? 1 : 2,
+  windowSize: 5,
+} as const;
+
+// The list builds each batch once the interaction manager lets it, which on the web means when the
+// browser reports idle time: on a slow phone that can take seconds while pictures decode. A quick
+// scroll then jumps past cells not built yet, and the list drops the ones it has and builds them
+// again on the way back. With a deadline the manager runs the batches from a timer instead.
+if (Platform.OS === 'web') InteractionManager.setDeadline(16);
 
 /** Portrait: one column, each card with a gap of 10 below it as part of the sliding item. */
 function SeedsList({ listRef, items, bottomInset, controller, onOpen, onScroll }: LazyListProps) {

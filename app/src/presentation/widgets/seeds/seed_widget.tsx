@@ -10,13 +10,13 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { CustomThemeColors, poppins, useAppTheme } from '../../../app_theme';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import type { Seed } from '../../../data/seed';
 import type { RootStackParamList } from '../../routes';
 import { NetworkImageWidget } from '../network_image_widget';
+import { SharedTransitionView } from '../shared_transition_view';
 
 type Props = {
   /** Runs first when the card is tapped, before the seed page is pushed. */
@@ -66,10 +66,10 @@ export function SeedWidget({ onOpen, seed }: Props) {
       // A grid cell sets the final size: the card then fills it instead of keeping its own height.
       style={[styles.card, { height, backgroundColor: new CustomThemeColors(theme).cardBackgroundColor }]}
     >
-      <Animated.View style={styles.picture} sharedTransitionTag={`seed-image-${seed.id}`}>
+      <SharedTransitionView style={styles.picture} tag={`seed-image-${seed.id}`}>
         <NetworkImageWidget uri={seed.image} label={seed.title} style={styles.fill} />
         <View style={styles.shade} pointerEvents="none" />
-      </Animated.View>
+      </SharedTransitionView>
       <View style={styles.text}>
         <View style={styles.titleRow}>
           <Text
