@@ -62,8 +62,8 @@ export type SeedGroups = { readonly featured: Seed[]; readonly others: Seed[] };
 
 /**
  * Reads every element of the "/seeds" reply with what `Seed.fromJson` gives for it, keeping the
- * featured seeds apart, as the catalogue puts them first; throws what `Seed.fromJson` throws for
- * the first element that it rejects.
+ * featured seeds apart (the catalogue puts them first, and this spares it a second pass over the
+ * records); throws what `Seed.fromJson` throws for the first element that it rejects.
  *
  * The catalogue is read once, at start, mostly before the engine has compiled this code, where a
  * call costs more than a check. So each element first has the whole record form checked inline;

@@ -93,6 +93,7 @@ export class SeedService {
     if (!Array.isArray(json)) throw new TypeError('The seeds reply must be a JSON array');
     // Every record is read before anything is stored, so a bad one leaves the list untouched.
     const { featured, others } = readSeeds(json);
+    // The seeds already held (on a second load) join their groups; the shuffle mixes them in.
     for (const seed of SeedService._seeds) (seed.featured ? featured : others).push(seed);
     // Featured seeds first, each group in a uniformly random order. Shuffling each group on its own
     // gives what shuffling the whole list and then moving the featured seeds to the front (keeping
