@@ -1,4 +1,5 @@
-import { Edition, Seed } from './seed';
+import { Edition, Seed, readSeeds } from './seed';
+import { SeedImage } from './seed_image';
 
 const valid = {
   id: 'mesa-1',
@@ -21,6 +22,52 @@ const without = (key: keyof typeof valid) => {
   return copy;
 };
 
+const accepted: [string, Record<string, unknown>, Partial<Seed>][] = [
+  ['versions [] is a Bedrock seed', withMember('versions', []), { edition: Edition.bedrock, versions: [] }],
+  ['downloads absent gives 0', without('downloads'), { downloads: 0 }],
+  ['downloads null gives 0', withMember('downloads', null), { downloads: 0 }],
+  ['featured false', withMember('featured', false), { featured: false }],
+  ['no further pictures', withMember('seedImages', []), { seedImages: [] }],
+  ['downloads the largest exact integer', withMember('downloads', 2 ** 53 - 1), { downloads: 2 ** 53 - 1 }],
+];
+
+const rejected: [string, unknown][] = [
+  ['downloads with a fraction', withMember('downloads', 12.5)],
+  ['downloads beyond a safe integer', withMember('downloads', 2 ** 60)],
+  ['downloads as text', withMember('downloads', '12')],
+  ['seed value as a number', withMember('seed', 123)],
+  ['featured missing', without('featured')],
+  ['featured as text', withMember('featured', 'true')],
+  ['id null', withMember('id', null)],
+  ['image missing', without('image')],
+  ['versions missing', without('versions')],
+  ['versions null', withMember('versions', null)],
+  ['a version that is not text', withMember('versions', ['1.21', 21])],
+  ['seedImages not an array', withMember('seedImages', {})],
+  ['a picture without url', withMember('seedImages', [{ description: 'x' }])],
+  ['a picture that is not an object', withMember('seedImages', ['x'])],
+  ['downloads not a finite number', withMember('downloads', Infinity)],
+  ['versions only like an array', withMember('versions', { length: 1, 0: '1.21' })],
+  ['a picture that is null', withMember('seedImages', [null])],
+  [
+    'a picture that is an array',
+    withMember('seedImages', [Object.assign([], { description: 'x', url: 'y' })]),
+  ],
+  ['a picture url as a number', withMember('seedImages', [{ description: 'x', url: 2 }])],
+  ['not an object', ['a list']],
+  ['null', null],
+  ['an array with the members of a seed', Object.assign([], valid)],
+];
+
+function catchError(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
 describe('Seed.fromJson', () => {
   it('reads every member, keeping the seed value as text and the lists in order', () => {
     const seed = Seed.fromJson({ ...valid, edition: 'bedrock', extra: 1 });
@@ -35,33 +82,36 @@ describe('Seed.fromJson', () => {
     expect(seed.seedImages[0]).toEqual({ description: 'Spawn', url: 'https://img/2.jpg' });
   });
 
-  it.each([
-    ['versions [] is a Bedrock seed', withMember('versions', []), { edition: Edition.bedrock, versions: [] }],
-    ['downloads absent gives 0', without('downloads'), { downloads: 0 }],
-    ['downloads null gives 0', withMember('downloads', null), { downloads: 0 }],
-    ['featured false', withMember('featured', false), { featured: false }],
-    ['no further pictures', withMember('seedImages', []), { seedImages: [] }],
-  ])('%s', (_name, json, expected) => {
+  it.each(accepted)('%s', (_name, json, expected) => {
     expect(Seed.fromJson(json)).toMatchObject(expected);
   });
 
-  it.each([
-    ['downloads with a fraction', withMember('downloads', 12.5)],
-    ['downloads beyond a safe integer', withMember('downloads', 2 ** 60)],
-    ['downloads as text', withMember('downloads', '12')],
-    ['seed value as a number', withMember('seed', 123)],
-    ['featured missing', without('featured')],
-    ['featured as text', withMember('featured', 'true')],
-    ['id null', withMember('id', null)],
-    ['image missing', without('image')],
-    ['versions missing', without('versions')],
-    ['versions null', withMember('versions', null)],
-    ['a version that is not text', withMember('versions', ['1.21', 21])],
-    ['seedImages not an array', withMember('seedImages', {})],
-    ['a picture without url', withMember('seedImages', [{ description: 'x' }])],
-    ['a picture that is not an object', withMember('seedImages', ['x'])],
-    ['not an object', ['a list']],
-  ])('fails the record: %s', (_name, json) => {
+  it.each(rejected)('fails the record: %s', (_name, json) => {
     expect(() => Seed.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('readSeeds', () => {
+  it('reads what Seed.fromJson reads, featured seeds apart and each group in reply order', () => {
+    const elements = [
+      withMember('id', 'a'),
+      { ...valid, id: 'b', featured: false, extra: [1] },
+      ...accepted.map(([, json]) => json),
+    ];
+    const { featured, others } = readSeeds(elements);
+    const expected = elements.map((json) => Seed.fromJson(json));
+    expect([...featured, ...others]).toEqual([
+      ...expected.filter((seed) => seed.featured),
+      ...expected.filter((seed) => !seed.featured),
+    ]);
+    expect(
+      featured.every((seed) => seed instanceof Seed && seed.seedImages.every((i) => i instanceof SeedImage)),
+    ).toBe(true);
+  });
+
+  it.each(rejected)('fails as Seed.fromJson does: %s', (_name, json) => {
+    const thrown = catchError(() => Seed.fromJson(json));
+    expect(thrown).toBeInstanceOf(TypeError);
+    expect(catchError(() => readSeeds([valid, json, valid]))).toEqual(thrown);
   });
 });

@@ -1,9 +1,13 @@
 import * as jsonReader from './json_reader';
+import type { JsonObject } from './json_reader';
 import { SeedImage } from './seed_image';
 
 // Bound once: these run for every member of every record, and under CommonJS interop (Node's
 // loaders) each use of an import is a getter call that costs more than the check itself.
 const { asObject, expectArray, expectBoolean, expectString, expectStringList, typeError } = jsonReader;
+const readImage = SeedImage.fromJson;
+const isArray = Array.isArray;
+const isSafeInteger = Number.isSafeInteger;
 
 export enum Edition {
   java = 'java',
@@ -31,7 +35,7 @@ export class Seed {
   static fromJson(value: unknown): Seed {
     const json = asObject(value, 'A seed');
     // Members are checked in this order, so the first bad one is the one reported.
-    const seedImages = expectArray(json.seedImages, 'seedImages').map(SeedImage.fromJson);
+    const seedImages = expectArray(json.seedImages, 'seedImages').map(readImage);
     const versions = expectStringList(expectArray(json.versions, 'versions'), 'versions');
     const downloads = readDownloads(json.downloads);
     const id = expectString(json.id, 'id');
@@ -51,6 +55,90 @@ export class Seed {
       downloads,
     );
   }
+}
+
+/** The records of a "/seeds" reply: the featured seeds and all others, each group in reply order. */
+export type SeedGroups = { readonly featured: Seed[]; readonly others: Seed[] };
+
+/**
+ * Reads every element of the "/seeds" reply with what `Seed.fromJson` gives for it, keeping the
+ * featured seeds apart (the catalogue puts them first, and this spares it a second pass over the
+ * records); throws what `Seed.fromJson` throws for the first element that it rejects.
+ *
+ * The catalogue is read once, at start, mostly before the engine has compiled this code, where a
+ * call costs more than a check. So each element first has the whole record form checked inline;
+ * only one that fails this goes to `Seed.fromJson`, which finds and reports its first bad member.
+ * Both accept exactly the same records.
+ */
+export function readSeeds(elements: readonly unknown[]): SeedGroups {
+  const featured: Seed[] = [];
+  const others: Seed[] = [];
+  next: for (let i = 0; i < elements.length; i++) {
+    const json = elements[i];
+    if (typeof json !== 'object' || json === null || isArray(json)) {
+      keep(Seed.fromJson(json), featured, others);
+      continue;
+    }
+    const { id, seed, category, title, shortDescription, longDescription, image } = json as JsonObject;
+    const { versions, seedImages, featured: isFeatured, downloads } = json as JsonObject;
+    if (
+      !isArray(seedImages) ||
+      !isArray(versions) ||
+      (downloads != null && !isSafeInteger(downloads)) ||
+      typeof id !== 'string' ||
+      typeof seed !== 'string' ||
+      typeof category !== 'string' ||
+      typeof title !== 'string' ||
+      typeof shortDescription !== 'string' ||
+      typeof longDescription !== 'string' ||
+      typeof image !== 'string' ||
+      typeof isFeatured !== 'boolean'
+    ) {
+      keep(Seed.fromJson(json), featured, others);
+      continue;
+    }
+    for (let k = 0; k < versions.length; k++) {
+      if (typeof versions[k] !== 'string') {
+        keep(Seed.fromJson(json), featured, others);
+        continue next;
+      }
+    }
+    const images: SeedImage[] = [];
+    for (let k = 0; k < seedImages.length; k++) {
+      const picture: unknown = seedImages[k];
+      if (typeof picture !== 'object' || picture === null || isArray(picture)) {
+        keep(Seed.fromJson(json), featured, others);
+        continue next;
+      }
+      const { description, url } = picture as JsonObject;
+      if (typeof description !== 'string' || typeof url !== 'string') {
+        keep(Seed.fromJson(json), featured, others);
+        continue next;
+      }
+      images.push(new SeedImage(description, url));
+    }
+    (isFeatured ? featured : others).push(
+      new Seed(
+        id,
+        versions.length > 0 ? Edition.java : Edition.bedrock,
+        versions,
+        seed,
+        category,
+        title,
+        shortDescription,
+        longDescription,
+        image,
+        images,
+        isFeatured,
+        (downloads as number | null | undefined) ?? 0,
+      ),
+    );
+  }
+  return { featured, others };
+}
+
+function keep(seed: Seed, featured: Seed[], others: Seed[]): void {
+  (seed.featured ? featured : others).push(seed);
 }
 
 // JSON.parse has already turned "12.0" or "1e3" into plain numbers, so an integer can only be

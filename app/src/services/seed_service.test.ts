@@ -148,6 +148,16 @@ describe('SeedService.load', () => {
     }
     expect(orders.size).toBeGreaterThan(1);
   });
+
+  it('appends a second reply to the seeds held, featured seeds of both first', async () => {
+    serve({ '/seeds': async () => reply([seedJson('a'), seedJson('b', { featured: true })]) });
+    await SeedService._fetchSeeds();
+    serve({ '/seeds': async () => reply([seedJson('c', { featured: true }), seedJson('d')]) });
+    await SeedService._fetchSeeds();
+    const ids = SeedService._seeds.map((s) => s.id);
+    expect(ids.slice(0, 2).sort()).toEqual(['b', 'c']);
+    expect(ids.slice(2).sort()).toEqual(['a', 'd']);
+  });
 });
 
 describe('SeedService.getSeeds', () => {

@@ -3,7 +3,7 @@ import { Exception } from '../core/exception';
 import { httpGet, httpPostJson } from '../core/platform/http';
 import { preloadFetch } from '../core/platform/preload';
 import { asObject, readArray, readStringList } from '../data/json_reader';
-import { Edition, Seed } from '../data/seed';
+import { Edition, readSeeds, type Seed } from '../data/seed';
 import { getTranslation } from '../language/pseudo_language';
 
 const retryDelayMs = 500;
@@ -22,14 +22,6 @@ function shuffle<T>(list: T[]): void {
     list[i] = list[j];
     list[j] = item;
   }
-}
-
-/** Stable partition: featured seeds first, each group in its current order. */
-function featuredFirst(seeds: readonly Seed[]): Seed[] {
-  const out: Seed[] = [];
-  for (const seed of seeds) if (seed.featured) out.push(seed);
-  for (const seed of seeds) if (!seed.featured) out.push(seed);
-  return out;
 }
 
 async function getJson(path: string, name: string): Promise<unknown> {
@@ -100,10 +92,15 @@ export class SeedService {
     const json = await getJson(cataloguePaths.seeds, 'Seeds');
     if (!Array.isArray(json)) throw new TypeError('The seeds reply must be a JSON array');
     // Every record is read before anything is stored, so a bad one leaves the list untouched.
-    const seeds = json.map((element: unknown) => Seed.fromJson(element));
-    const all = SeedService._seeds.length === 0 ? seeds : SeedService._seeds.concat(seeds);
-    shuffle(all);
-    SeedService._seeds = featuredFirst(all);
+    const { featured, others } = readSeeds(json);
+    // The seeds already held (on a second load) join their groups; the shuffle mixes them in.
+    for (const seed of SeedService._seeds) (seed.featured ? featured : others).push(seed);
+    // Featured seeds first, each group in a uniformly random order. Shuffling each group on its own
+    // gives what shuffling the whole list and then moving the featured seeds to the front (keeping
+    // the order within each group) gives: a uniform order of each group, independent of the other.
+    shuffle(featured);
+    shuffle(others);
+    SeedService._seeds = featured.length === 0 ? others : featured.concat(others);
   }
 
   /** Every seed of the edition in the category ("all": any) and, for Java, the version; in catalogue order. */
