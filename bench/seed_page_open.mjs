@@ -7,49 +7,33 @@ import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
 import { launchApp } from '../e2e/support/harness.mjs';
 import { seedCard, seedCards, titleOfCard } from '../e2e/support/page_probe.mjs';
+import { commitWatcher } from './react_commits.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const LONG_TASK_MS = 50;
 const TARGET_RATIO = 1.5;
 
 // Installed before the app's bundle runs: long tasks, the moment of every tap, and a handle on the
-// navigation of the seeds page, found through the DevTools hook that React reports commits to.
-function instrument() {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      window.__longTasks.push({ ms: entry.duration, at: entry.startTime });
-  }).observe({ type: 'longtask', buffered: true });
-  window.addEventListener('pointerdown', (event) => (window.__tapAt = event.timeStamp), true);
-  let renderers = 0;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject(renderer) {
-      this.renderers.set(++renderers, renderer);
-      return renderers;
-    },
-    checkDCE() {},
-    onScheduleFiberRoot() {},
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      if (window.__seedsNavigation) return;
-      const stack = [root.current];
-      while (stack.length > 0) {
-        const fiber = stack.pop();
-        const props = fiber.memoizedProps;
-        if (props && typeof props === 'object' && props.route?.name === 'seeds' && props.navigation?.push) {
-          window.__seedsNavigation = props.navigation;
-          return;
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
+// navigation of the seeds page, found in the committed fiber trees.
+const instrument = commitWatcher({
+  setUp: () => {
+    window.addEventListener('pointerdown', (event) => (window.__tapAt = event.timeStamp), true);
+  },
+  onCommit: (rootFiber) => {
+    if (window.__seedsNavigation) return;
+    const stack = [rootFiber];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      const props = fiber.memoizedProps;
+      if (props && typeof props === 'object' && props.route?.name === 'seeds' && props.navigation?.push) {
+        window.__seedsNavigation = props.navigation;
+        return;
       }
-    },
-  };
-}
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+  },
+});
 
 /** Resolves with the ms from the last tap to the first frame after a heading `title` appeared. */
 function awaitFirstFrame(title) {

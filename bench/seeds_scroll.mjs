@@ -10,6 +10,7 @@ import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
 import { launchApp } from '../e2e/support/harness.mjs';
 import { readCatalogue, seedCard, seedCards } from '../e2e/support/page_probe.mjs';
+import { commitWatcher } from './react_commits.mjs';
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 1000);
 const PAGE_SIZE = 6;
@@ -18,56 +19,36 @@ const ROUNDS = [
   { label: 'CPU slowed 4x', slowdown: 4, longTaskMs: 100 },
 ];
 
-// Installed before the app's bundle runs. React reports every commit to the DevTools hook, also in
-// production; a card counts as built in a commit when its fiber did work (the PerformedWork flag).
-function instrument() {
-  window.__cardBuilds = 0;
-  window.__builtIds = [];
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      window.__longTasks.push({ ms: entry.duration, at: entry.startTime });
-  }).observe({ type: 'longtask', buffered: true });
-  const performedWork = 1;
-  const isCard = (fiber) => {
-    const props = fiber.memoizedProps;
-    return (
-      typeof fiber.type === 'function' &&
-      props !== null &&
-      typeof props === 'object' &&
-      'seed' in props &&
-      'onOpen' in props &&
-      !('translateY' in props)
-    );
-  };
-  let renderers = 0;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject(renderer) {
-      this.renderers.set(++renderers, renderer);
-      return renderers;
-    },
-    checkDCE() {},
-    onScheduleFiberRoot() {},
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      const stack = [root.current];
-      while (stack.length > 0) {
-        const fiber = stack.pop();
-        if (isCard(fiber) && (fiber.flags & performedWork) !== 0) {
-          window.__cardBuilds += 1;
-          // A fiber with an alternate was built before: this is a re-render, marked with '*'.
-          window.__builtIds.push(`${fiber.memoizedProps.seed.title}${fiber.alternate === null ? '' : '*'}`);
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
+// Installed before the app's bundle runs: a card counts as built in a commit when its fiber did
+// work (the PerformedWork flag).
+const instrument = commitWatcher({
+  setUp: () => {
+    window.__cardBuilds = 0;
+    window.__builtIds = [];
+  },
+  onCommit: (rootFiber) => {
+    const performedWork = 1;
+    const stack = [rootFiber];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      const props = fiber.memoizedProps;
+      const isCard =
+        typeof fiber.type === 'function' &&
+        props !== null &&
+        typeof props === 'object' &&
+        'seed' in props &&
+        'onOpen' in props &&
+        !('translateY' in props);
+      if (isCard && (fiber.flags & performedWork) !== 0) {
+        window.__cardBuilds += 1;
+        // A fiber with an alternate was built before: this is a re-render, marked with '*'.
+        window.__builtIds.push(`${props.seed.title}${fiber.alternate === null ? '' : '*'}`);
       }
-    },
-  };
-}
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+  },
+});
 
 const seeds = Array.from({ length: SEEDS }, (_, i) =>
   sampleSeed(i, { versions: ['1.21.4'], category: 'villages', title: `Bench seed ${i}` }),
