@@ -18,7 +18,26 @@ function buildSettingsKey(env = process.env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
 }
 
-const config = getDefaultConfig(__dirname);
+/**
+ * Puts V8's compile hint at the top of the web start bundle: the browser then compiles every
+ * function of it while the file streams in, off the main thread, instead of each one on the main
+ * thread when it is first called during start-up. Other platforms and the later chunks (the only
+ * ones without Metro's prelude) stay as they are; a comment changes nothing that the code does.
+ */
+function compileHintPlugin({ graph, premodules }) {
+  if (graph.transformOptions?.platform !== 'web' || premodules.length === 0) return premodules;
+  const code = '//# allFunctionsCalledOnLoad';
+  const hint = {
+    dependencies: new Map(),
+    getSource: () => Buffer.from(code),
+    inverseDependencies: new Set(),
+    path: '__compile_hint__',
+    output: [{ type: 'js/script/virtual', data: { code, lineCount: 1, map: [] } }],
+  };
+  return [hint, ...premodules];
+}
+
+const config = getDefaultConfig(__dirname, { unstable_beforeAssetSerializationPlugins: [compileHintPlugin] });
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey()}`;
 
 // A module runs when its import is first used rather than when the importing module loads, as
