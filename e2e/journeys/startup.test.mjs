@@ -52,17 +52,29 @@ test('launch: splash with icon and animation, then the root view; one screen vie
         [1, 1, 1],
         'each list is fetched once',
       );
-      // Asked for while the code starts, and that one reply is what the app reads.
-      const entries = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => ({ path: new URL(entry.name).pathname, initiator: entry.initiatorType }))
-          .filter((entry) => ['/seeds', '/categories', '/versions'].includes(entry.path)),
-      );
+      // Asked for by the page itself, before the app's code is even in, and that one reply is
+      // what the app reads.
+      const { entries, codeIn } = await page.evaluate(() => {
+        const all = performance.getEntriesByType('resource');
+        return {
+          entries: all
+            .map((entry) => ({
+              path: new URL(entry.name).pathname,
+              initiator: entry.initiatorType,
+              at: entry.startTime,
+            }))
+            .filter((entry) => ['/seeds', '/categories', '/versions'].includes(entry.path)),
+          codeIn: all.find((entry) => entry.initiatorType === 'script')?.responseEnd,
+        };
+      });
       assert.deepEqual(
         entries.map((entry) => entry.initiator),
         ['link', 'link', 'link'],
         JSON.stringify(entries),
+      );
+      assert.ok(
+        entries.every((entry) => entry.at < codeIn),
+        `lists asked for at ${entries.map((entry) => entry.at)} ms, the code in at ${codeIn} ms`,
       );
       // All three requests go out before the first (1.5 s late) reply is in.
       const listPaths = ['/seeds', '/categories', '/versions'];
