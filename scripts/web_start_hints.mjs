@@ -1,38 +1,73 @@
-// `node scripts/web_start_hints.mjs <export dir>`: adds to a web export's index.html the catalogue
-// requests that the first screen waits for, so that the browser downloads the three lists while it
-// is still compiling the app's code, rather than once that code has run and asked for them. The
-// address is EXPO_PUBLIC_CATALOGUE_API_BASE_URL, the one the export was built with. Every export of
-// this repository runs it; an export without it works the same, only later. (Preloading the fonts
-// as well was measured to gain nothing: they arrive before the catalogue either way.)
+// `node scripts/web_start_hints.mjs <export dir>`: puts into a web export's index.html a small
+// script that asks for the catalogue's three lists (at EXPO_PUBLIC_CATALOGUE_API_BASE_URL, the
+// address the export was built with) and reads them while the browser is still compiling the
+// app's code, which leaves the main thread idle for the first 100 ms or so. The app then takes
+// those replies (app/src/core/platform/early_replies.web.ts) instead of asking again. Every
+// export of this repository runs it; an export without it works the same, only later.
+// (Preloading the fonts from here as well was measured to gain nothing.)
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const cataloguePaths = ['/seeds', '/categories', '/versions'];
 const marker = 'data-start-hint';
+// Must match early_replies.web.ts.
+const globalName = '__loamloreEarlyReplies';
 
-const attribute = (value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
-
-/** The `<link>` elements for a catalogue at `apiBase`. */
-export function startHints(apiBase) {
-  const base = apiBase.replace(/\/+$/, '');
-  // As the app's own requests ask (cors, same-origin credentials), so that they take these replies.
-  return cataloguePaths.map(
-    (path) =>
-      `<link ${marker} rel="preload" as="fetch" crossorigin="anonymous" href="${attribute(base + path)}">`,
-  );
+/**
+ * Fetches each address as the app's own `fetch` would and keeps the status, the Content-Type and
+ * the body. A body in the catalogue server's own form (JSON in UTF-8) is decoded strictly and
+ * parsed here, so that this work too is done while the page waits; any other reply, or one that
+ * does not decode or parse, is left to the app, which reads it and reports what is wrong as usual.
+ */
+function earlyReplies(urls, globalName) {
+  const replies = {};
+  for (const url of urls) {
+    const reply = fetch(url).then(async (response) => {
+      const result = {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
+      if (result.status === 200 && /^application\/json; ?charset=utf-8$/i.test(result.contentType ?? '')) {
+        try {
+          result.json = { value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(result.bytes)) };
+          result.bytes = undefined;
+        } catch {
+          // The app reads the body again and reports the error.
+        }
+      }
+      return result;
+    });
+    // A failure is the app's to report, when it takes the reply.
+    reply.catch(() => {});
+    replies[url] = reply;
+  }
+  window[globalName] = replies;
 }
 
-/** Writes the hints into the export's index.html, in place of any that an earlier run wrote. */
+/** The script for a catalogue at `apiBase`, as an HTML element. */
+export function startScript(apiBase) {
+  const base = apiBase.replace(/\/+$/, '');
+  const urls = cataloguePaths.map((path) => base + path);
+  // Inside <script>, "<" is written escaped so that no address can end the element.
+  const args = [urls, globalName].map((value) => JSON.stringify(value).replaceAll('<', '\\u003c')).join(', ');
+  return `<script ${marker}>(${earlyReplies.toString()})(${args});</script>`;
+}
+
+/** Writes the script into the export's index.html, in place of any that an earlier run wrote. */
 export async function addStartHints(exportDir, apiBase) {
   const file = join(exportDir, 'index.html');
-  const html = (await readFile(file, 'utf8')).replace(new RegExp(`<link ${marker}[^>]*>`, 'g'), '');
+  const html = (await readFile(file, 'utf8')).replace(
+    new RegExp(`<script ${marker}>[\\s\\S]*?</script>`, 'g'),
+    '',
+  );
   // Right after the charset (which must come within the first 1024 bytes), so that the requests
   // start as soon as the page's first bytes are read.
   const head = /<meta charset=[^>]*>/i.exec(html) ?? /<head>/i.exec(html);
   if (head === null) throw new Error(`${file} has no <head>`);
   const end = head.index + head[0].length;
-  await writeFile(file, `${html.slice(0, end)}${startHints(apiBase).join('')}${html.slice(end)}`);
+  await writeFile(file, `${html.slice(0, end)}${startScript(apiBase)}${html.slice(end)}`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

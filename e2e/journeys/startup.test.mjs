@@ -52,8 +52,8 @@ test('launch: splash with icon and animation, then the root view; one screen vie
         [1, 1, 1],
         'each list is fetched once',
       );
-      // Asked for by the page itself, before the app's code is even in, and that one reply is
-      // what the app reads.
+      // Asked for by the page's start script, before the app's code is even in, and that one
+      // reply is what the app reads.
       const { entries, codeIn } = await page.evaluate(() => {
         const all = performance.getEntriesByType('resource');
         return {
@@ -69,7 +69,7 @@ test('launch: splash with icon and animation, then the root view; one screen vie
       });
       assert.deepEqual(
         entries.map((entry) => entry.initiator),
-        ['link', 'link', 'link'],
+        ['fetch', 'fetch', 'fetch'],
         JSON.stringify(entries),
       );
       assert.ok(

@@ -1,15 +1,15 @@
-import { httpGet, httpPostJson, type HttpResponse } from '../core/platform/http';
+import { httpGetJson, httpPostJson, type HttpJsonResponse } from '../core/platform/http';
 import { Edition, Seed } from '../data/seed';
 import { SeedService } from './seed_service';
 
-jest.mock('../core/platform/http', () => ({ httpGet: jest.fn(), httpPostJson: jest.fn() }));
+jest.mock('../core/platform/http', () => ({ httpGetJson: jest.fn(), httpPostJson: jest.fn() }));
 
-const get = httpGet as jest.MockedFunction<typeof httpGet>;
+const get = httpGetJson as jest.MockedFunction<typeof httpGetJson>;
 const post = httpPostJson as jest.MockedFunction<typeof httpPostJson>;
 
-const reply = (body: unknown, status = 200): HttpResponse => ({
+const reply = (body: unknown, status = 200): HttpJsonResponse => ({
   status,
-  text: () => (typeof body === 'string' ? body : JSON.stringify(body)),
+  json: () => JSON.parse(typeof body === 'string' ? body : JSON.stringify(body)),
 });
 
 function seedJson(id: string, overrides: Record<string, unknown> = {}) {
@@ -28,7 +28,7 @@ function seedJson(id: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
-type Routes = Record<string, () => Promise<HttpResponse>>;
+type Routes = Record<string, () => Promise<HttpJsonResponse>>;
 
 function serve(routes: Routes) {
   get.mockImplementation((url) => {

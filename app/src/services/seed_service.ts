@@ -1,6 +1,6 @@
 import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
-import { httpGet, httpPostJson } from '../core/platform/http';
+import { httpGetJson, httpPostJson } from '../core/platform/http';
 import { preloadFetch } from '../core/platform/preload';
 import { asObject, readArray, readStringList } from '../data/json_reader';
 import { Edition, readSeeds, type Seed } from '../data/seed';
@@ -25,9 +25,9 @@ function shuffle<T>(list: T[]): void {
 }
 
 async function getJson(path: string, name: string): Promise<unknown> {
-  const response = await httpGet(buildSettings.catalogueApiBaseUrl + path);
+  const response = await httpGetJson(buildSettings.catalogueApiBaseUrl + path);
   if (response.status !== 200) throw new Exception(`Failed to load ${name}`);
-  return JSON.parse(response.text());
+  return response.json();
 }
 
 function errorText(error: unknown): string {

@@ -1,3 +1,4 @@
+import { takeEarlyReply } from './early_replies';
 import { charsetOf, decodeText, streamingDecoder } from './text_decoding';
 
 export type HttpResponse = {
@@ -32,6 +33,24 @@ export async function httpGet(url: string): Promise<HttpResponse> {
       return decoded.text;
     },
   };
+}
+
+export type HttpJsonResponse = {
+  readonly status: number;
+  /** The body's JSON value; throws what decoding the body or `JSON.parse` of its text throws. */
+  json(): unknown;
+};
+
+/** `httpGet` and `JSON.parse` of the text, or the same from the reply the page got for `url` early. */
+export async function httpGetJson(url: string): Promise<HttpJsonResponse> {
+  const early = takeEarlyReply(url);
+  if (early === undefined) {
+    const response = await httpGet(url);
+    return { status: response.status, json: () => JSON.parse(response.text()) };
+  }
+  const { status, contentType, bytes, json } = await early;
+  if (json !== undefined) return { status, json: () => json.value };
+  return { status, json: () => JSON.parse(decodeText(bytes ?? new Uint8Array(), charsetOf(contentType))) };
 }
 
 /** Sends a JSON body and resolves with the status; the reply body is not read. */

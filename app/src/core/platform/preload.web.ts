@@ -1,3 +1,5 @@
+import { hasEarlyReply } from './early_replies';
+
 /**
  * Asks for a reply ahead of the request that reads it: the browser fetches it while the app's code
  * is still starting, and the app's own `fetch` of the same address takes that reply instead of
@@ -5,6 +7,7 @@
  * An export's page may already ask for it (scripts/web_start_hints.mjs); then this does nothing.
  */
 export function preloadFetch(url: string): void {
+  if (hasEarlyReply(url)) return;
   for (const existing of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')) {
     if (existing.href === url) return;
   }
