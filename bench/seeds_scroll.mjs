@@ -20,7 +20,7 @@ const ROUNDS = [
 ];
 
 // Installed before the app's bundle runs: a card counts as built in a commit when its fiber did
-// work (the PerformedWork flag).
+// work (the PerformedWork flag, which React also gathers into each ancestor's subtreeFlags).
 const instrument = commitWatcher({
   setUp: () => {
     window.__cardBuilds = 0;
@@ -45,7 +45,9 @@ const instrument = commitWatcher({
         window.__builtIds.push(`${props.seed.title}${fiber.alternate === null ? '' : '*'}`);
       }
       if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
+      // A subtree where nothing did work in this commit holds no card built in it: walking it
+      // would only add the benchmark's own time to the tasks it measures.
+      if (fiber.child && (fiber.subtreeFlags & performedWork) !== 0) stack.push(fiber.child);
     }
   },
 });
