@@ -6,13 +6,15 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
 
+import { addStartHints } from '../scripts/web_start_hints.mjs';
 import { exportHelloWorld, exportWeb, repoRoot } from './hello_world.mjs';
 
 const TARGET = 2.5;
 const resultsDir = join(repoRoot, 'bench', 'results', 'start-bundle');
 
-/** The scripts index.html loads at start: script tags and script preloads. */
+/** The script files index.html loads at start: script tags and script preloads. */
 async function startScripts(distDir) {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   const sources = new Set();
@@ -22,6 +24,12 @@ async function startScripts(distDir) {
     if (href && /\bas="script"|modulepreload/.test(match[0])) sources.add(href[1]);
   }
   return [...sources].map((src) => join(distDir, src.replace(/^\//, '')));
+}
+
+/** The page's own scripts, written into index.html. */
+async function inlineScripts(distDir) {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
 }
 
 const base64 = Object.fromEntries(
@@ -102,6 +110,11 @@ async function measure(exportTo, name) {
     gzip += gzipSync(bytes, { level: 9 }).length;
     for (const [pkg, text] of await codeByPackage(file)) packages.set(pkg, (packages.get(pkg) ?? '') + text);
   }
+  for (const text of await inlineScripts(dist)) {
+    raw += Buffer.byteLength(text);
+    gzip += gzipSync(text, { level: 9 }).length;
+    packages.set('(page)', (packages.get('(page)') ?? '') + text);
+  }
   const sizes = new Map([...packages].map(([pkg, text]) => [pkg, gzipSync(text, { level: 9 }).length]));
   return { files: files.length, raw, gzip, sizes };
 }
@@ -112,10 +125,10 @@ const hello = await measure(
   (dist) => exportHelloWorld(resultsDir, dist, { sourceMaps: true }),
   'hello-world-export',
 );
-const app = await measure(
-  (dist) => exportWeb(join(repoRoot, 'app'), dist, { sourceMaps: true }),
-  'app-export',
-);
+const app = await measure(async (dist) => {
+  await exportWeb(join(repoRoot, 'app'), dist, { sourceMaps: true });
+  await addStartHints(dist, 'http://127.0.0.1:8787');
+}, 'app-export');
 const ratio = app.gzip / hello.gzip;
 
 console.log('Start bundle: the JS that index.html loads at start, gzip level 9');
