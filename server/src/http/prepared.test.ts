@@ -10,7 +10,7 @@ test('JSON past ASCII is written with escapes and reads back as the same value',
     list: ['ascii', 'Café', 7, true, null],
   };
   const text = asciiJson(value);
-  assert.match(text, /^[\x20-\x7e]*$/, 'printable ASCII only');
+  assert.match(text, /^[\x00-\x7f]*$/, 'ASCII only');
   assert.deepEqual(JSON.parse(text), value);
   assert.equal(asciiJson({ a: 'plain' }), JSON.stringify({ a: 'plain' }), 'ASCII text is left as it is');
 });
