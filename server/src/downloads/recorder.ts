@@ -42,7 +42,7 @@ export class DownloadRecorder {
             throw error;
           },
         ),
-      { maxWrites: 4 },
+      { maxWrites: store.concurrentWrites },
     );
     this.timer = setInterval(() => this.forgetPastDays(this.clock.dayOf(this.now()), true), FORGET_EVERY_MS);
     this.timer.unref();

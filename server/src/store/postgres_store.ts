@@ -100,6 +100,7 @@ async function retried<T>(work: () => Promise<T>): Promise<T> {
 
 /** The shared store for several instances behind a load balancer. */
 export class PostgresStore implements CatalogueStore {
+  readonly concurrentWrites = 4;
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {

@@ -49,6 +49,7 @@ const UPSERT_SEED = `
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced before it returns. */
 export class SqliteStore implements CatalogueStore {
+  readonly concurrentWrites = 1;
   private readonly statements;
 
   private constructor(private readonly db: Database.Database) {

@@ -23,6 +23,12 @@ export interface ImportSummary {
  * when their promise resolves.
  */
 export interface CatalogueStore {
+  /**
+   * How many writes the store makes progress on at once. More batches in flight than that only
+   * queue inside the store, and each is smaller: a single writer (SQLite) commits fastest one
+   * batch at a time, a pool of connections (PostgreSQL) overlaps their round trips.
+   */
+  readonly concurrentWrites: number;
   /** Fills the store with `catalogue` if it has never held one; true when it did. */
   fillIfNew(catalogue: Catalogue): Promise<boolean>;
   /** The catalogue in file order, `downloads` including every counted download. */

@@ -15,6 +15,7 @@ export type StoreReply = { id: number; value: unknown; error?: undefined } | { i
 
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
+  readonly concurrentWrites = 1;
   private readonly pending = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (e: Error) => void }
