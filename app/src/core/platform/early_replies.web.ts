@@ -1,7 +1,5 @@
 import type { EarlyReply } from './early_replies';
 
-export type { EarlyReply } from './early_replies';
-
 /**
  * Where the page's start script (scripts/web_start_hints.mjs) leaves the catalogue requests it
  * made while the browser was still compiling the app: one pending reply per address.

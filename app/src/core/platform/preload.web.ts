@@ -8,9 +8,8 @@ import { hasEarlyReply } from './early_replies';
  */
 export function preloadFetch(url: string): void {
   if (hasEarlyReply(url)) return;
-  for (const existing of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')) {
-    if (existing.href === url) return;
-  }
+  const existing = document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]');
+  for (let i = 0; i < existing.length; i++) if (existing[i]!.href === url) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'fetch';
