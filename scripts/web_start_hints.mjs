@@ -48,8 +48,8 @@ function earlyReplies(urls, globalName) {
 
 /** The script for a catalogue at `apiBase`, as an HTML element. */
 export function startScript(apiBase) {
-  const base = apiBase.replace(/\/+$/, '');
-  const urls = cataloguePaths.map((path) => base + path);
+  // Exactly the addresses the app asks for (SeedService), or it would not find these replies.
+  const urls = cataloguePaths.map((path) => apiBase + path);
   // Inside <script>, "<" is written escaped so that no address can end the element.
   const args = [urls, globalName].map((value) => JSON.stringify(value).replaceAll('<', '\\u003c')).join(', ');
   return `<script ${marker}>(${earlyReplies.toString()})(${args});</script>`;
