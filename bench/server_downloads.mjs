@@ -4,7 +4,10 @@
 // request must count. After the run the server is killed, with no chance to flush, and a fresh one
 // reads the counts back from the store: they must hold every acknowledged (2xx) download, and no
 // more than was acknowledged or still in flight (sent, never answered) when the run stopped.
+// Beside the SQLite figure, the same client against a bare node:http server shows what this machine
+// allows at the time, since the target is an absolute rate.
 import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
 import { count, load, percentile } from './http_load.mjs';
 import { fmt, startServer, tempDir } from './server_support.mjs';
 
@@ -27,6 +30,34 @@ function downloadRequest(i, { host, ids }) {
     `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
     `x-forwarded-for: ${client}\r\n\r\n${body}`
   );
+}
+
+/**
+ * The same load against a bare node:http server that drains each body and answers 204 at once:
+ * what this client reaches on this machine at this moment. The target is absolute, so this figure
+ * tells a slow machine from a slow server.
+ */
+async function bareCeiling(ids) {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(204).end());
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${server.address().port}`;
+  try {
+    const result = await load({
+      url,
+      request: downloadRequest,
+      context: { host: new URL(url).host, ids },
+      connections: CONNECTIONS,
+      durationS: DURATION_S,
+      threads: CLIENT_THREADS,
+    });
+    return count(result, 200, 300) / result.seconds;
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
 }
 
 /** One run against a server with `env`; returns whether it held its promises. */
@@ -64,6 +95,7 @@ async function run(label, env, target) {
   const lost = Math.max(0, acknowledged - counted);
   const overCounted = Math.max(0, counted - (acknowledged + inFlight));
   const perSecond = acknowledged / seconds;
+  const ceiling = target ? await bareCeiling(before.ids) : undefined;
   const problems = [
     lost > 0 && `${fmt(lost)} acknowledged downloads lost`,
     overCounted > 0 && `${fmt(overCounted)} counted beyond what was acknowledged or in flight`,
@@ -85,6 +117,11 @@ async function run(label, env, target) {
     `    over-counted:          ${fmt(overCounted)} (beyond acknowledged + in flight; target 0)`,
     `  acknowledged/s:          ${fmt(perSecond)}` +
       (target ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)` : '  (for comparison)'),
+    ...(ceiling
+      ? [
+          `  bare node:http, 204:     ${fmt(ceiling)}/s with the same client, just after (this server: ${(perSecond / ceiling).toFixed(2)}x of it)`,
+        ]
+      : []),
     `  latency p50/p99:         ${percentile(result.latencies, 0.5).toFixed(1)} ms / ${percentile(result.latencies, 0.99).toFixed(1)} ms`,
     `  ${problems.length === 0 ? 'PASS' : `FAIL: ${problems.join('; ')}`}`,
   ];
