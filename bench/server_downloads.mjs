@@ -32,6 +32,18 @@ function downloadRequest(i, { host, ids }) {
   );
 }
 
+/** The run's load against `url`: one download of one of `ids` per request, each from its own client. */
+function downloadLoad(url, ids) {
+  return load({
+    url,
+    request: downloadRequest,
+    context: { host: new URL(url).host, ids },
+    connections: CONNECTIONS,
+    durationS: DURATION_S,
+    threads: CLIENT_THREADS,
+  });
+}
+
 /**
  * The same load against a bare node:http server that drains each body and answers 204 at once:
  * what this client reaches on this machine at this moment. The target is absolute, so this figure
@@ -45,14 +57,7 @@ async function bareCeiling(ids) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${server.address().port}`;
   try {
-    const result = await load({
-      url,
-      request: downloadRequest,
-      context: { host: new URL(url).host, ids },
-      connections: CONNECTIONS,
-      durationS: DURATION_S,
-      threads: CLIENT_THREADS,
-    });
+    const result = await downloadLoad(url, ids);
     return count(result, 200, 300) / result.seconds;
   } finally {
     server.closeAllConnections();
@@ -68,14 +73,7 @@ async function run(label, env, target) {
   let result;
   try {
     before = await downloads(server.url);
-    result = await load({
-      url: server.url,
-      request: downloadRequest,
-      context: { host: new URL(server.url).host, ids: before.ids },
-      connections: CONNECTIONS,
-      durationS: DURATION_S,
-      threads: CLIENT_THREADS,
-    });
+    result = await downloadLoad(server.url, before.ids);
   } finally {
     // A crash, not a shutdown: an acknowledged count must already be in the store.
     await server.kill();
