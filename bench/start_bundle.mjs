@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 
-import { addStartHints } from '../scripts/web_start_hints.mjs';
+import { addStartHints, defaultApiBase } from '../scripts/web_start_hints.mjs';
 import { exportHelloWorld, exportWeb, repoRoot } from './hello_world.mjs';
 
 const TARGET = 2.5;
@@ -127,7 +127,7 @@ const hello = await measure(
 );
 const app = await measure(async (dist) => {
   await exportWeb(join(repoRoot, 'app'), dist, { sourceMaps: true });
-  await addStartHints(dist, 'http://127.0.0.1:8787');
+  await addStartHints(dist, defaultApiBase);
 }, 'app-export');
 const ratio = app.gzip / hello.gzip;
 

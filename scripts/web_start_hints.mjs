@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const cataloguePaths = ['/seeds', '/categories', '/versions'];
+/** The app's own catalogue address when built without EXPO_PUBLIC_CATALOGUE_API_BASE_URL. */
+export const defaultApiBase = 'http://127.0.0.1:8787';
 const marker = 'data-start-hint';
 // Must match early_replies.web.ts.
 const globalName = '__loamloreEarlyReplies';
@@ -76,6 +78,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('Usage: node scripts/web_start_hints.mjs <export dir>');
     process.exit(2);
   }
-  // The app's own default, for an export built without the setting.
-  await addStartHints(exportDir, process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL || 'http://127.0.0.1:8787');
+  await addStartHints(exportDir, process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL || defaultApiBase);
 }
