@@ -33,7 +33,7 @@ module.exports = defineConfig([
             { name: 'expo-clipboard', message: platformSdkMessage },
             { name: 'firebase/analytics', message: platformSdkMessage },
             { name: 'firebase/app', message: platformSdkMessage },
-            { name: 'react-native', importNames: ['Linking'], message: platformSdkMessage },
+            { name: 'react-native', importNames: ['Linking', 'Share'], message: platformSdkMessage },
             { name: 'expo-linking', message: platformSdkMessage },
           ],
           patterns: [{ group: ['@react-native-firebase/*'], message: platformSdkMessage }],

@@ -12,6 +12,27 @@ assertSoundAddresses(process.env);
 const androidAdsAppId = process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './config/google-services.placeholder.json';
 
+/**
+ * Links to the web app's pages open the app at that page: Android checks the site's
+ * /.well-known/assetlinks.json (served by the catalogue server) before it lets the app claim
+ * them, which it does only for https. Development builds on a loopback address have none.
+ */
+function webLinkFilters(): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  const base = process.env.EXPO_PUBLIC_WEB_APP_BASE_URL;
+  if (!base) return [];
+  const url = new URL(base);
+  if (url.protocol !== 'https:') return [];
+  const path = url.pathname.replace(/\/+$/, '');
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: [{ scheme: 'https', host: url.hostname, ...(path ? { pathPrefix: path } : {}) }],
+    },
+  ];
+}
+
 const screenReportingFlag = 'google_analytics_automatic_screen_reporting_enabled';
 
 /**
@@ -42,6 +63,7 @@ const config: ExpoConfig = {
     package: process.env.ANDROID_PACKAGE ?? 'app.loamlore',
     versionCode: 11,
     googleServicesFile,
+    intentFilters: webLinkFilters(),
     // What the app uses: the network, and the ad id that the ads SDK reads. The template's overlay,
     // storage and vibration permissions are removed, also when a library would bring them back.
     permissions: [

@@ -11,7 +11,9 @@ template="$(cd .. && pwd)/node_modules/expo-template-bare-minimum"
 (cd "$work" && npm pack --silent "$template" >/dev/null)
 # A release's ads app id, to see that it reaches the manifest.
 ads_app_id='ca-app-pub-1111111111111111~2222222222'
-ADMOB_ANDROID_APP_ID="$ads_app_id" npx expo prebuild --platform android --no-install --clean \
+# A release's web address, whose links the app claims.
+web_base='https://seeds.loamlore.example'
+ADMOB_ANDROID_APP_ID="$ads_app_id" EXPO_PUBLIC_WEB_APP_BASE_URL="$web_base" npx expo prebuild --platform android --no-install --clean \
   --template "$work"/expo-template-bare-minimum-*.tgz
 npx expo export --platform android --output-dir "$work/android-bundle"
-node ../scripts/check_android_config.mjs "$PWD" "$ads_app_id" "$work/android-bundle"
+node ../scripts/check_android_config.mjs "$PWD" "$ads_app_id" "$work/android-bundle" "$web_base"

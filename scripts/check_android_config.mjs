@@ -1,12 +1,12 @@
 // Checks the native project that prebuild generated and the Hermes bundle that export wrote:
-//   node scripts/check_android_config.mjs <app dir> <expected ads app id> <android bundle dir>
+//   node scripts/check_android_config.mjs <app dir> <expected ads app id> <android bundle dir> <web app address>
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-const [appDir, adsAppId, bundleDir] = process.argv.slice(2);
+const [appDir, adsAppId, bundleDir, webBase] = process.argv.slice(2);
 const require = createRequire(join(appDir, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
@@ -62,6 +62,29 @@ check('automatic screen reporting is off in the manifest, over the library value
 check('firebase.json turns the analytics library flag off', () => {
   const settings = JSON.parse(readFileSync(join(appDir, 'firebase.json'), 'utf8'))['react-native'];
   assert.equal(settings?.google_analytics_automatic_screen_reporting_enabled, false);
+});
+
+// App Links: Android verifies the site's assetlinks.json only for an autoVerify filter on https.
+check("links to the web app's pages open the app, verified", () => {
+  const activity = application.activity?.find((entry) => entry.$['android:name'] === '.MainActivity');
+  const filters = (activity?.['intent-filter'] ?? []).filter((filter) =>
+    filter.data?.some((data) => data.$['android:host'] === new URL(webBase).hostname),
+  );
+  assert.equal(filters.length, 1, 'one intent filter for the web host');
+  const [filter] = filters;
+  assert.equal(filter.$['android:autoVerify'], 'true');
+  assert.deepEqual(
+    filter.action.map((entry) => entry.$['android:name']),
+    ['android.intent.action.VIEW'],
+  );
+  assert.deepEqual(filter.category.map((entry) => entry.$['android:name']).sort(), [
+    'android.intent.category.BROWSABLE',
+    'android.intent.category.DEFAULT',
+  ]);
+  assert.deepEqual(
+    filter.data.map((entry) => entry.$),
+    [{ 'android:scheme': 'https', 'android:host': new URL(webBase).hostname }],
+  );
 });
 
 // Hermes bytecode starts with this magic number (little-endian 0x1F1903C103BC1FC6).

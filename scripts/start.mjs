@@ -25,6 +25,8 @@ const host = process.env.HOST ?? '127.0.0.1';
 const apiPort = process.env.PORT ?? '8787';
 const webPort = Number(process.env.WEB_PORT ?? '8081');
 const apiBase = process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL ?? `http://${host}:${apiPort}`;
+// Shared seed links point at the web app where it is served here, unless a public address is set.
+const webBase = process.env.EXPO_PUBLIC_WEB_APP_BASE_URL ?? `http://${host}:${webPort}`;
 // WEB_DIR serves an export made beforehand as it is; otherwise app/dist, built when needed.
 const givenDist = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : null;
 const distDir = givenDist ?? join(root, 'app', 'dist');
@@ -63,7 +65,11 @@ async function buildWebAppIfNeeded() {
     return;
   }
   const env = Object.fromEntries(
-    Object.entries({ ...process.env, EXPO_PUBLIC_CATALOGUE_API_BASE_URL: apiBase })
+    Object.entries({
+      ...process.env,
+      EXPO_PUBLIC_CATALOGUE_API_BASE_URL: apiBase,
+      EXPO_PUBLIC_WEB_APP_BASE_URL: webBase,
+    })
       .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
       .sort(([a], [b]) => a.localeCompare(b)),
   );

@@ -8,6 +8,7 @@
 const addressSettings = [
   { name: 'catalogueApiBaseUrl', variable: 'EXPO_PUBLIC_CATALOGUE_API_BASE_URL', fetched: true },
   { name: 'imageHostUrl', variable: 'EXPO_PUBLIC_IMAGE_HOST_URL', fetched: true },
+  { name: 'webAppBaseUrl', variable: 'EXPO_PUBLIC_WEB_APP_BASE_URL', fetched: true },
   { name: 'storeListingUrl', variable: 'EXPO_PUBLIC_STORE_LISTING_URL', fetched: false },
   { name: 'privacyPolicyUrl', variable: 'EXPO_PUBLIC_PRIVACY_POLICY_URL', fetched: false },
   { name: 'websiteUrl', variable: 'EXPO_PUBLIC_WEBSITE_URL', fetched: false },

@@ -25,6 +25,7 @@ describe('build address check', () => {
     ['EXPO_PUBLIC_STORE_LISTING_URL', 'http://10.0.2.2/store', /plain http/],
     ['EXPO_PUBLIC_CATALOGUE_API_BASE_URL', 'api.example.org', /not an absolute address/],
     ['EXPO_PUBLIC_IMAGE_HOST_URL', 'ftp://img.example.org', /must be an https address/],
+    ['EXPO_PUBLIC_WEB_APP_BASE_URL', 'http://loamlore.example', /plain http/],
   ])('refuses %s=%s', (variable, value, problem) => {
     const [first] = addressProblems({ [variable]: value });
     expect(first).toContain(`${variable}=${value}`);

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import type { ComponentType } from 'react';
-import { AppRegistry, useWindowDimensions } from 'react-native';
+import { AppRegistry, Linking, useWindowDimensions } from 'react-native';
 
 import { analytics } from './core/platform/analytics';
 import { main, MyApp } from './main';
+import { forgetCatalogueLoad } from './presentation/linking';
+import { testSeed } from './presentation/testing/render_in_app';
 import { SeedService } from './services/seed_service';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -20,8 +22,16 @@ const splashPictures = () =>
   );
 let finishLoad: () => void;
 
+/** Renders and lets the navigation container take the (absent) address it was opened with. */
+async function renderApp(element: React.ReactElement = <MyApp />) {
+  const result = render(element);
+  await act(async () => {});
+  return result;
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
+  forgetCatalogueLoad();
   jest.useFakeTimers();
   jest
     .spyOn(SeedService, 'load')
@@ -35,21 +45,21 @@ afterEach(() => {
 });
 
 describe('SplashScreen', () => {
-  it('sizes the icon from the body width in portrait: 200 for a 400-wide body, gap 40, animation 80', () => {
-    render(<MyApp />);
+  it('sizes the icon from the body width in portrait: 200 for a 400-wide body, gap 40, animation 80', async () => {
+    await renderApp();
     const [icon, animation] = splashPictures();
     expect(icon.props.style).toEqual({ width: 200, height: 200 });
     expect(animation.props.style).toEqual({ width: 80, height: 80 });
   });
 
-  it('sizes the icon from the height in landscape', () => {
+  it('sizes the icon from the height in landscape', async () => {
     (useWindowDimensions as jest.Mock).mockReturnValue({ width: 900, height: 500, scale: 1, fontScale: 1 });
-    render(<MyApp />);
+    await renderApp();
     expect(splashPictures()[0].props.style).toEqual({ width: 200, height: 200 });
   });
 
   it('shows the hint after 3 s while loading, and never restarts the load on a rebuild', async () => {
-    render(<MyApp />);
+    await renderApp();
     await act(() => jest.advanceTimersByTimeAsync(2999));
     expect(screen.queryByText(hint)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -58,7 +68,7 @@ describe('SplashScreen', () => {
   });
 
   it('hands over to the root view once loaded, and reports the screen view "/" only', async () => {
-    render(<MyApp />);
+    await renderApp();
     await act(async () => finishLoad());
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Loamlore')).toBeTruthy();
@@ -74,10 +84,26 @@ describe('SplashScreen', () => {
     expect(analytics.logEvent).toHaveBeenCalledWith('platform_java');
   });
 
-  it('leaves no hint timer behind when it leaves the screen tree', () => {
+  it('opens the page of the link it was started with, the pages beneath it for the back action', async () => {
+    SeedService._seeds = [testSeed(7)];
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('http://127.0.0.1:8081/java/seed/seed-7');
+    await renderApp();
+    expect(splashPictures()).toHaveLength(2);
+    await act(async () => finishLoad());
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Seed 7')).toBeTruthy();
+    expect(screen.getByText('Long description 7')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Java Seeds')).toBeTruthy();
+    expect(analytics.logScreenView).toHaveBeenCalledTimes(1);
+    expect(analytics.logScreenView).toHaveBeenCalledWith('/');
+  });
+
+  it('leaves no hint timer behind when it leaves the screen tree', async () => {
     const setTimer = jest.spyOn(global, 'setTimeout');
     const clearTimer = jest.spyOn(global, 'clearTimeout');
-    const { unmount } = render(<MyApp />);
+    const { unmount } = await renderApp();
     const hint = setTimer.mock.calls.findIndex(([, delay]) => delay === 3000);
     expect(hint).toBeGreaterThanOrEqual(0);
     unmount();
@@ -86,7 +112,7 @@ describe('SplashScreen', () => {
 
   it('logs a failed hand-over and stays on the splash screen', async () => {
     (SeedService.load as jest.Mock).mockRejectedValue(new Error('boom'));
-    render(<MyApp />);
+    await renderApp();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(console.log).toHaveBeenCalledWith('Error loading data: Error: boom');
     expect(splashPictures()).toHaveLength(2);
@@ -125,7 +151,7 @@ describe('main', () => {
       const [name, provider] = register.mock.calls[0];
       expect(name).toBe('main');
       const Root = provider() as ComponentType;
-      render(<Root />);
+      await renderApp(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(0);
       expect(SeedService.load).not.toHaveBeenCalled();
@@ -148,7 +174,7 @@ describe('main', () => {
       const register = jest.spyOn(AppRegistry, 'registerComponent');
       await main();
       const Root = register.mock.calls[0][1]() as ComponentType;
-      render(<Root />);
+      await renderApp(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(2);
       expect(SeedService.load).toHaveBeenCalledTimes(1);

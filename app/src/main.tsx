@@ -1,10 +1,9 @@
 import {
   NavigationContainer,
-  useNavigation,
-  useNavigationContainerRef,
+  useRoute,
   type NavigationState,
+  type RouteProp,
 } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -22,16 +21,19 @@ import { isLandscape } from './core/utils/orientation_check';
 import {
   LazyBlankPage,
   LazyLicensesPage,
+  LazyNotFoundPage,
   LazySeedPage,
   LazySeedsPage,
 } from './presentation/pages/lazy_pages';
+import { linking, loadCatalogue, navigationRef, routesForPath } from './presentation/linking';
+import { openStack } from './presentation/open_stack';
+import { SeedService } from './services/seed_service';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { createNativeStackNavigator } from './presentation/stack_navigator';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
 import { RootView } from './presentation/pages/root_view';
 import { PortalHost } from './presentation/ui_kit';
-import { SeedService } from './services/seed_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -98,7 +100,6 @@ function MyAppRoot() {
 
 function AppTree() {
   const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
       <AppThemeProvider theme={theme}>
@@ -106,6 +107,7 @@ function AppTree() {
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <NavigationContainer
             ref={navigationRef}
+            linking={linking}
             theme={theme.navigation}
             documentTitle={{ formatter: () => 'Loamlore' }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
@@ -117,6 +119,7 @@ function AppTree() {
               <Stack.Screen name="seeds" component={LazySeedsPage} />
               <Stack.Screen name="seed" component={LazySeedPage} />
               <Stack.Screen name="licenses" component={LazyLicensesPage} />
+              <Stack.Screen name="notFound" component={LazyNotFoundPage} />
               {buildSettings.benchPages ? <Stack.Screen name="blank" component={LazyBlankPage} /> : null}
             </Stack.Navigator>
           </NavigationContainer>
@@ -139,9 +142,12 @@ export const MyApp = Object.assign(MyAppRoot, {
 
 const hintDelayMs = 3000;
 
-/** Shows the icon and the loading animation while the catalogue loads, then hands over to the root view. */
+/**
+ * Shows the icon and the loading animation while the catalogue loads, then hands over to the root
+ * view, or to the pages of the address it was opened at with the root view beneath them.
+ */
 export function SplashScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/'>>();
+  const path = useRoute<RouteProp<RootStackParamList, '/'>>().params?.path ?? '/';
   const [showInternetMessage, setShowInternetMessage] = useState(false);
   const mounted = useRef(true);
 
@@ -149,11 +155,11 @@ export function SplashScreen() {
     mounted.current = true;
     const loadDataThenStart = async () => {
       try {
-        await SeedService.load();
+        await loadCatalogue();
         // The pages after this one are set in the app's font: usually in well before the catalogue.
         await fontsLoaded;
         if (!mounted.current) return;
-        navigation.replace('root', { pageIndex: 0 });
+        await openStack(routesForPath(path));
       } catch (error) {
         console.log(`Error loading data: ${String(error)}`);
       }

@@ -117,6 +117,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       trustProxy: settings.trustProxy,
       corsOrigin: settings.corsOrigin,
       limits: settings.limits,
+      appLinks: settings.appLinks,
       logger,
     });
     await app.listen({ host: settings.host, port: settings.port });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAppLinks, type AppLinks } from './android/asset_links.ts';
 
 /** Server settings, from flags first, then environment variables, then defaults. */
 export interface Settings {
@@ -19,6 +20,8 @@ export interface Settings {
   logLevel: string;
   refreshMs: number;
   limits: ConnectionLimits;
+  /** The Android app allowed to open the web app's links; null serves no asset links. */
+  appLinks: AppLinks | null;
 }
 
 /** What a client may hold of the server; nothing is held for ever. */
@@ -53,6 +56,8 @@ export const SETTING_NAMES = {
   'keep-alive-timeout-ms': 'KEEP_ALIVE_TIMEOUT_MS',
   'max-connections': 'MAX_CONNECTIONS',
   'shutdown-grace-ms': 'SHUTDOWN_GRACE_MS',
+  'android-app-package': 'ANDROID_APP_PACKAGE',
+  'android-cert-fingerprints': 'ANDROID_CERT_FINGERPRINTS',
 } as const;
 
 export type FlagName = keyof typeof SETTING_NAMES;
@@ -108,6 +113,7 @@ export function readSettings(
       maxConnections: integer(get('max-connections') ?? '800', 'MAX_CONNECTIONS', 1, 1_000_000),
       shutdownGraceMs: integer(get('shutdown-grace-ms') ?? '10000', 'SHUTDOWN_GRACE_MS', 0, 600_000),
     },
+    appLinks: appLinks(get('android-app-package'), get('android-cert-fingerprints')),
   };
 }
 
@@ -176,6 +182,14 @@ function community(url: string | undefined, count: string | undefined): Settings
   if (count)
     return { kind: 'fixed', count: integer(count, 'COMMUNITY_ONLINE_COUNT', 0, Number.MAX_SAFE_INTEGER) };
   return { kind: 'none' };
+}
+
+function appLinks(packageName: string | undefined, fingerprints: string | undefined): AppLinks | null {
+  try {
+    return readAppLinks(packageName, fingerprints);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 }
 
 function corsOrigin(text: string | undefined): Settings['corsOrigin'] {

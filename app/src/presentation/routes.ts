@@ -1,17 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Edition, Seed } from '../data/seed';
+import type { Edition } from '../data/seed';
 
 /**
  * Routes of the navigation stack. Only names that are paths ("/") count as named routes for the
  * screen-view observer; every other route is reported as unnamed.
  */
 export type RootStackParamList = {
-  '/': undefined;
+  /** The splash screen; `path`: the address it was opened at, shown once the catalogue is in. */
+  '/': { path?: string } | undefined;
   root: { pageIndex: number };
   seeds: { edition: Edition };
-  seed: { seed: Seed };
+  seed: { edition: Edition; id: string };
   licenses: undefined;
+  /** An address of nothing in the catalogue. */
+  notFound: { path: string };
   /** Benchmark builds only. */
   blank: undefined;
 };

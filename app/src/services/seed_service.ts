@@ -120,6 +120,11 @@ export class SeedService {
     return result;
   }
 
+  /** The seed with this id, if the catalogue holds one. */
+  static findSeed(id: string): Seed | undefined {
+    return SeedService._seeds.find((seed) => seed.id === id);
+  }
+
   /** Reports a reveal as a download. The reply is not examined; a failed request is logged, never retried. */
   static async postDownload(seedId: string): Promise<void> {
     try {

@@ -5,6 +5,7 @@ import type { Logger } from 'pino';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
+import { registerAssetLinks, type AppLinks } from '../android/asset_links.ts';
 import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { WriteHealth } from '../downloads/write_health.ts';
@@ -28,6 +29,8 @@ export interface AppOptions {
   logger: Logger;
   /** Renders sample pictures on their first request. */
   pictures?: SamplePictures;
+  /** The Android app that may open the web app's links; none served when absent. */
+  appLinks?: AppLinks | null;
 }
 
 interface InteractionBody {
@@ -162,6 +165,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return snapshots.ready().then((first) => sendPrepared(request, reply, pick(first), cors));
     });
   }
+
+  // Outside the API's CORS rule: only Android's verifier reads it.
+  registerAssetLinks(app, options.appLinks ?? null);
 
   await app.register(async (api) => {
     await api.register(cors, {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AppLinks } from '../android/asset_links.ts';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -106,6 +107,7 @@ export interface TestAppOptions {
   /** Wraps the real store, e.g. to make it fail. */
   wrapStore?: (store: CatalogueStore) => CatalogueStore;
   pictures?: (imagesDir: string) => SamplePictures;
+  appLinks?: AppLinks | null;
 }
 
 /** The real app on a SQLite store in a temp folder, for `inject` requests. */
@@ -136,6 +138,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     pictures: options.pictures?.(imagesDir),
     trustProxy: options.trustProxy ?? false,
     corsOrigin: options.corsOrigin ?? '*',
+    appLinks: options.appLinks,
     logger,
   });
   await snapshots.start(BASE_URL);

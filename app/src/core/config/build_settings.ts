@@ -13,6 +13,8 @@ export type CloudAppOptions = {
 export type BuildSettings = {
   readonly catalogueApiBaseUrl: string;
   readonly imageHostUrl: string;
+  /** The web app's public address: shared links point there, and Android opens them itself. */
+  readonly webAppBaseUrl: string;
   readonly cloudAppOptions: CloudAppOptions | null;
   readonly rewardedRevealAdUnitId: string;
   readonly interstitialAdUnitId: string;
@@ -62,6 +64,7 @@ const catalogueApiBaseUrl = text(process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL,
 export const buildSettings: BuildSettings = {
   catalogueApiBaseUrl,
   imageHostUrl: text(process.env.EXPO_PUBLIC_IMAGE_HOST_URL, `${catalogueApiBaseUrl}/images`),
+  webAppBaseUrl: text(process.env.EXPO_PUBLIC_WEB_APP_BASE_URL, 'http://127.0.0.1:8081'),
   cloudAppOptions: parseCloudAppOptions(process.env.EXPO_PUBLIC_CLOUD_APP_OPTIONS),
   rewardedRevealAdUnitId: text(process.env.EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID, adUnitDefaults.rewarded),
   interstitialAdUnitId: text(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, adUnitDefaults.interstitial),

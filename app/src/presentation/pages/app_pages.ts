@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each page's code runs on first use */
 import type * as BlankPageModule from './blank_page';
+import type * as NotFoundPageModule from './not_found_page';
 import type * as SeedPageModule from './seeds/seed_page';
 import type * as SeedsPageModule from './seeds/seeds_page';
 import type * as LicensesPageModule from './settings/licenses_page';
@@ -13,6 +14,7 @@ import type * as SettingsPageModule from './settings/settings_page';
 
 export const pages = {
   blankPage: () => (require('./blank_page') as typeof BlankPageModule).BlankPage,
+  notFoundPage: () => (require('./not_found_page') as typeof NotFoundPageModule).NotFoundPage,
   seedPage: () => (require('./seeds/seed_page') as typeof SeedPageModule).SeedPage,
   seedsPage: () => (require('./seeds/seeds_page') as typeof SeedsPageModule).SeedsPage,
   settingsPage: () => (require('./settings/settings_page') as typeof SettingsPageModule).SettingsPage,

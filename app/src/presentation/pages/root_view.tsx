@@ -17,7 +17,8 @@ const navigationItems = [
 
 /** The app's home: app bar, one of the two pages, bottom navigation; asks for ad consent once. */
 export function RootView({ route, navigation }: RouteProps<'root'>) {
-  const [pageIndex, setPageIndex] = useState(route.params.pageIndex);
+  // The page index lives in the route, so that the address names the tab and a reload keeps it.
+  const { pageIndex } = route.params;
   // The ref is the flag itself (re-tested after the wait); the state only triggers the rebuild.
   const mobileAdsInitialized = useRef(false);
   const [, setMobileAdsInitialized] = useState(false);
@@ -44,7 +45,7 @@ export function RootView({ route, navigation }: RouteProps<'root'>) {
 
   const appTheme = useAppTheme();
   const theme = useMemo(() => AppTheme.withoutRipple(appTheme), [appTheme]);
-  const setPage = (index: number) => setPageIndex(index);
+  const setPage = (index: number) => navigation.setParams({ pageIndex: index });
   const getPage = () => (pageIndex === 0 ? <SeedsMenuPage /> : <LazySettingsPage navigation={navigation} />);
 
   return (

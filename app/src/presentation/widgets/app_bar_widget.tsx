@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,19 +31,12 @@ export function AppBarWidget({ title, onBack, right }: Props) {
     >
       <View style={styles.bar}>
         {onBack ? (
-          <Pressable
-            role="button"
-            accessibilityLabel="Back"
+          <AppBarActionButton
+            icon="arrow-left"
+            label="Back"
             onPress={onBack}
-            style={({ pressed }) => [styles.back, pressed && { backgroundColor: pressedShade(theme.dark) }]}
-          >
-            <PaperIcon
-              name="arrow-left"
-              size={24}
-              color={foreground}
-              direction={I18nManager.getConstants().isRTL ? 'rtl' : 'ltr'}
-            />
-          </Pressable>
+            direction={I18nManager.getConstants().isRTL ? 'rtl' : 'ltr'}
+          />
         ) : null}
         <Text
           role="heading"
@@ -58,11 +51,36 @@ export function AppBarWidget({ title, onBack, right }: Props) {
   );
 }
 
+/** A round icon button of the app bar, such as its back action; named by `label`. */
+export function AppBarActionButton({
+  icon,
+  label,
+  onPress,
+  direction,
+}: {
+  readonly icon: ComponentProps<typeof PaperIcon>['name'];
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly direction?: 'ltr' | 'rtl';
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && { backgroundColor: pressedShade(theme.dark) }]}
+    >
+      <PaperIcon name={icon} size={24} color={theme.app.appBarForeground} direction={direction} />
+    </Pressable>
+  );
+}
+
 const pressedShade = (dark: boolean) => (dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)');
 
 const styles = StyleSheet.create({
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: {
+  action: {
     width: 40,
     height: 40,
     margin: 6,

@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 import { ads } from '../../../core/platform/ads';
 import { analytics } from '../../../core/platform/analytics';
 import { clipboard } from '../../../core/platform/clipboard';
+import { share } from '../../../core/platform/share';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
 import { Edition, Seed } from '../../../data/seed';
 import { SeedImage } from '../../../data/seed_image';
@@ -15,9 +16,11 @@ import { renderInApp } from '../../testing/render_in_app';
 import { SeedPage } from './seed_page';
 
 jest.mock('../../../core/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
+jest.mock('../../../core/platform/share', () => ({ share: { shareLink: jest.fn() } }));
 
 const fake = fakeAds(ads);
 const setText = clipboard.setText as jest.Mock;
+const shareLink = share.shareLink as jest.Mock;
 const logEvent = analytics.logEvent as jest.Mock;
 
 function seedWith(images: SeedImage[], value = '-4172144997902289642') {
@@ -38,8 +41,9 @@ function seedWith(images: SeedImage[], value = '-4172144997902289642') {
 }
 
 function openPage(seed = seedWith([])) {
+  SeedService._seeds = [seed];
   const props = {
-    route: { params: { seed } },
+    route: { params: { edition: seed.edition, id: seed.id } },
     navigation: { goBack: jest.fn() },
   } as unknown as ComponentProps<typeof SeedPage>;
   return renderInApp(<SeedPage {...props} />);
@@ -62,6 +66,7 @@ let consoleError: jest.SpyInstance;
 beforeEach(() => {
   fake.reset();
   setText.mockReset();
+  shareLink.mockReset();
   logEvent.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   consoleError = jest.spyOn(console, 'error');
@@ -220,6 +225,34 @@ describe('SeedPage consent dialog', () => {
     act(() => void load().fill());
     expect(fake.rewardedShows).toHaveLength(1);
     expect(logEvent).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('SeedPage share', () => {
+  // The development web address; the id is escaped as a path segment.
+  const address = 'http://127.0.0.1:8081/java/seed/harbour%2F1';
+  const seed = () => {
+    const base = seedWith([]);
+    return Object.assign(Object.create(Seed.prototype) as Seed, { ...base, id: 'harbour/1' });
+  };
+
+  it.each([
+    ['shared', null, null],
+    ['copied', 'Link copied to clipboard', null],
+    ['cancelled', null, 'Share cancelled'],
+    ['failed', null, 'Share failed: no sheet'],
+  ] as const)('offers the address and the title, never the value: %s', async (kind, snack, line) => {
+    shareLink.mockResolvedValue(kind === 'failed' ? { kind, error: 'no sheet' } : { kind });
+    openPage(seed());
+    act(() => void load().fill());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(shareLink.mock.calls).toEqual([[{ title: 'Harbour Hamlet', url: address }]]);
+    if (snack === null) expect(screen.queryByText('Link copied to clipboard')).toBeNull();
+    else expect(screen.getByText(snack)).toBeOnTheScreen();
+    if (line === null) expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^Share/));
+    else expect(console.log).toHaveBeenCalledWith(line);
+    // Whatever became of it, the value stays hidden.
+    expect(revealBar()).toBeOnTheScreen();
   });
 });
 

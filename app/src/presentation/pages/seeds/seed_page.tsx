@@ -7,16 +7,21 @@ import { poppins, useAppTheme } from '../../../app_theme';
 import { SeedAd } from '../../../core/ads/seed_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { clipboard } from '../../../core/platform/clipboard';
+import { share } from '../../../core/platform/share';
+import type { Seed } from '../../../data/seed';
+import { SeedService } from '../../../services/seed_service';
 import { usePageDialogs } from '../../dialogs/page_dialogs';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
+import { seedAddress } from '../../linking';
 import type { RouteProps } from '../../routes';
 import { UiKitScope } from '../../ui_kit_scope';
-import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { AppBarActionButton, AppBarWidget } from '../../widgets/app_bar_widget';
 import { NetworkImageWidget } from '../../widgets/network_image_widget';
 import { barHeight } from '../../widgets/seeds/brand_bar_widget';
 import { SharedTransitionView } from '../../widgets/shared_transition_view';
 import { RevealSeedButtonWidget } from '../../widgets/seeds/reveal_seed_button_widget';
 import { pictureHeight, pictureRadius, SeedImageWidget } from '../../widgets/seeds/seed_image_widget';
+import { NotFoundView } from '../not_found_page';
 
 const sideMargin = 16;
 const barBottom = 20;
@@ -29,7 +34,17 @@ const snackMs = 4000;
  * once when no ad can be loaded. Nothing is kept across openings.
  */
 export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
-  const { seed } = route.params;
+  const { edition, id } = route.params;
+  // Addresses are checked against the catalogue before a page opens; this holds for any other way in.
+  const [seed] = useState(() => {
+    const found = SeedService.findSeed(id);
+    return found?.edition === edition ? found : undefined;
+  });
+  if (seed === undefined) return <NotFoundView />;
+  return <SeedPageContent seed={seed} onBack={() => navigation.goBack()} />;
+}
+
+function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
@@ -42,7 +57,7 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
   // eslint-disable-next-line react-hooks/refs -- updateMe runs from the ad's handlers, not in render
   const [seedAd] = useState(() => new SeedAd(updateMe, seed.id, buildSettings.rewardedRevealAdUnitId));
   const [dialogContext, dialogs] = usePageDialogs();
-  const [snack, setSnack] = useState({ shown: 0, visible: false });
+  const [snack, setSnack] = useState({ shown: 0, visible: false, message: '' });
 
   useEffect(() => {
     mounted.current = true;
@@ -69,8 +84,19 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
   const copySeed = async () => {
     const taken = await clipboard.setText(seed.seed);
     if (!taken || !mounted.current) return;
-    // A fresh snack bar for every copy, each for its own 4 seconds.
-    setSnack(({ shown }) => ({ shown: shown + 1, visible: true }));
+    showSnack('Seed copied to clipboard');
+  };
+
+  // A fresh snack bar for every message, each for its own 4 seconds.
+  const showSnack = (message: string) =>
+    setSnack(({ shown }) => ({ shown: shown + 1, visible: true, message }));
+
+  // The page's address and title, never the value: that stays behind its ad.
+  const shareSeed = async () => {
+    const outcome = await share.shareLink({ title: seed.title, url: seedAddress(seed) });
+    if (outcome.kind === 'cancelled') console.log('Share cancelled');
+    else if (outcome.kind === 'failed') console.log(`Share failed: ${outcome.error}`);
+    else if (outcome.kind === 'copied' && mounted.current) showSnack('Link copied to clipboard');
   };
 
   const getSeedWidget = () => {
@@ -90,7 +116,11 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
   return (
     <UiKitScope>
       <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-        <AppBarWidget title={seed.title} onBack={() => navigation.goBack()} />
+        <AppBarWidget
+          title={seed.title}
+          onBack={onBack}
+          right={<AppBarActionButton icon="share-variant" label="Share" onPress={() => void shareSeed()} />}
+        />
         <View style={styles.body}>
           <ScrollView
             testID="seed-page-content"
@@ -137,7 +167,7 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
               // Above the bar, so that it can be tapped again while the message shows.
               wrapperStyle={{ bottom: barBottom + barHeight }}
             >
-              Seed copied to clipboard
+              {snack.message}
             </Snackbar>
           ) : null}
         </View>

@@ -339,6 +339,6 @@ describe('SeedsPage', () => {
     const interstitial = fake.interstitialLoads[0].fill();
     fireEvent.press(screen.getAllByRole('button', { name: cardName })[0]);
     expect(fake.interstitialShows).toEqual([interstitial]);
-    expect(mockPush).toHaveBeenCalledWith('seed', { seed: SeedService._seeds[0] });
+    expect(mockPush).toHaveBeenCalledWith('seed', { edition: Edition.java, id: SeedService._seeds[0].id });
   });
 });

@@ -74,7 +74,8 @@ describe('SeedWidget', () => {
     renderInApp(<SeedWidget seed={seed} onOpen={() => order.push('onOpen')} />);
     fireEvent.press(screen.getByRole('button'));
     expect(order).toEqual(['onOpen', 'push']);
-    expect(mockPush).toHaveBeenCalledWith('seed', { seed });
+    // By id: the route (and with it the address) never carries the record or its value.
+    expect(mockPush).toHaveBeenCalledWith('seed', { edition: seed.edition, id: seed.id });
   });
 
   it.each([

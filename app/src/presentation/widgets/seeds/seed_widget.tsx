@@ -52,7 +52,7 @@ export function SeedWidget({ onOpen, seed }: Props) {
 
   const open = () => {
     onOpen();
-    navigation.push('seed', { seed });
+    navigation.push('seed', { edition: seed.edition, id: seed.id });
   };
 
   return (

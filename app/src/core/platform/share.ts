@@ -1,0 +1,2 @@
+// Type-checking entry: bundlers pick share.native.ts or share.web.ts, which share these exports.
+export * from './share.web';

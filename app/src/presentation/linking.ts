@@ -1,0 +1,147 @@
+import {
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { buildSettings } from '../core/config/build_settings';
+import { Edition, type Seed } from '../data/seed';
+import { SeedService } from '../services/seed_service';
+import type { RootStackParamList } from './routes';
+
+/**
+ * Every page's address, on the web and in links that open the app on Android:
+ *
+ *   /                      the edition tiles        /settings            the settings tab
+ *   /java, /bedrock        an edition's seeds       /settings/licenses   the licences page
+ *   /java/seed/{id}        a seed's page (likewise /bedrock/seed/{id})
+ *
+ * An address holds no more than the page needs to be found again: never a seed's value.
+ */
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type StackRoute = {
+  [Name in keyof RootStackParamList]: { name: Name; params: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
+type State = PartialState<NavigationState<RootStackParamList>>;
+
+const editions: ReadonlySet<string> = new Set(Object.values(Edition));
+
+let catalogueLoad: Promise<void> | undefined;
+let catalogueLoaded = false;
+
+/**
+ * The catalogue, loaded once per process however many splash screens ask (a link that comes in
+ * while one shows puts up another): a second load would hold every seed twice.
+ */
+export function loadCatalogue(): Promise<void> {
+  return (catalogueLoad ??= SeedService.load().then(
+    () => {
+      catalogueLoaded = true;
+    },
+    (error: unknown) => {
+      catalogueLoad = undefined;
+      throw error;
+    },
+  ));
+}
+
+/** Tests only: the state of a process that has not loaded the catalogue yet. */
+export function forgetCatalogueLoad(): void {
+  catalogueLoad = undefined;
+  catalogueLoaded = false;
+}
+
+const root = (pageIndex: number): StackRoute => ({ name: 'root', params: { pageIndex } });
+
+function segmentsOf(path: string): string[] | null {
+  const pathname = path.split(/[?#]/, 1)[0] ?? '';
+  try {
+    return pathname
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map(decodeURIComponent);
+  } catch {
+    return null; // a malformed escape: no page of ours
+  }
+}
+
+/**
+ * The stack of pages an address stands for, the root view at its bottom so that back leads home;
+ * an address of nothing in the catalogue gives the not-found page. Needs the catalogue.
+ */
+export function routesForPath(path: string): StackRoute[] {
+  const segments = segmentsOf(path);
+  const notFound: StackRoute[] = [root(0), { name: 'notFound', params: { path } }];
+  if (segments === null) return notFound;
+  const [first, second, third, ...rest] = segments;
+  if (first === undefined) return [root(0)];
+  if (first === 'settings') {
+    if (second === undefined) return [root(1)];
+    if (second === 'licenses' && third === undefined)
+      return [root(1), { name: 'licenses', params: undefined }];
+    return notFound;
+  }
+  if (first === 'blank' && second === undefined && buildSettings.benchPages) {
+    return [root(0), { name: 'blank', params: undefined }];
+  }
+  if (!editions.has(first)) return notFound;
+  const edition = first as Edition;
+  const seeds: StackRoute = { name: 'seeds', params: { edition } };
+  if (second === undefined) return [root(0), seeds];
+  if (second !== 'seed' || third === undefined || rest.length > 0) return notFound;
+  const seed = SeedService.findSeed(third);
+  // An id of the other edition is not this address's seed.
+  if (seed?.edition !== edition) return notFound;
+  return [root(0), seeds, { name: 'seed', params: { edition, id: seed.id } }];
+}
+
+export function seedPath(seed: Pick<Seed, 'edition' | 'id'>): string {
+  return `/${seed.edition}/seed/${encodeURIComponent(seed.id)}`;
+}
+
+/** The address of the page a route shows. */
+export function pathForRoute(route: StackRoute): string {
+  switch (route.name) {
+    case '/':
+      return route.params?.path ?? '/';
+    case 'root':
+      return route.params.pageIndex === 0 ? '/' : '/settings';
+    case 'seeds':
+      return `/${route.params.edition}`;
+    case 'seed':
+      return seedPath(route.params);
+    case 'licenses':
+      return '/settings/licenses';
+    case 'notFound':
+      return route.params.path;
+    case 'blank':
+      return '/blank';
+  }
+}
+
+/** The public address of a seed's page, as shared with other people. */
+export function seedAddress(seed: Pick<Seed, 'edition' | 'id'>): string {
+  return buildSettings.webAppBaseUrl.replace(/\/+$/, '') + seedPath(seed);
+}
+
+function stateOf(routes: readonly StackRoute[]): State {
+  return { index: routes.length - 1, routes: [...routes] } as State;
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [buildSettings.webAppBaseUrl, 'loamlore://'],
+  // Until the catalogue is in, any address is the splash screen holding on to it; the splash then
+  // opens that address's pages (open_stack.ts).
+  getStateFromPath: (path) =>
+    catalogueLoaded ? stateOf(routesForPath(path)) : stateOf([{ name: '/', params: { path } }]),
+  getPathFromState: (state) => {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    return route === undefined ? '/' : pathForRoute(route as StackRoute);
+  },
+};
+
+export type { StackRoute };
