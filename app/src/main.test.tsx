@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import type { ComponentType } from 'react';
+// eslint-disable-next-line no-restricted-imports -- stands in for the link Android starts the app with
 import { AppRegistry, Linking, useWindowDimensions } from 'react-native';
 
 import { analytics } from './core/platform/analytics';
