@@ -50,6 +50,7 @@ function matches(line, pattern) {
  * - `api`: where the app's catalogue requests go, a `{ url }` (the fixture API or a real server).
  * - `browser`: a shared browser from `launchBrowser`; without it one is launched for this app alone.
  * - `colorScheme` ('light' | 'dark'), `viewport` ({ width, height }).
+ * - `path`: the app address opened first (default "/").
  * - `unreachable`: a RegExp of web app paths that fail as if the web server were gone, from the
  *   first request on; `setUnreachable(pattern | null)` changes it later.
  * Returns the page with helpers; `close()` stops everything that was started here.
@@ -60,6 +61,7 @@ export async function launchApp({
   browser,
   colorScheme = 'light',
   viewport = { width: 412, height: 800 },
+  path = '/',
   unreachable = null,
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
@@ -172,7 +174,7 @@ export async function launchApp({
   /** Millisecond clock shared with the `at` of console lines: time since the page was opened. */
   const elapsed = () => Date.now() - startedAt;
 
-  await page.goto(host.url);
+  await page.goto(host.url + path);
   return {
     page,
     context,
