@@ -76,6 +76,10 @@ for (const colorScheme of ['light', 'dark']) {
         await button(page, 'Licenses').click();
         await page.getByRole('heading', { name: 'Licenses', exact: true }).waitFor();
         await axe.check('licences page');
+
+        await page.goto(new URL('/java/seed/no-such-seed', page.url()).href);
+        await button(page, 'Show all editions').waitFor();
+        await axe.check('not-found page');
         axe.assertClean();
       }));
   }
