@@ -6,6 +6,9 @@ const expoConfig = require('eslint-config-expo/flat');
 const platformSdkMessage =
   'Platform SDKs live behind app/src/core/platform/ adapters; import the adapter instead.';
 
+const iconsMessage =
+  'Draw icons with MaterialIcon or BrandIcon (app/src/presentation/widgets/icons.ts): their fonts hold only the glyphs the app uses.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -35,8 +38,15 @@ module.exports = defineConfig([
             { name: 'firebase/app', message: platformSdkMessage },
             { name: 'react-native', importNames: ['Linking', 'Share'], message: platformSdkMessage },
             { name: 'expo-linking', message: platformSdkMessage },
+            { name: '@expo/vector-icons', message: iconsMessage },
           ],
-          patterns: [{ group: ['@react-native-firebase/*'], message: platformSdkMessage }],
+          patterns: [
+            { group: ['@react-native-firebase/*'], message: platformSdkMessage },
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message: iconsMessage,
+            },
+          ],
         },
       ],
     },

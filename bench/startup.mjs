@@ -8,6 +8,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static_server.mjs';
+import { writeCompressedCopies } from '../scripts/web_compress.mjs';
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { startCatalogueServer } from '../e2e/support/catalogue_server.mjs';
 import { builtApiBase, launchBrowser } from '../e2e/support/harness.mjs';
@@ -55,6 +56,8 @@ async function timeToText(browser, { url, api, text }) {
 const catalogueFile = join(resultsDir, 'catalogue-10000.json');
 const helloDir = join(resultsDir, 'hello-world-export');
 await exportHelloWorld(resultsDir, helloDir);
+// Compressed copies as every export of the app gets, so that the host treats both alike.
+await writeCompressedCopies(helloDir);
 await writeFile(catalogueFile, JSON.stringify({ versions, categories, seeds: sampleSeeds(10_000) }));
 const app = await buildWebApp();
 

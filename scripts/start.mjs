@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { startStaticServer } from './static_server.mjs';
-import { addStartHints } from './web_start_hints.mjs';
+import { finishWebExport } from './web_export.mjs';
 
 const args = process.argv.slice(2);
 const verbose = args.includes('--verbose');
@@ -102,7 +102,7 @@ async function buildWebAppIfNeeded() {
     throw new Error(`The web app build (npx expo export) ${ended(code, signal)}.${output.report()}`);
   }
   for (const line of notices) console.log(`build: ${line}`);
-  await addStartHints(distDir, apiBase);
+  await finishWebExport(distDir, apiBase);
   writeFileSync(stampFile, wanted);
   console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

@@ -13,6 +13,10 @@ npx prettier --check .
 step 'Type check'
 npm run typecheck --workspaces --if-present
 
+step 'Icon fonts'
+# The icon fonts hold only the glyphs the app names; this fails when a name was added without them.
+node scripts/icons.mjs --check
+
 step 'Licence list'
 # The licences page lists what the bundles really hold; this fails when the committed list is stale.
 node scripts/licenses.mjs --check

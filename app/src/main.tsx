@@ -32,12 +32,12 @@ import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { createNativeStackNavigator } from './presentation/stack_navigator';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
+import { splashIcon } from './presentation/widgets/splash_icon';
 import { RootView } from './presentation/pages/root_view';
 import { PortalHost } from './presentation/ui_kit';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const appIcon = require('../assets/images/icon.png');
 const loadingAnimation = require('../assets/animations/loading.gif');
 
 const poppinsFonts = {
@@ -201,7 +201,7 @@ export function SplashScreen() {
       ]}
     >
       <ScrollView contentContainerStyle={styles.splashContent}>
-        <Image source={appIcon} style={{ width: side, height: side }} accessibilityLabel="Loamlore" />
+        <Image source={splashIcon} style={{ width: side, height: side }} accessibilityLabel="Loamlore" />
         <View style={{ height: landscape ? 20 : 40 }} />
         <Image
           source={loadingAnimation}

@@ -7,7 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { run } from '../../scripts/run_command.mjs';
-import { addStartHints } from '../../scripts/web_start_hints.mjs';
+import { finishWebExport } from '../../scripts/web_export.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(repoRoot, 'app');
@@ -31,6 +31,8 @@ const inputs = [
   'tsconfig.json',
   '../package-lock.json',
   '../scripts/web_start_hints.mjs',
+  '../scripts/web_compress.mjs',
+  '../scripts/web_export.mjs',
 ];
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
@@ -129,7 +131,7 @@ export async function buildWebApp(env = {}) {
     tmpdir: join(work, 'tmp'),
   });
   await rm(join(work, 'tmp'), { recursive: true, force: true });
-  await addStartHints(join(work, 'web'), settings.EXPO_PUBLIC_CATALOGUE_API_BASE_URL);
+  await finishWebExport(join(work, 'web'), settings.EXPO_PUBLIC_CATALOGUE_API_BASE_URL);
   await writeFile(
     join(work, 'web', marker),
     JSON.stringify({ key, settings, seconds: (Date.now() - started) / 1000 }, null, 2),

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../widgets/icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -55,7 +55,7 @@ describe('settings dialogs: texts and actions', () => {
         'As an indie developer, your support means a lot to us. If you like the app, would you consider giving us a positive review on the Google Play Store?',
       ),
     ).toBeTruthy();
-    const stars = screen.UNSAFE_getAllByType(MaterialCommunityIcons);
+    const stars = screen.UNSAFE_getAllByType(MaterialIcon);
     expect(stars.map((star) => star.props.color)).toEqual(Array(5).fill('#FFC107'));
     expect(screen.UNSAFE_getByProps({ pointerEvents: 'none' })).toBeTruthy();
     expect(shownInOrder('Not now', 'Rate the app')).toEqual(['Not now', 'Rate the app']);

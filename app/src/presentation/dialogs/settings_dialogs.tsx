@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../widgets/icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -77,7 +77,7 @@ export function showRatingDialog(context: DialogContext): void {
         {/* Decoration only: nothing here reacts to a tap. */}
         <View style={styles.stars} pointerEvents="none" aria-hidden testID="rating-stars">
           {[0, 1, 2, 3, 4].map((i) => (
-            <MaterialCommunityIcons key={i} name="star" size={24} color={amber} />
+            <MaterialIcon key={i} name="star" size={24} color={amber} />
           ))}
         </View>
         <Body>

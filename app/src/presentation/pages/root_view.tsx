@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../widgets/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -89,7 +89,7 @@ function BottomNavigationBar({
               style={styles.item}
               onPress={() => onTap(index)}
             >
-              <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+              <MaterialIcon name={item.icon} size={24} color={color} />
               <Text style={[styles.label, { color, fontSize: current ? 14 : 12 }]}>{item.label}</Text>
             </Pressable>
           );

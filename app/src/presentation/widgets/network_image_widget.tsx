@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from './icons';
 import { Image, type ImageStyle } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -69,7 +69,7 @@ export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
       ) : null}
       {status.kind === 'failed' ? (
         <View style={styles.centre} pointerEvents="none">
-          <MaterialCommunityIcons
+          <MaterialIcon
             name="alert-circle-outline"
             size={32}
             color="#9E9E9E"

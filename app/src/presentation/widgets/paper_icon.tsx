@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from './icons';
 import type { ComponentProps } from 'react';
 
 type IconProps = {
-  readonly name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  readonly name: ComponentProps<typeof MaterialIcon>['name'];
   readonly color: string;
   readonly size: number;
   readonly direction?: 'ltr' | 'rtl';
@@ -15,7 +15,7 @@ type IconProps = {
  */
 export function PaperIcon({ name, color, size, direction, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
+    <MaterialIcon
       name={name}
       color={color}
       size={size}

@@ -32,7 +32,7 @@ const hasHeight = (style: Record<string, unknown>) => 'height' in style || 'minH
 describe.each([
   [
     'a settings entry',
-    () => <SettingsButtonWidget title="About" icon="information" onTap={() => {}} />,
+    () => <SettingsButtonWidget title="About" icon="information-outline" onTap={() => {}} />,
     'About',
   ],
   [

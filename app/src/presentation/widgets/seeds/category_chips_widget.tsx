@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../icons';
 import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -66,7 +66,7 @@ function CategoryChip({ label, selected, onPress }: ChipProps) {
         },
       ]}
     >
-      {selected ? <MaterialCommunityIcons name="check" size={18} color={chip.checkmark} /> : null}
+      {selected ? <MaterialIcon name="check" size={18} color={chip.checkmark} /> : null}
       <Text
         style={[
           styles.label,

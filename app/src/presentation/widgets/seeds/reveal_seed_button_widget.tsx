@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../icons';
 import { StyleSheet, Text } from 'react-native';
 
 import { poppins } from '../../../app_theme';
@@ -31,7 +31,7 @@ export function RevealSeedButtonWidget({ isRevealed, seedValue, onTap }: Props) 
       <Text style={styles.label} numberOfLines={1} testID="seed-value">
         {seedValue}
       </Text>
-      <MaterialCommunityIcons
+      <MaterialIcon
         name="content-copy"
         size={labelFontSize}
         color="#FFFFFF"

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
@@ -83,7 +83,7 @@ export function SeedWidget({ onOpen, seed }: Props) {
           </Text>
           <View style={styles.downloads}>
             <Text style={[styles.small, { color: textColor }]}>{String(seed.downloads)}</Text>
-            <MaterialCommunityIcons name="download" size={16} color={textColor} />
+            <MaterialIcon name="download" size={16} color={textColor} />
           </View>
         </View>
         <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.small, { color: textColor }]}>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../icons';
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
@@ -99,7 +99,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
             sheet.current?.dismiss();
           }}
         >
-          <MaterialCommunityIcons
+          <MaterialIcon
             name={selected ? 'check-circle' : 'circle-outline'}
             size={24}
             color={selected ? chip.selected : theme.dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.54)'}
@@ -124,7 +124,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         ]}
       >
         <Text style={[styles.label, { color: bodyText }]}>{versions.get(selectedVersion) ?? 'Version'}</Text>
-        <MaterialCommunityIcons name="chevron-down" size={24} color={bodyText} />
+        <MaterialIcon name="chevron-down" size={24} color={bodyText} />
       </Pressable>
       <BottomSheetModal
         ref={sheet}

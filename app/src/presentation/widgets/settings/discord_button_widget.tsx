@@ -1,4 +1,4 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
+import { BrandIcon } from '../icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -75,7 +75,7 @@ function CountedButton({ build, onTap }: { readonly build: object; readonly onTa
       onPress={onTap}
       style={styles.box}
     >
-      <AntDesign name="discord" size={24} color="#FFFFFF" aria-hidden />
+      <BrandIcon name="discord" size={24} color="#FFFFFF" aria-hidden />
       <Text style={[styles.label, styles.title]}>Join our Discord!</Text>
       <View style={styles.spacer} />
       <View style={styles.dot} testID="online-dot" />

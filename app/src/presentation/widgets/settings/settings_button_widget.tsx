@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '../icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { CustomThemeColors, poppins, useAppTheme } from '../../../app_theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof MaterialIcon>['name'];
 
 type Props = {
   readonly title: string;
@@ -26,7 +26,7 @@ export function SettingsButtonWidget({ title, icon, onTap }: Props) {
       onPress={onTap}
       style={[styles.box, { backgroundColor: new CustomThemeColors(theme).buttonBackgroundColor }]}
     >
-      <MaterialCommunityIcons name={icon} size={defaultIconSize} color={color} />
+      <MaterialIcon name={icon} size={defaultIconSize} color={color} />
       <Text style={[styles.title, { color }]}>{title}</Text>
     </Pressable>
   );

@@ -1,0 +1,22 @@
+// `node scripts/web_export.mjs <export dir>`: what every web export of this repository gets after
+// `expo export`: the start script in its index.html (web_start_hints.mjs, for a catalogue at
+// EXPO_PUBLIC_CATALOGUE_API_BASE_URL) and compressed copies of its text files (web_compress.mjs).
+import { fileURLToPath } from 'node:url';
+
+import { writeCompressedCopies } from './web_compress.mjs';
+import { addStartHints, defaultApiBase } from './web_start_hints.mjs';
+
+export async function finishWebExport(exportDir, apiBase = defaultApiBase) {
+  // The page is compressed as it will be served, start script and all.
+  await addStartHints(exportDir, apiBase);
+  await writeCompressedCopies(exportDir);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [exportDir] = process.argv.slice(2);
+  if (!exportDir) {
+    console.error('Usage: node scripts/web_export.mjs <export dir>');
+    process.exit(2);
+  }
+  await finishWebExport(exportDir, process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL || defaultApiBase);
+}
