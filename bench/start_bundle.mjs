@@ -11,7 +11,7 @@ import { Buffer } from 'node:buffer';
 import { addStartHints, defaultApiBase } from '../scripts/web_start_hints.mjs';
 import { exportHelloWorld, exportWeb, repoRoot } from './hello_world.mjs';
 
-const TARGET = 2.5;
+const TARGET = 2.0;
 const resultsDir = join(repoRoot, 'bench', 'results', 'start-bundle');
 
 /** The script files index.html loads at start: script tags and script preloads. */
@@ -74,26 +74,29 @@ function packageOf(source) {
   return first.startsWith('@') ? `${first}/${second}` : first;
 }
 
-/** The generated code of one bundle, split by the package its source map names. */
+/**
+ * The generated code of one bundle, split by the package its source map names. Every character
+ * counts: each mapped segment runs to the next one, across line ends, and what comes before the
+ * first is "(unmapped)".
+ */
 async function codeByPackage(file) {
   const code = await readFile(file, 'utf8');
   const map = JSON.parse(await readFile(`${file}.map`, 'utf8').catch(() => '{"sources":[],"mappings":""}'));
-  const lines = code.split('\n');
+  const lineStarts = [0];
+  for (let at = code.indexOf('\n'); at !== -1; at = code.indexOf('\n', at + 1)) lineStarts.push(at + 1);
   const parts = new Map();
-  const add = (name, text) => parts.set(name, (parts.get(name) ?? '') + text);
-  let previous = null;
-  const flush = (until) => {
-    if (previous === null) return;
-    const [line, column, source] = previous;
-    const text =
-      until && until[0] === line ? lines[line].slice(column, until[1]) : lines[line].slice(column) + '\n';
-    add(packageOf(map.sources[source]), text);
+  const add = (name, from, to) => {
+    if (to > from) parts.set(name, (parts.get(name) ?? '') + code.slice(from, to));
   };
-  for (const segment of segments(map.mappings)) {
-    flush(segment);
-    previous = segment;
+  let from = 0;
+  let name = '(unmapped)';
+  for (const [line, column, source] of segments(map.mappings)) {
+    const at = lineStarts[line] + column;
+    add(name, from, at);
+    from = at;
+    name = source === -1 ? '(unmapped)' : packageOf(map.sources[source]);
   }
-  flush(null);
+  add(name, from, code.length);
   return parts;
 }
 
