@@ -1,7 +1,8 @@
 // Opening a seed page from its card in headless Chromium, against the exported web app: the time
-// from the tap to the first frame that shows the page, and every main-thread task over 50 ms,
-// beside a tap on the same card that pushes an empty page instead, in alternating rounds.
-// Targets: ≤ 1.5× the empty page's median; no long task.
+// from the tap to the first frame that shows the page and to the frame that shows it whole (its
+// further pictures in place), and every main-thread task over 50 ms, beside a tap on the same card
+// that pushes an empty page instead, in alternating rounds.
+// Targets: first frame ≤ 1.5× and whole page ≤ 2× the empty page's median; no long task.
 // Run from the repository root: node bench/seed_page_open.mjs
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
@@ -12,6 +13,7 @@ import { commitWatcher } from './react_commits.mjs';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const LONG_TASK_MS = 50;
 const TARGET_RATIO = 1.5;
+const TARGET_WHOLE_RATIO = 2;
 
 // Installed before the app's bundle runs: long tasks, the moment of every tap, and a handle on the
 // navigation of the seeds page, found in the committed fiber trees.
@@ -35,23 +37,40 @@ const instrument = commitWatcher({
   },
 });
 
-/** Resolves with the ms from the last tap to the first frame after a heading `title` appeared. */
-function awaitFirstFrame(title) {
+/**
+ * Resolves with the moments of the first frame after a heading `title` appeared and of the first
+ * frame after the text `lastText` (the page's last piece; none: the same frame) appeared too.
+ */
+function awaitFirstFrame([title, lastText]) {
   const shown = () =>
     [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === title);
-  window.__opened = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      // The frame is painted after the animation-frame callbacks; the message runs after the paint.
+  const whole = () => lastText === null || (document.body.textContent ?? '').includes(lastText);
+  // The frame is painted after the animation-frame callbacks; the message runs after the paint.
+  const afterNextPaint = () =>
+    new Promise((resolve) =>
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ tapAt: window.__tapAt, frameAt: performance.now() });
+        channel.port1.onmessage = () => resolve(performance.now());
         channel.port2.postMessage(null);
-      });
+      }),
+    );
+  const when = (condition) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (!condition()) return false;
+        observer.disconnect();
+        resolve(afterNextPaint());
+        return true;
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      check();
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  window.__opened = (async () => {
+    const frameAt = await when(shown);
+    const wholeAt = await when(whole);
+    return { tapAt: window.__tapAt, frameAt, wholeAt };
+  })();
 }
 
 // For a baseline round, the card's push goes to the empty page instead: the same tap, the same
@@ -89,10 +108,10 @@ const build = await buildWebApp({
 const app = await launchApp({ buildDir: build.dir, api, viewport: { width: 412, height: 860 } });
 const { page } = app;
 
-async function open(kind, title, tap) {
-  await page.evaluate(awaitFirstFrame, title);
+async function open(kind, title, tap, lastText = null) {
+  await page.evaluate(awaitFirstFrame, [title, lastText]);
   await tap();
-  const { tapAt, frameAt } = await page.evaluate(() => window.__opened);
+  const { tapAt, frameAt, wholeAt } = await page.evaluate(() => window.__opened);
   await page.waitForTimeout(400);
   const longTasks = await page.evaluate(
     ([from, to]) => window.__longTasks.filter((task) => task.at + task.ms >= from && task.at <= to),
@@ -101,7 +120,12 @@ async function open(kind, title, tap) {
   await page.evaluate(() => window.__seedsNavigation.goBack());
   await page.getByRole('heading', { name: 'Java Seeds', exact: true }).waitFor();
   await page.waitForTimeout(300);
-  return { kind, ms: frameAt - tapAt, longTasks: longTasks.filter((task) => task.ms > LONG_TASK_MS) };
+  return {
+    kind,
+    ms: frameAt - tapAt,
+    wholeMs: wholeAt - tapAt,
+    longTasks: longTasks.filter((task) => task.ms > LONG_TASK_MS),
+  };
 }
 
 const median = (values) => {
@@ -128,13 +152,15 @@ try {
     await card(i).click();
   };
   // One warm-up of each, so that neither pays for code and fonts the other has already loaded.
-  await open('seed', titles[0], () => card(0).click());
+  // The caption of the page's last further picture: the page is whole once it shows.
+  const lastCaption = pictures.at(-1)?.description ?? null;
+  await open('seed', titles[0], () => card(0).click(), lastCaption);
   await open('blank', 'Blank page', () => blankFrom(0));
 
   const results = [];
   for (let round = 0; round < ROUNDS; round++) {
     const i = round % titles.length;
-    results.push(await open('seed', titles[i], () => card(i).click()));
+    results.push(await open('seed', titles[i], () => card(i).click(), lastCaption));
     results.push(await open('blank', 'Blank page', () => blankFrom(i)));
   }
   const of = (kind) => results.filter((result) => result.kind === kind);
@@ -143,6 +169,8 @@ try {
   const longTasks = of('seed').flatMap((result) => result.longTasks);
   const blankLongTasks = of('blank').flatMap((result) => result.longTasks);
   const ratio = seedMs / blankMs;
+  const wholeMs = median(of('seed').map((result) => result.wholeMs));
+  const wholeRatio = wholeMs / blankMs;
   if (process.env.BENCH_VERBOSE) {
     for (const kind of ['seed', 'blank'])
       console.log(
@@ -156,9 +184,12 @@ try {
     `  tap to first frame: seed page ${seedMs.toFixed(1)} ms, empty page ${blankMs.toFixed(1)} ms (medians); ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
   );
   console.log(
+    `  tap to the whole page (its further pictures in place): ${wholeMs.toFixed(1)} ms; ratio ${wholeRatio.toFixed(2)} to the empty page (target ≤ ${TARGET_WHOLE_RATIO})`,
+  );
+  console.log(
     `  long tasks over ${LONG_TASK_MS} ms: seed page ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks.map((t) => t.ms)).toFixed(0)} ms)` : ''}, empty page ${blankLongTasks.length} (target: none)`,
   );
-  const ok = ratio <= TARGET_RATIO && longTasks.length === 0;
+  const ok = ratio <= TARGET_RATIO && wholeRatio <= TARGET_WHOLE_RATIO && longTasks.length === 0;
   console.log(ok ? '  within targets' : '  OUTSIDE TARGETS');
   process.exitCode = ok ? 0 : 1;
 } finally {
