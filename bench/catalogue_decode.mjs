@@ -56,7 +56,7 @@ const result = await compare({
 
 const mb = (bytes.length / 1e6).toFixed(1);
 report({
-  title: `Catalogue decode: ${SEEDS.toLocaleString('en-US')} seeds, ${mb} MB of UTF-8, ${ROUNDS} rounds (checksum ${checksum})`,
+  title: `Catalogue decode: ${SEEDS.toLocaleString('en-US')} seeds, ${mb} MB as the server sends it (ASCII, \\u escapes), ${ROUNDS} rounds (checksum ${checksum})`,
   result,
   labels: {
     app: 'SeedService._fetchSeeds (app path)',

@@ -102,9 +102,19 @@ export function sampleSeeds(count = 10_000) {
   return seeds;
 }
 
-/** The /seeds reply for `sampleSeeds(count)` as the UTF-8 bytes on the wire. */
-export function sampleReplyBytes(count = 10_000) {
-  return new Uint8Array(Buffer.from(JSON.stringify(sampleSeeds(count)), 'utf8'));
+/**
+ * The /seeds reply for `sampleSeeds(count)` as the bytes on the wire: as the catalogue server
+ * writes it, every character past ASCII a JSON \u escape (the same JSON value); `{ utf8: true }`
+ * gives the raw UTF-8 form instead.
+ */
+export function sampleReplyBytes(count = 10_000, { utf8 = false } = {}) {
+  const json = JSON.stringify(sampleSeeds(count));
+  if (utf8) return new Uint8Array(Buffer.from(json, 'utf8'));
+  const ascii = json.replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return new Uint8Array(Buffer.from(ascii, 'latin1'));
 }
 
 export const median = (values) => {
