@@ -25,7 +25,13 @@ import {
   LazySeedPage,
   LazySeedsPage,
 } from './presentation/pages/lazy_pages';
-import { linking, loadCatalogue, navigationRef, routesForPath } from './presentation/linking';
+import {
+  documentTitleOf,
+  linking,
+  loadCatalogue,
+  navigationRef,
+  routesForPath,
+} from './presentation/linking';
 import { openStack } from './presentation/open_stack';
 import { SeedService } from './services/seed_service';
 import type { RootStackParamList } from './presentation/routes';
@@ -109,7 +115,7 @@ function AppTree() {
             ref={navigationRef}
             linking={linking}
             theme={theme.navigation}
-            documentTitle={{ formatter: () => 'Loamlore' }}
+            documentTitle={{ formatter: (_options, route) => documentTitleOf(route) }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
             onStateChange={MyApp.observer}
           >

@@ -33,10 +33,14 @@ test('back and forward step through tiles, seeds page and seed page, as the app 
     await seedCard(page, javaSeed).click();
     await at(page, `/java/seed/${javaSeed.id}`, javaSeed.title);
 
+    assert.equal(await page.title(), `${javaSeed.title} – Loamlore`);
+
     await page.goBack();
     await at(page, '/java', 'Java Seeds');
+    assert.equal(await page.title(), 'Java Seeds – Loamlore');
     await page.goBack();
     await at(page, '/', 'Loamlore');
+    assert.equal(await page.title(), 'Loamlore');
     await page.goForward();
     await at(page, '/java', 'Java Seeds');
     await page.goForward();

@@ -123,6 +123,28 @@ export function pathForRoute(route: StackRoute): string {
   }
 }
 
+const editionLabels: Readonly<Record<Edition, string>> = { java: 'Java', bedrock: 'Bedrock / PE' };
+
+/** The browser tab's title for a page, so that its bookmark and history entry say what it is. */
+export function documentTitleOf(route: { name: string; params?: object } | undefined): string {
+  const page = (() => {
+    const { name, params } = (route ?? { name: '/' }) as StackRoute;
+    switch (name) {
+      case 'seeds':
+        return `${editionLabels[params.edition]} Seeds`;
+      case 'seed':
+        return SeedService.findSeed(params.id)?.title;
+      case 'licenses':
+        return 'Licenses';
+      case 'notFound':
+        return 'Not found';
+      default:
+        return undefined;
+    }
+  })();
+  return page === undefined ? 'Loamlore' : `${page} – Loamlore`;
+}
+
 /** The public address of a seed's page, as shared with other people. */
 export function seedAddress(seed: Pick<Seed, 'edition' | 'id'>): string {
   return buildSettings.webAppBaseUrl.replace(/\/+$/, '') + seedPath(seed);
