@@ -96,7 +96,8 @@ for (const [path, name] of [
 
 test('a seed address opened cold shows that seed after the splash, hidden, with a new ad', async (t) => {
   const path = `/bedrock/seed/${bedrockSeed.id}`;
-  await open(t, { path, scenario: { '/seeds': { delayMs: 600 } } }, async ({ page, texts }) => {
+  // The catalogue comes late enough that the splash is surely up before it.
+  await open(t, { path, scenario: { '/seeds': { delayMs: 4000 } } }, async ({ page, texts }) => {
     await splash(page).waitFor();
     assert.equal(pathOf(page), path, 'the splash keeps the address');
     await at(page, path, bedrockSeed.title);
