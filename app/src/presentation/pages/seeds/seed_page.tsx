@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import type { RouteProps } from '../../routes';
 import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { NetworkImageWidget } from '../../widgets/network_image_widget';
+import { useColumnStyle, useColumnWidth } from '../../widgets/page_column';
 import { barHeight } from '../../widgets/seeds/brand_bar_widget';
 import { SharedTransitionView } from '../../widgets/shared_transition_view';
 import { RevealSeedButtonWidget } from '../../widgets/seeds/reveal_seed_button_widget';
@@ -87,6 +88,9 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
   };
 
   const textColor = theme.app.bodyText;
+  // The whole window scrolls the page; its content and the bar keep to the centred column.
+  const column = useColumnStyle();
+  const columnMargin = (useWindowDimensions().width - useColumnWidth()) / 2;
   return (
     <UiKitScope>
       <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
@@ -96,6 +100,7 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
             testID="seed-page-content"
             contentContainerStyle={[
               styles.column,
+              column,
               { paddingLeft: sideMargin + insets.left, paddingRight: sideMargin + insets.right },
             ]}
           >
@@ -120,8 +125,8 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
             style={[
               styles.floating,
               {
-                left: sideMargin + insets.left,
-                right: sideMargin + insets.right,
+                left: columnMargin + sideMargin + insets.left,
+                right: columnMargin + sideMargin + insets.right,
                 bottom: barBottom + insets.bottom,
               },
             ]}
