@@ -26,10 +26,19 @@ function tabbables(root: HTMLElement): HTMLElement[] {
 
 const focus = (element: HTMLElement) => element.focus({ preventScroll: true });
 
+// A control that draws nothing of its own: the toolkit's backdrop behind a dialog, which Tab
+// reaches but which is no place to start.
+const isBackdrop = (element: HTMLElement) => element.childElementCount === 0 && element.textContent === '';
+
 /** The chosen option of a group of options, else the first control, else the layer itself. */
 function focusInto(root: HTMLElement) {
   const reachable = tabbables(root);
-  focus(reachable.find((element) => element.getAttribute('aria-checked') === 'true') ?? reachable[0] ?? root);
+  focus(
+    reachable.find((element) => element.getAttribute('aria-checked') === 'true') ??
+      reachable.find((element) => !isBackdrop(element)) ??
+      reachable[0] ??
+      root,
+  );
 }
 
 function onKeyDown(event: KeyboardEvent) {
@@ -76,7 +85,8 @@ function listen(on: boolean) {
 export function openFocusLayer(root: HTMLElement): () => void {
   if (typeof document === 'undefined') return () => {};
   const layer: Layer = { root, opener: document.activeElement };
-  // Focusable itself, for a layer without controls.
+  // Focusable itself, for a layer without controls, and so that a click on its empty parts
+  // keeps focus inside.
   if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
   if (layers.length === 0) listen(true);
   layers.push(layer);
@@ -91,11 +101,17 @@ export function openFocusLayer(root: HTMLElement): () => void {
     const active = document.activeElement;
     if (!wasTop || (active !== null && active !== document.body && !root.contains(active))) return;
     const { opener } = layer;
-    if (opener instanceof HTMLElement && opener.isConnected && isShown(opener) && !root.contains(opener)) {
+    if (
+      opener instanceof HTMLElement &&
+      opener !== document.body &&
+      opener.isConnected &&
+      isShown(opener) &&
+      !root.contains(opener)
+    ) {
       focus(opener);
       return;
     }
-    // The opener is gone (its page was left or covered): the start of what is on screen now.
+    // No opener, or it is gone (its page was left or covered): the start of what is on screen now.
     const below = layers.at(-1);
     if (below !== undefined) focusInto(below.root);
     else {
