@@ -153,6 +153,11 @@ for (const colorScheme of ['light', 'dark']) {
 
       await page.getByRole('tab', { name: 'Settings', exact: true }).click();
       expectCentred(await button(page, 'About').boundingBox(), 600 - 32, 'settings entry');
+      await button(page, 'About').click();
+      // Dialogs stop at the toolkit's widest dialog.
+      expectCentred(await page.getByTestId('modal-surface').boundingBox(), 560, 'About dialog');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('modal-surface').waitFor({ state: 'detached' });
 
       await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
       await button(page, 'Java').click();
@@ -173,6 +178,12 @@ for (const colorScheme of ['light', 'dark']) {
         chips.x >= (desktop.width - 960) / 2 && chips.width <= 0.9 * 960 + 0.5,
         'chips in the column',
       );
+      await page.getByRole('button', { name: /^Version: / }).click();
+      const sheet = page.getByRole('dialog', { name: 'Select Version' });
+      await sheet.waitFor();
+      expectCentred(await sheet.boundingBox(), 600, 'version sheet');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
 
       await seedCards(page).first().click();
       await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
@@ -181,6 +192,12 @@ for (const colorScheme of ['light', 'dark']) {
       expectCentred(await page.getByTestId('reveal-bar').boundingBox(), 600 - 32, 'reveal bar');
       const picture = page.getByTestId('seed-page-content').getByRole('img').first();
       expectCentred(await picture.boundingBox(), 600 - 32, 'header picture');
+      await button(page, 'Reveal Seed').click();
+      const dialog = page.getByRole('dialog', { name: 'Watch an Ad?' });
+      await dialog.waitFor();
+      expectCentred(await dialog.boundingBox(), 560, '"Watch an Ad?" dialog');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
       await button(page, 'Back').click();
       await button(page, 'Back').click();
 

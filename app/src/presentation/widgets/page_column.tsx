@@ -41,6 +41,22 @@ export function useColumnWidth(ownWidth?: number): number {
   return capped ? Math.min(width, max) : width;
 }
 
+/** The margin on either side that centres a box of at most `width` in the window (0 on Android). */
+export function useCentringMargin(width: number): number {
+  const window = useWindowDimensions();
+  return capped ? Math.max(0, (window.width - width) / 2) : 0;
+}
+
+// The toolkit's dialogs keep 26 from the sides; on a wide window they stop at its widest dialog.
+const dialogWidth = 560;
+const toolkitDialogMargin = 26;
+
+/** A dialog's style on a wide window: centred at the widest dialog; null where the toolkit's margins do. */
+export function useDialogColumnStyle(): ViewStyle | null {
+  const margin = useCentringMargin(dialogWidth);
+  return margin > toolkitDialogMargin ? { marginHorizontal: margin } : null;
+}
+
 /**
  * The style that keeps a box in the page's centred column: as wide as its parent up to the
  * column width. For the content of a scroll view, so that the whole window still scrolls it.

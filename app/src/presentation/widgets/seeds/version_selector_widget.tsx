@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
 import { useModalLayer } from '../../../core/platform/modal_layer';
+import { readableWidth, useCentringMargin } from '../page_column';
 import { spacePress } from '../../../core/platform/space_press';
 
 type Props = {
@@ -59,6 +60,8 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const sheet = useRef<BottomSheetModal>(null);
   const [open, setOpen] = useState(false);
   const keys = useMemo(() => Array.from(versions.keys()), [versions]);
+  // On a wide window the sheet rises in the middle, as wide as a page's column.
+  const sideMargin = useCentringMargin(readableWidth);
   const { chip, bodyText, pageBackground, rippleEnabled } = theme.app;
 
   // One answer per opening: a second tap while the sheet slides away is not another choice.
@@ -136,6 +139,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         accessibilityRole={null}
         accessibilityLabel={null}
         backgroundStyle={{ backgroundColor: pageBackground }}
+        style={{ marginHorizontal: sideMargin }}
         handleStyle={styles.handle}
         handleIndicatorStyle={{ backgroundColor: theme.dark ? '#616161' : '#E0E0E0' }}
       >
