@@ -52,6 +52,34 @@ test('required consent, "Consent": the network starts and the banner fills', asy
   });
 });
 
+test('required consent, by keyboard: the form keeps focus on its two buttons, stays on Escape, and hands focus to the page', async (t) => {
+  await required(t, {}, async ({ page, waitForConsole }) => {
+    const form = page.getByRole('dialog', { name: 'Consent form' });
+    await form.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent.trim() ?? '');
+    const seen = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      seen.push(await focused());
+    }
+    assert.deepEqual([...new Set(seen)].sort(), ['Consent', 'Do not consent'], `Tab went to ${seen}`);
+    // The form waits for an answer.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    assert.equal(await form.count(), 1);
+
+    while ((await focused()) !== 'Consent') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await form.waitFor({ state: 'detached' });
+    await waitForConsole('Dev ad network started');
+    // Nothing had focus before the form: focus goes to the first control of the page.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Bedrock / PE',
+    );
+  });
+});
+
 test('consent information unavailable and no earlier consent: the placements get no ads', async (t) => {
   await unavailable(t, {}, async (app) => {
     await expectNoAds(app);

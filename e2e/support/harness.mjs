@@ -38,6 +38,9 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 }
 
+/** A phone's browser: touch, a mobile layout viewport and a device scale of 2; use with a 360 × 800 viewport. */
+export const phoneDevice = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function matches(line, pattern) {
@@ -51,6 +54,7 @@ function matches(line, pattern) {
  * - `browser`: a shared browser from `launchBrowser`; without it one is launched for this app alone.
  * - `colorScheme` ('light' | 'dark'), `viewport` ({ width, height }).
  * - `path`: the app address opened first (default "/").
+ * - `device`: further browser context options, e.g. `phoneDevice` below for a touch phone.
  * - `unreachable`: a RegExp of web app paths that fail as if the web server were gone, from the
  *   first request on; `setUnreachable(pattern | null)` changes it later.
  * Returns the page with helpers; `close()` stops everything that was started here.
@@ -63,13 +67,14 @@ export async function launchApp({
   viewport = { width: 412, height: 800 },
   path = '/',
   unreachable = null,
+  device = {},
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
   let host = await startStaticServer({ root: buildDir, port: 0 });
   let hostRunning = true;
   const ownBrowser = browser ? null : await launchBrowser();
-  const context = await (browser ?? ownBrowser).newContext({ colorScheme, viewport });
+  const context = await (browser ?? ownBrowser).newContext({ colorScheme, viewport, ...device });
 
   const consoleLines = [];
   const pageErrors = [];

@@ -12,7 +12,7 @@ import { launchBrowser, withApp } from './harness.mjs';
  * - `options.scenario`: the fixture's per-path rules to start with (see fixture_api.mjs);
  * - `options.catalogue`: the fixture's catalogue instead of the default one;
  * - `options.api`: a running API (`{ url }`, e.g. the real server) instead of a fixture;
- * - `colorScheme`, `viewport`: as for `launchApp`.
+ * - `colorScheme`, `viewport`, `device`: as for `launchApp`.
  */
 export function setUpJourneys(env = {}) {
   let build;

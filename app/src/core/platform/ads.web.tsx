@@ -5,6 +5,7 @@ import { buildSettings } from '../config/build_settings';
 import type { AdsAdapter, BannerAdObject } from './ads_types';
 import { withStartGate } from './ads_start_gate';
 import { devAdNetwork, DevBannerAd, devConsentStore, devOverlays, type DevOverlay } from './dev_ad_network';
+import { useModalLayer } from './modal_layer';
 
 const mode = buildSettings.devConsent;
 
@@ -88,8 +89,11 @@ function FullScreenAd({ overlay }: { readonly overlay: AdOverlay }) {
     const timer = setInterval(() => setLeft(secondsLeft(rewardAt)), 250);
     return () => clearInterval(timer);
   }, [rewardAt]);
+  // The back action closes the ad as its close button does, before the reward or after it.
+  const layer = useModalLayer(overlay.close);
   return (
     <View
+      ref={layer}
       style={[styles.scrim, styles.fullScreen]}
       accessibilityViewIsModal
       role="dialog"
@@ -107,9 +111,13 @@ function FullScreenAd({ overlay }: { readonly overlay: AdOverlay }) {
   );
 }
 
+// The form waits for a choice: the back action does nothing while it shows.
+const keepForm = () => {};
+
 function ConsentForm({ overlay }: { readonly overlay: Extract<DevOverlay, { kind: 'consent' }> }) {
+  const layer = useModalLayer(keepForm);
   return (
-    <View style={styles.scrim} accessibilityViewIsModal>
+    <View ref={layer} style={styles.scrim} accessibilityViewIsModal>
       <View style={styles.sheet} role="dialog" aria-label="Consent form">
         <Text style={styles.title}>Your privacy choices</Text>
         <Text style={styles.body}>

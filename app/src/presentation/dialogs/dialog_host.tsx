@@ -1,7 +1,7 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 
-import { onBackAction } from '../../core/platform/back_action';
+import { ModalLayerView } from '../../core/platform/modal_layer';
 
 /** What a dialog is handed: the way to close itself, the top entry of its own stack. */
 export type DialogRoute = {
@@ -20,8 +20,8 @@ const HostContext = createContext<DialogContext | null>(null);
 
 /**
  * Holds the dialogs opened from the pieces inside it, each in a portal above the whole app (and so
- * above the bottom bar too), in the theme in effect where the host sits. The system back action
- * (Escape on the web) closes the top one.
+ * above the bottom bar too), in the theme in effect where the host sits. Each is a modal layer:
+ * the system back action (Escape on the web) closes the top one.
  */
 export function DialogHost({ children }: { readonly children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -37,25 +37,17 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
     [],
   );
 
-  const open = entries.length > 0;
-  useEffect(() => {
-    if (!open) return undefined;
-    return onBackAction(() => {
-      setEntries((list) => list.slice(0, -1));
-      return true;
-    });
-  }, [open]);
-
   return (
     <HostContext.Provider value={context}>
       {children}
-      {entries.map((entry) => (
-        <Portal key={entry.id}>
-          {entry.builder({
-            pop: () => setEntries((list) => list.filter((other) => other.id !== entry.id)),
-          })}
-        </Portal>
-      ))}
+      {entries.map((entry) => {
+        const pop = () => setEntries((list) => list.filter((other) => other.id !== entry.id));
+        return (
+          <Portal key={entry.id}>
+            <ModalLayerView onBack={pop}>{entry.builder({ pop })}</ModalLayerView>
+          </Portal>
+        );
+      })}
     </HostContext.Provider>
   );
 }

@@ -1,5 +1,7 @@
-import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Portal } from 'react-native-paper';
+
+import { ModalLayerView } from '../../core/platform/modal_layer';
 
 /** What a page hands to the functions that open its dialogs. */
 export type DialogContext = {
@@ -10,11 +12,12 @@ export type DialogContext = {
   showDialog(build: (close: () => void) => ReactElement): Promise<void>;
 };
 
-type OpenDialog = { readonly id: number; readonly element: ReactElement };
+type OpenDialog = { readonly id: number; readonly element: ReactElement; readonly close: () => void };
 
 /**
  * A page's modal dialogs: the context to open them from, and the element that draws the open
- * ones above the whole app. The page renders that element; dialogs close with their page.
+ * ones above the whole app. The page renders that element; dialogs close with their page. Each
+ * is a modal layer: the system back action (Escape on the web) closes the top one.
  */
 export function usePageDialogs(): readonly [DialogContext, ReactElement | null] {
   const [open, setOpen] = useState<readonly OpenDialog[]>([]);
@@ -32,7 +35,7 @@ export function usePageDialogs(): readonly [DialogContext, ReactElement | null] 
             resolve();
           };
           closers.current.set(id, close);
-          setOpen((dialogs) => [...dialogs, { id, element: build(close) }]);
+          setOpen((dialogs) => [...dialogs, { id, element: build(close), close }]);
         });
       },
     }),
@@ -50,7 +53,9 @@ export function usePageDialogs(): readonly [DialogContext, ReactElement | null] 
     open.length === 0 ? null : (
       <Portal>
         {open.map((dialog) => (
-          <Fragment key={dialog.id}>{dialog.element}</Fragment>
+          <ModalLayerView key={dialog.id} onBack={dialog.close}>
+            {dialog.element}
+          </ModalLayerView>
         ))}
       </Portal>
     );

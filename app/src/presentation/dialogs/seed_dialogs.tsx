@@ -4,6 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { poppins, useAppTheme } from '../../app_theme';
 import { analytics } from '../../core/platform/analytics';
+import { useDialogColumnStyle } from '../widgets/page_column';
 import { WatchAdButton } from '../widgets/seeds/watch_ad_button';
 import type { DialogContext } from './page_dialogs';
 
@@ -23,6 +24,7 @@ function AdConsentDialog({ close, onWatchAd }: { close: () => void; onWatchAd: (
   const { height } = useWindowDimensions();
   const answered = useRef(false);
   const color = theme.app.bodyText;
+  const column = useDialogColumnStyle();
 
   const watchAd = async () => {
     // A second tap before the dialog has gone must not ask for the ad twice.
@@ -42,7 +44,7 @@ function AdConsentDialog({ close, onWatchAd }: { close: () => void; onWatchAd: (
       onDismiss={close}
       // The content's own cap replaces the toolkit's vertical margins, so that a short screen
       // keeps both buttons in view.
-      style={[styles.dialog, { backgroundColor: theme.app.dialogBackground }]}
+      style={[styles.dialog, { backgroundColor: theme.app.dialogBackground }, column]}
     >
       <View
         role="dialog"

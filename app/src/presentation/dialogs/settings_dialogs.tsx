@@ -6,6 +6,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { brandPurpleShades, useAppTheme } from '../../app_theme';
 import { buildSettings } from '../../core/config/build_settings';
 import { launchUrl } from '../../core/platform/url_launcher';
+import { useDialogColumnStyle } from '../widgets/page_column';
 import type { DialogContext, DialogRoute } from './dialog_host';
 
 const amber = '#FFC107';
@@ -25,8 +26,9 @@ function AlertDialog({
   readonly children: ReactNode;
 }) {
   const theme = useAppTheme();
+  const column = useDialogColumnStyle();
   return (
-    <Dialog visible onDismiss={route.pop} style={{ backgroundColor: theme.app.dialogBackground }}>
+    <Dialog visible onDismiss={route.pop} style={[{ backgroundColor: theme.app.dialogBackground }, column]}>
       <Dialog.Title style={{ color: theme.app.bodyText }}>{title}</Dialog.Title>
       <Dialog.Content>{children}</Dialog.Content>
       <Dialog.Actions>

@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, AppThemeProvider, poppins, useAppTheme } from '../../app_theme';
 import { ads } from '../../core/platform/ads';
+import { spacePress } from '../../core/platform/space_press';
 import type { RouteProps } from '../routes';
 import { AppBarWidget } from '../widgets/app_bar_widget';
+import { useColumnStyle } from '../widgets/page_column';
 import { fetchPagesAhead, LazySettingsPage } from './lazy_pages';
 import { SeedsMenuPage } from './seeds/seeds_menu_page';
 
@@ -47,13 +49,14 @@ export function RootView({ route, navigation }: RouteProps<'root'>) {
   const theme = useMemo(() => AppTheme.withoutRipple(appTheme), [appTheme]);
   const setPage = (index: number) => navigation.setParams({ pageIndex: index });
   const getPage = () => (pageIndex === 0 ? <SeedsMenuPage /> : <LazySettingsPage navigation={navigation} />);
+  const column = useColumnStyle();
 
   return (
     <AppThemeProvider theme={theme}>
       <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
         <AppBarWidget title="Loamlore" />
         {/* A key per index: the page left behind is dropped and built anew on return. */}
-        <View role="main" style={styles.fill} key={pageIndex}>
+        <View role="main" style={[styles.fill, column]} key={pageIndex}>
           {getPage()}
         </View>
         <BottomNavigationBar currentIndex={pageIndex} onTap={setPage} />
@@ -71,12 +74,13 @@ function BottomNavigationBar({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const column = useColumnStyle();
   return (
-    <View role="navigation">
-      <View
-        role="tablist"
-        style={[styles.bar, { backgroundColor: theme.app.bottomNavBackground, paddingBottom: insets.bottom }]}
-      >
+    <View
+      role="navigation"
+      style={{ backgroundColor: theme.app.bottomNavBackground, paddingBottom: insets.bottom }}
+    >
+      <View role="tablist" style={[styles.bar, column]}>
         {navigationItems.map((item, index) => {
           const current = index === currentIndex;
           const color = current ? theme.app.bottomNavSelected : theme.app.bottomNavUnselected;
@@ -88,6 +92,7 @@ function BottomNavigationBar({
               accessibilityLabel={item.label}
               style={styles.item}
               onPress={() => onTap(index)}
+              {...spacePress(() => onTap(index))}
             >
               <MaterialIcon name={item.icon} size={24} color={color} />
               <Text style={[styles.label, { color, fontSize: current ? 14 : 12 }]}>{item.label}</Text>

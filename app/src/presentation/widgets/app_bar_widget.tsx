@@ -3,6 +3,7 @@ import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../app_theme';
+import { useColumnStyle } from './page_column';
 import { PaperIcon } from './paper_icon';
 
 type Props = {
@@ -21,6 +22,8 @@ export function AppBarWidget({ title, onBack, right }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const foreground = theme.app.appBarForeground;
+  // The bar's colour spans the window; its controls line up with the page's column.
+  const column = useColumnStyle();
   return (
     <View
       style={{
@@ -29,7 +32,7 @@ export function AppBarWidget({ title, onBack, right }: Props) {
         paddingHorizontal: Math.max(insets.left, insets.right),
       }}
     >
-      <View style={styles.bar}>
+      <View style={[styles.bar, column]}>
         {onBack ? (
           <AppBarActionButton
             icon="arrow-left"

@@ -20,7 +20,9 @@ type Props = {
   readonly children: ReactNode;
 };
 
-// Wide enough that nothing in the row wraps or is cut while its natural size is measured.
+// Wide enough that nothing in the row wraps or is cut while its natural size is measured. The box
+// that holds it clips to the scaled row, so that this width never widens the page around it (a
+// phone's browser would otherwise let the whole page pan sideways).
 const unboundedWidth = 100_000;
 
 /**
@@ -52,7 +54,7 @@ export function FitToBoxWidget({ space, children }: Props) {
           ],
         };
   return (
-    <View style={fitted} testID="fit-to-box">
+    <View style={[styles.clip, fitted]} testID="fit-to-box">
       <View style={styles.unbounded} pointerEvents="none">
         <View style={[styles.row, placement]} onLayout={onLayout}>
           {children}
@@ -63,6 +65,7 @@ export function FitToBoxWidget({ space, children }: Props) {
 }
 
 const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
   unbounded: { position: 'absolute', left: 0, top: 0, width: unboundedWidth, alignItems: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center' },
   unmeasured: { opacity: 0 },

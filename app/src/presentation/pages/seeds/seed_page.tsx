@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import type { RouteProps } from '../../routes';
 import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarActionButton, AppBarWidget } from '../../widgets/app_bar_widget';
 import { NetworkImageWidget } from '../../widgets/network_image_widget';
+import { useColumnStyle, useColumnWidth } from '../../widgets/page_column';
 import { barHeight } from '../../widgets/seeds/brand_bar_widget';
 import { SharedTransitionView } from '../../widgets/shared_transition_view';
 import { RevealSeedButtonWidget } from '../../widgets/seeds/reveal_seed_button_widget';
@@ -113,6 +114,9 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   };
 
   const textColor = theme.app.bodyText;
+  // The whole window scrolls the page; its content and the bar keep to the centred column.
+  const column = useColumnStyle();
+  const columnMargin = (useWindowDimensions().width - useColumnWidth()) / 2;
   return (
     <UiKitScope>
       <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
@@ -126,6 +130,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
             testID="seed-page-content"
             contentContainerStyle={[
               styles.column,
+              column,
               { paddingLeft: sideMargin + insets.left, paddingRight: sideMargin + insets.right },
             ]}
           >
@@ -150,8 +155,8 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
             style={[
               styles.floating,
               {
-                left: sideMargin + insets.left,
-                right: sideMargin + insets.right,
+                left: columnMargin + sideMargin + insets.left,
+                right: columnMargin + sideMargin + insets.right,
                 bottom: barBottom + insets.bottom,
               },
             ]}

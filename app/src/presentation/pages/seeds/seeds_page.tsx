@@ -28,6 +28,7 @@ import { SeedService } from '../../../services/seed_service';
 import type { RouteProps } from '../../routes';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
+import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../widgets/page_column';
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
 import { SeedWidget } from '../../widgets/seeds/seed_widget';
 import { VersionSelectorWidget } from '../../widgets/seeds/version_selector_widget';
@@ -89,6 +90,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const landscape = isLandscape(window);
+  const columnWidth = useColumnWidth(wideWidth);
 
   const mounted = useRef(true);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
@@ -181,7 +183,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     [loadSeeds],
   );
 
-  const bodyWidth = window.width - insets.left - insets.right;
+  const bodyWidth = columnWidth - insets.left - insets.right;
   const label = edition === Edition.bedrock ? 'Bedrock / PE' : 'Java';
   // Kept across rebuilds that leave the seeds alone (the banner arriving, a turn of the device).
   const items = useMemo<readonly Item[]>(
@@ -227,48 +229,51 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     // code stays out of the start-up bundle on the web.
     <GestureHandlerRootView style={styles.page}>
       <BottomSheetModalProvider>
-        <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-          {appBar}
-          {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
-          <View style={styles.body}>
-            <View
-              style={[styles.header, { left: sideMargin + insets.left, right: sideMargin + insets.right }]}
-              testID="seeds-header"
-            >
-              <View style={styles.chipsRow}>{chips}</View>
-              {seedsBannerAd.getWidget()}
-            </View>
-            <View
-              style={[styles.listArea, { left: insets.left, right: insets.right }]}
-              testID="seeds-list-area"
-            >
-              {state.isLoading ? (
-                <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
-              ) : landscape ? (
-                <SeedsGrid
-                  key="grid"
-                  listRef={listRef}
-                  items={items}
-                  width={bodyWidth}
-                  bottomInset={insets.bottom}
-                  controller={animationController.value}
-                  onOpen={seedsAd.show}
-                  onScroll={scrollListener}
-                />
-              ) : (
-                <SeedsList
-                  key="list"
-                  listRef={listRef}
-                  items={items}
-                  bottomInset={insets.bottom}
-                  controller={animationController.value}
-                  onOpen={seedsAd.show}
-                  onScroll={scrollListener}
-                />
-              )}
-            </View>
+        {/* The cards may use more than the readable width, and the app bar lines up with them. */}
+        <PageColumnWidth width={wideWidth}>
+          <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+            {appBar}
+            {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
+            <PageColumn>
+              <View
+                style={[styles.header, { left: sideMargin + insets.left, right: sideMargin + insets.right }]}
+                testID="seeds-header"
+              >
+                <View style={styles.chipsRow}>{chips}</View>
+                {seedsBannerAd.getWidget()}
+              </View>
+              <View
+                style={[styles.listArea, { left: insets.left, right: insets.right }]}
+                testID="seeds-list-area"
+              >
+                {state.isLoading ? (
+                  <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
+                ) : landscape ? (
+                  <SeedsGrid
+                    key="grid"
+                    listRef={listRef}
+                    items={items}
+                    width={bodyWidth}
+                    bottomInset={insets.bottom}
+                    controller={animationController.value}
+                    onOpen={seedsAd.show}
+                    onScroll={scrollListener}
+                  />
+                ) : (
+                  <SeedsList
+                    key="list"
+                    listRef={listRef}
+                    items={items}
+                    bottomInset={insets.bottom}
+                    controller={animationController.value}
+                    onOpen={seedsAd.show}
+                    onScroll={scrollListener}
+                  />
+                )}
+              </View>
+            </PageColumn>
           </View>
-        </View>
+        </PageColumnWidth>
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );
@@ -422,7 +427,6 @@ const SlidingCard = memo(function SlidingCard({ seed, onOpen, translateY, style 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   selector: { flexDirection: 'row', alignItems: 'center', marginRight: sideMargin },
-  body: { flex: 1 },
   header: {
     position: 'absolute',
     top: 0,

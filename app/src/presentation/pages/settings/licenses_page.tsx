@@ -6,6 +6,7 @@ import { buildSettings } from '../../../core/config/build_settings';
 import type { RouteProps } from '../../routes';
 import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { useColumnStyle } from '../../widgets/page_column';
 import licenses from './licenses.json';
 
 /** One piece of software the app ships, as scripts/licenses.mjs lists it. */
@@ -101,6 +102,7 @@ export function LicensesPage({ navigation }: RouteProps<'licenses'>) {
     }
   };
 
+  const column = useColumnStyle();
   return (
     <UiKitScope>
       <View role="main" style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
@@ -111,7 +113,7 @@ export function LicensesPage({ navigation }: RouteProps<'licenses'>) {
           data={rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, column]}
           initialNumToRender={30}
           windowSize={11}
         />

@@ -1,8 +1,10 @@
 import { MaterialIcon } from '../icons';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { poppins, useAppTheme } from '../../../app_theme';
+import { spacePress } from '../../../core/platform/space_press';
+import { useColumnWidth } from '../page_column';
 
 type Props = {
   readonly selectedCategory: string;
@@ -13,7 +15,7 @@ type Props = {
 
 /** The category filter: a sideways-scrolling row of chips, the selected one in the brand colour. */
 export function CategoryChipsWidget({ selectedCategory, categories, onCategorySelected }: Props) {
-  const window = useWindowDimensions();
+  const columnWidth = useColumnWidth();
   const keys = useMemo(() => Array.from(categories.keys()), [categories]);
   const renderItem = useCallback(
     ({ item }: { item: string }) => (
@@ -26,7 +28,7 @@ export function CategoryChipsWidget({ selectedCategory, categories, onCategorySe
     [categories, selectedCategory, onCategorySelected],
   );
   return (
-    <View style={[styles.row, { width: 0.9 * window.width }]} testID="category-chips">
+    <View style={[styles.row, { width: 0.9 * columnWidth }]} testID="category-chips">
       <FlatList
         horizontal
         data={keys}
@@ -55,6 +57,7 @@ function CategoryChip({ label, selected, onPress }: ChipProps) {
       aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
+      {...spacePress(onPress)}
       android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
       style={[
         styles.chip,

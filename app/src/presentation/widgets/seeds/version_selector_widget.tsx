@@ -7,12 +7,14 @@ import {
   BottomSheetHandle,
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
-import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
-import { onBackAction } from '../../../core/platform/back_action';
+import { useModalLayer } from '../../../core/platform/modal_layer';
+import { readableWidth, useCentringMargin } from '../page_column';
+import { spacePress } from '../../../core/platform/space_press';
 
 type Props = {
   readonly selectedVersion: string;
@@ -58,6 +60,8 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const sheet = useRef<BottomSheetModal>(null);
   const [open, setOpen] = useState(false);
   const keys = useMemo(() => Array.from(versions.keys()), [versions]);
+  // On a wide window the sheet rises in the middle, as wide as a page's column.
+  const sideMargin = useCentringMargin(readableWidth);
   const { chip, bodyText, pageBackground, rippleEnabled } = theme.app;
 
   // One answer per opening: a second tap while the sheet slides away is not another choice.
@@ -68,13 +72,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
     sheet.current?.present();
   };
   // While the sheet is open the back action closes it, and nothing else.
-  useEffect(() => {
-    if (!open) return;
-    return onBackAction(() => {
-      sheet.current?.dismiss();
-      return true;
-    });
-  }, [open]);
+  const layer = useModalLayer(() => sheet.current?.dismiss(), open);
   // The last row stays clear of the navigation bar drawn over the bottom of the screen.
   const sheetHeight = Math.min(
     handleHeight + titleHeight + keys.length * rowHeight + insets.bottom,
@@ -84,6 +82,12 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const renderRow = useCallback(
     ({ item }: { item: string }) => {
       const selected = item === selectedVersion;
+      const choose = () => {
+        if (answered.current) return;
+        answered.current = true;
+        onVersionSelected(item);
+        sheet.current?.dismiss();
+      };
       const colour = selected ? chip.selected : bodyText;
       return (
         <Pressable
@@ -92,12 +96,8 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
           accessibilityLabel={versions.get(item)}
           android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
           style={[styles.row, selected && { backgroundColor: `${chip.selected}33` }]}
-          onPress={() => {
-            if (answered.current) return;
-            answered.current = true;
-            onVersionSelected(item);
-            sheet.current?.dismiss();
-          }}
+          onPress={choose}
+          {...spacePress(choose)}
         >
           <MaterialIcon
             name={selected ? 'check-circle' : 'circle-outline'}
@@ -139,10 +139,12 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         accessibilityRole={null}
         accessibilityLabel={null}
         backgroundStyle={{ backgroundColor: pageBackground }}
+        style={{ marginHorizontal: sideMargin }}
         handleStyle={styles.handle}
         handleIndicatorStyle={{ backgroundColor: theme.dark ? '#616161' : '#E0E0E0' }}
       >
         <View
+          ref={layer}
           style={[styles.sheet, { paddingLeft: insets.left, paddingRight: insets.right }]}
           role="dialog"
           aria-label="Select Version"
