@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import { eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
+import { seedCards, titleOfCard } from '../support/page_probe.mjs';
 
 // No interstitial in the way of the pages' own controls.
 const open = setUpJourneys({ EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'dev-interstitial:nofill' });
@@ -23,14 +24,16 @@ async function at(page, path, name) {
   await eventually(() => assert.equal(pathOf(page), path));
 }
 
-const seedCard = (page, seed) => page.getByRole('button', { name: new RegExp(`^${seed.title},`) }).first();
-
 test('back and forward step through tiles, seeds page and seed page, as the app back does', async (t) => {
   await open(t, {}, async ({ page, texts }) => {
     await at(page, '/', 'Loamlore');
     await page.getByRole('button', { name: 'Java', exact: true }).click();
     await at(page, '/java', 'Java Seeds');
-    await seedCard(page, javaSeed).click();
+    // The list is shuffled: whichever seed comes first.
+    const first = seedCards(page).first();
+    const title = titleOfCard(await first.getAttribute('aria-label'));
+    const javaSeed = { id: `seed-${/\d+$/.exec(title)[0]}`, title };
+    await first.click();
     await at(page, `/java/seed/${javaSeed.id}`, javaSeed.title);
 
     assert.equal(await page.title(), `${javaSeed.title} – Loamlore`);
