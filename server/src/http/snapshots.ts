@@ -22,10 +22,17 @@ export async function buildReplies(catalogue: Catalogue, publicBaseUrl: string):
   const seeds = [];
   const refused = [];
   for (const record of catalogue.seeds) {
-    const served = servedSeed(record, publicBaseUrl);
-    // One record the app cannot read stops every app at its splash screen: leave it out instead.
-    const refusal = refusalOf(served);
-    if (refusal) refused.push({ seedId: record.id, refusal });
+    // One record the app cannot read stops every app at its splash screen, and one the server
+    // cannot read would stop every refresh: leave it out instead.
+    let refusal;
+    let served;
+    try {
+      served = servedSeed(record, publicBaseUrl);
+      refusal = refusalOf(served);
+    } catch (error) {
+      refusal = error instanceof Error ? error.message : String(error);
+    }
+    if (refusal || !served) refused.push({ seedId: String(record.id), refusal: refusal ?? 'unreadable' });
     else seeds.push(served);
   }
   const [versions, categories, seedsReply] = await Promise.all([
@@ -60,6 +67,8 @@ export class SnapshotKeeper {
   private timer: NodeJS.Timeout | undefined;
   private refreshing: Promise<void> | undefined;
   private publicBaseUrl = '';
+  /** Records already logged as left out, so each is logged once, not on every rebuild. */
+  private loggedRefusals = new Set<string>();
   /** When the store last answered; health checks use it. */
   lastSuccess = 0;
 
@@ -110,9 +119,16 @@ export class SnapshotKeeper {
       if (token !== this.snapshot?.token) {
         // The catalogue may have moved on since the token was read; the next poll then rebuilds again.
         const built = await this.builder.build(this.publicBaseUrl);
+        const refusals = new Set<string>();
         for (const { seedId, refusal } of built.refused) {
-          this.log.error({ seedId, refusal }, 'seed left out of the catalogue reply');
+          const key = `${seedId}\u0000${refusal}`;
+          refusals.add(key);
+          if (!this.loggedRefusals.has(key)) {
+            this.log.error({ seedId, refusal }, 'seed left out of the catalogue reply');
+          }
         }
+        // A record fixed and broken again is logged again.
+        this.loggedRefusals = refusals;
         this.snapshot = { token, ...built };
         for (const resolve of this.waiting.splice(0)) resolve(this.snapshot);
       }

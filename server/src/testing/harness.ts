@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
 import { fixedOnlineCount, type OnlineCount } from '../community/online_count.ts';
@@ -35,12 +36,26 @@ export async function freshStore(
   store: CatalogueStore;
   again: () => Promise<CatalogueStore>;
   drop: () => Promise<void>;
+  /** Runs SQL on the store's database directly, as a hand edit would. */
+  sql: (statement: string) => Promise<void>;
   /** The PostgreSQL schema the store's tables are in. */
   schema?: string;
 }> {
   if (kind === 'SQLite') {
     const file = path.join(dir, 'catalogue.db');
-    return { store: SqliteStore.open(file), again: async () => SqliteStore.open(file), drop: async () => {} };
+    return {
+      store: SqliteStore.open(file),
+      again: async () => SqliteStore.open(file),
+      drop: async () => {},
+      sql: async (statement) => {
+        const db = new Database(file);
+        try {
+          db.exec(statement);
+        } finally {
+          db.close();
+        }
+      },
+    };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
@@ -50,6 +65,15 @@ export async function freshStore(
     store: await open(),
     again: open,
     schema,
+    async sql(statement) {
+      const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    },
     async drop() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -93,6 +117,8 @@ export interface TestApp {
   imagesDir: string;
   /** Every log line written so far. */
   logs: string[];
+  /** SQL straight on the store's database. */
+  sql: (statement: string) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -147,6 +173,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     dir,
     imagesDir,
     logs,
+    sql: made.sql,
     async close() {
       await snapshots.stop();
       await app.close();
