@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { asciiJson, asciiJsonLength, ReplyTooLargeError } from './prepared.ts';
 
 test('JSON past ASCII is written with escapes and reads back as the same value', () => {
