@@ -9,7 +9,7 @@ import pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
 import { fixedOnlineCount, type OnlineCount } from '../community/online_count.ts';
 import { DownloadRecorder } from '../downloads/recorder.ts';
-import { buildApp } from '../http/app.ts';
+import { buildApp, type HealthCheck } from '../http/app.ts';
 import { SnapshotKeeper } from '../http/snapshots.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
 import { createLogger } from '../logging.ts';
@@ -132,6 +132,8 @@ export interface TestAppOptions {
   /** Wraps the real store, e.g. to make it fail. */
   wrapStore?: (store: CatalogueStore) => CatalogueStore;
   pictures?: (imagesDir: string) => SamplePictures;
+  /** Further parts health reports on. */
+  checks?: HealthCheck[];
 }
 
 /** The real app on a SQLite store in a temp folder, for `inject` requests. */
@@ -160,6 +162,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     onlineCount: options.onlineCount ?? fixedOnlineCount(0),
     imagesDir,
     pictures: options.pictures?.(imagesDir),
+    checks: options.checks,
     trustProxy: options.trustProxy ?? false,
     corsOrigin: options.corsOrigin ?? '*',
     logger,
