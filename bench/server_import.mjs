@@ -235,7 +235,11 @@ async function largeCatalogue() {
       // A request before the first snapshot waits for it.
       const readyS = (performance.now() - started) / 1000;
       const plain = gunzipSync(reply.body, { maxOutputLength: 2 ** 31 });
-      const seeds = JSON.parse(plain.toString('latin1'));
+      // Longer than any string this process can hold: it is checked as bytes.
+      let seeds = 0;
+      const start = Buffer.from('{"id":"big');
+      for (let at = plain.indexOf(start); at !== -1; at = plain.indexOf(start, at + 1)) seeds++;
+      const last = JSON.parse(plain.subarray(plain.lastIndexOf(start), -1).toString('latin1'));
       reply = await gzipReply(server.url);
       console.log(
         `\nA ${fmt(made.bytes / 1024 / 1024)} MB catalogue of accented text, ${fmt(made.seeds)} seeds`,
@@ -244,7 +248,10 @@ async function largeCatalogue() {
         `  import ${importS.toFixed(1)} s; first /seeds after ${readyS.toFixed(1)} s: ${fmt(plain.length / 1024 / 1024)} MB escaped, ${fmt(reply.body.length / 1024 / 1024)} MB gzip, sent in ${reply.ms.toFixed(0)} ms`,
       );
       const ok =
-        reply.status === 200 && seeds.length === made.seeds && seeds.at(-1).longDescription.length === 4000;
+        reply.status === 200 &&
+        seeds === made.seeds &&
+        last.id === `big${made.seeds - 1}` &&
+        last.longDescription.length === 4000;
       console.log(`  target:  imported, served whole: ${ok ? 'met' : 'MISSED'}`);
       return ok;
     } finally {
