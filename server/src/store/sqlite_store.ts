@@ -56,14 +56,30 @@ const READ_SEEDS = `
 
 // Rows per transaction of an import: each holds the write lock for milliseconds, so downloads
 // counted meanwhile wait at most that long.
-const IMPORT_SLICE = 1000;
+const IMPORT_SLICE = 500;
 
-// Between two of them the import leaves the lock free for a while. A writer of another
-// connection waits by sleeping and trying again (1, 2, 5, 10, 15, 20, 25 ms...); a lock taken
-// again at once would keep it waiting for the whole import.
-const IMPORT_PAUSE_MS = 25;
+/**
+ * The pause after a transaction of an import that took `ms`. A writer of another connection waits
+ * by sleeping and trying again (1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100 ms): a lock taken
+ * again at once would keep it waiting for the whole import, and one taken again on a fixed beat
+ * can meet its retries in step every time. So the lock stays free at least twice as long as it
+ * was held, for a time that varies.
+ */
+const pauseAfter = (ms: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, (10 + 2 * ms) * (0.75 + Math.random() / 2)));
 
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, IMPORT_PAUSE_MS));
+/**
+ * Runs one transaction of an import, then pauses in proportion. It also copies what it wrote from
+ * the log into the database itself: left to the automatic checkpoint, that copy and its sync
+ * would fall to whichever commit passes the threshold next, often a download's.
+ */
+async function slice<T>(db: Database.Database, work: () => T): Promise<T> {
+  const started = performance.now();
+  const result = work();
+  db.pragma('wal_checkpoint(PASSIVE)');
+  await pauseAfter(performance.now() - started);
+  return result;
+}
 
 const REMOVED = 'NOT EXISTS (SELECT 1 FROM seeds WHERE seeds.id = c.seed_id)';
 
@@ -199,17 +215,18 @@ export class SqliteStore implements CatalogueStore {
     this.db.exec(seedsTable('seeds_next'));
     const stage = this.db.prepare(STAGE_SEED);
     for (let from = 0; from < catalogue.seeds.length; from += IMPORT_SLICE) {
-      this.db
-        .transaction(() => {
-          ours();
-          catalogue.seeds.slice(from, from + IMPORT_SLICE).forEach((seed, i) => {
-            const values = rowValues(seed, from + i).map((v) => (typeof v === 'boolean' ? Number(v) : v));
-            // A seed that stays keeps its count: the file's only starts a new one.
-            stage.run([...values.slice(0, -1), seed.id, seed.downloads]);
-          });
-        })
-        .immediate();
-      await turn();
+      await slice(this.db, () =>
+        this.db
+          .transaction(() => {
+            ours();
+            catalogue.seeds.slice(from, from + IMPORT_SLICE).forEach((seed, i) => {
+              const values = rowValues(seed, from + i).map((v) => (typeof v === 'boolean' ? Number(v) : v));
+              // A seed that stays keeps its count: the file's only starts a new one.
+              stage.run([...values.slice(0, -1), seed.id, seed.downloads]);
+            });
+          })
+          .immediate(),
+      );
     }
     const s = this.statements;
     this.db
@@ -228,7 +245,11 @@ export class SqliteStore implements CatalogueStore {
     await this.forgetRemovedSeeds();
     await this.dropInSteps('seeds_old', () => {});
     const kept = catalogue.seeds.filter((seed) => before.has(seed.id)).length;
-    return { added: catalogue.seeds.length - kept, kept, removed: before.size - kept };
+    return {
+      added: catalogue.seeds.length - kept,
+      kept,
+      removed: before.size - kept,
+    };
   }
 
   async recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
@@ -287,17 +308,20 @@ export class SqliteStore implements CatalogueStore {
   private async dropInSteps(table: 'seeds_next' | 'seeds_old', ours: () => void): Promise<void> {
     const exists = () => this.statements.tableExists.get(table) !== undefined;
     while (exists()) {
-      const deleted = this.db
-        .transaction(() => {
-          ours();
-          if (!exists()) return 0;
-          return this.db
-            .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} LIMIT ${IMPORT_SLICE})`)
-            .run().changes;
-        })
-        .immediate();
-      if (deleted === 0) this.db.exec(`DROP TABLE IF EXISTS ${table}`);
-      await turn();
+      await slice(this.db, () => {
+        const deleted = this.db
+          .transaction(() => {
+            ours();
+            if (!exists()) return 0;
+            // Deleting a row costs less than writing one.
+            const rows = 4 * IMPORT_SLICE;
+            return this.db
+              .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} LIMIT ${rows})`)
+              .run().changes;
+          })
+          .immediate();
+        if (deleted === 0) this.db.exec(`DROP TABLE IF EXISTS ${table}`);
+      });
     }
   }
 
@@ -306,12 +330,15 @@ export class SqliteStore implements CatalogueStore {
     const s = this.statements;
     const ids = [...new Set([...s.countsOfRemoved.all(), ...s.marksOfRemoved.all()].map((row) => row.id))];
     for (let from = 0; from < ids.length; from += IMPORT_SLICE) {
-      const slice = JSON.stringify(ids.slice(from, from + IMPORT_SLICE));
-      this.db.transaction(() => {
-        s.forgetCounts.run(slice);
-        s.forgetMarks.run(slice);
-      })();
-      await turn();
+      const some = JSON.stringify(ids.slice(from, from + IMPORT_SLICE));
+      await slice(this.db, () =>
+        this.db
+          .transaction(() => {
+            s.forgetCounts.run(some);
+            s.forgetMarks.run(some);
+          })
+          .immediate(),
+      );
     }
   }
 }
