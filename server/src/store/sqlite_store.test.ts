@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { smallCatalogue } from '../testing/fixtures.ts';
+import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { storeContract } from './contract.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import { ThreadedSqliteStore } from './threaded_store.ts';
@@ -61,5 +61,28 @@ test('a store thread that dies fails what was asked of it, is started again with
     ]);
   } finally {
     await store.close();
+  }
+});
+
+test('an import started while another is still writing supersedes it; the first changes nothing', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-sqlite-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'catalogue.db');
+  const [first, second] = [SqliteStore.open(file), SqliteStore.open(file)];
+  try {
+    await first.fillIfNew(smallCatalogue());
+    const many = Array.from({ length: 5000 }, (_, i) => seedRecord(`m${i}`));
+    const superseded = first.replaceCatalogue({ ...smallCatalogue(), seeds: many }).then(
+      () => 'finished',
+      (error: Error) => error.message,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const next = { ...smallCatalogue(), seeds: [seedRecord('z')] };
+    assert.deepEqual(await second.replaceCatalogue(next), { added: 1, kept: 0, removed: 3 });
+    assert.equal(await superseded, 'another import started meanwhile; this one changed nothing');
+    assert.deepEqual(await first.readCatalogue(), next);
+  } finally {
+    await first.close();
+    await second.close();
   }
 });
