@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Catalogue } from './catalogue/types.ts';
 import { runCli } from './commands.ts';
+import { buildReplies, seedsReplyBytes } from './http/snapshots.ts';
 import { loadSampleCatalogue } from './server.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 import { seedRecord, smallCatalogue } from './testing/fixtures.ts';
@@ -108,6 +109,30 @@ describe('curation commands', () => {
     assert.match(run.err, /seeds\[2\] \(id "c"\): category "nowhere" is not in the categories list/);
     assert.equal(run.out, '');
     assert.deepEqual(await exported(), before);
+  });
+
+  test('import refuses a catalogue whose /seeds reply the server could not send', async () => {
+    const before = await exported();
+    const accented = {
+      ...smallCatalogue(),
+      seeds: smallCatalogue().seeds.map((seed) => ({ ...seed, longDescription: 'é'.repeat(3000) })),
+    };
+    const name = file('accented.json', accented);
+    const longestBase = `https://${'x'.repeat(248)}`;
+    // Whatever it accepts is built, under any base URL up to that length.
+    const fits = seedsReplyBytes(accented.seeds, longestBase);
+    const built = await buildReplies(accented, longestBase, fits);
+    assert.equal(built.seeds.variants.identity.body.length, fits);
+    const run = { code: 0, out: '', err: '' };
+    const io = { out: (t: string) => (run.out += t), err: (t: string) => (run.err += t) };
+    run.code = await runCli(['import', name], env, io, fits - 1);
+    assert.equal(run.code, 1);
+    assert.match(
+      run.err,
+      /accented\.json: 1 problem\(s\), nothing changed\n {2}the \/seeds reply would be \d+ bytes \(text past ASCII is sent as six-byte escapes\); the server sends at most \d+ bytes; shorten the texts or import fewer seeds/,
+    );
+    assert.deepEqual(await exported(), before);
+    assert.equal(await runCli(['import', name], env, io, fits), 0, run.err);
   });
 
   test('text that would change on the way in is refused, naming the record and the byte', async () => {

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile } from './catalogue/file.ts';
 import { formatProblem, validateCatalogue, type ValidationResult } from './catalogue/validate.ts';
+import { MAX_REPLY_BYTES, ReplyTooLargeError } from './http/prepared.ts';
+import { seedsReplyBytes, tooLargeReason } from './http/snapshots.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { createLogger } from './logging.ts';
 import { loadSampleCatalogue, openCatalogueStore, startServer } from './server.ts';
@@ -31,10 +33,22 @@ interface Io {
   err: (text: string) => void;
 }
 
-function checkFile(file: string, cwd: string): ValidationResult & { file: string } {
+// Picture paths are sent under the public base URL, which an import cannot know: it counts them
+// under one this long, longer than any real address.
+const LONGEST_BASE_URL = `https://${'x'.repeat(248)}`;
+
+function checkFile(file: string, cwd: string, maxReplyBytes: number): ValidationResult & { file: string } {
   const read = readCatalogueFile(path.resolve(cwd, file));
   if (!read.ok) return { ...read, file };
-  return { ...validateCatalogue(read.json), file };
+  const result = validateCatalogue(read.json);
+  if (!result.ok) return { ...result, file };
+  // A catalogue the server cannot send would fail every start: refuse it here instead.
+  const bytes = seedsReplyBytes(result.catalogue.seeds, LONGEST_BASE_URL);
+  if (bytes > maxReplyBytes) {
+    const reason = tooLargeReason('/seeds', new ReplyTooLargeError(bytes, maxReplyBytes));
+    return { ok: false, problems: [{ reason: `${reason}; shorten the texts or import fewer seeds` }], file };
+  }
+  return { ...result, file };
 }
 
 function reportProblems(result: ValidationResult & { file: string }, io: Io): boolean {
@@ -49,6 +63,8 @@ export async function runCli(
   argv: string[],
   env: Record<string, string | undefined>,
   io: Io,
+  /** The largest reply the server builds; smaller only in tests. */
+  maxReplyBytes = MAX_REPLY_BYTES,
 ): Promise<number> {
   const flagOptions = Object.fromEntries(
     Object.keys(SETTING_NAMES).map((flag) => [flag, { type: 'string' as const }]),
@@ -79,7 +95,7 @@ export async function runCli(
   try {
     const { help: _help, 'allow-empty': allowEmpty = false, ...flags } = values;
     const settings = readSettings(flags, env, cwd);
-    return await runCommand(command, rest, settings, { cwd, allowEmpty }, io);
+    return await runCommand(command, rest, settings, { cwd, allowEmpty, maxReplyBytes }, io);
   } catch (error) {
     if (error instanceof UsageError || error instanceof SettingsError) {
       io.err(`${error.message}\n\n${USAGE}`);
@@ -99,7 +115,7 @@ async function runCommand(
   command: string,
   rest: string[],
   settings: Settings,
-  { cwd, allowEmpty }: { cwd: string; allowEmpty: boolean },
+  { cwd, allowEmpty, maxReplyBytes }: { cwd: string; allowEmpty: boolean; maxReplyBytes: number },
   io: Io,
 ): Promise<number> {
   switch (command) {
@@ -109,14 +125,14 @@ async function runCommand(
       return 0;
     }
     case 'validate': {
-      const result = checkFile(fileArgument(command, rest), cwd);
+      const result = checkFile(fileArgument(command, rest), cwd, maxReplyBytes);
       if (!reportProblems(result, io)) return 1;
       const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
       io.out(`${result.file}: valid, ${catalogue.seeds.length} seeds\n`);
       return 0;
     }
     case 'import': {
-      const result = checkFile(fileArgument(command, rest), cwd);
+      const result = checkFile(fileArgument(command, rest), cwd, maxReplyBytes);
       if (!reportProblems(result, io)) return 1;
       const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
       const store = await openCatalogueStore(settings);

@@ -31,14 +31,18 @@ export function loadSampleCatalogue(): Catalogue {
  * The configured store, holding the sample catalogue if it held nothing yet. The server runs
  * SQLite on a thread of its own (`threaded`); one-off commands need not.
  */
-export async function openCatalogueStore(settings: Settings, threaded = false): Promise<CatalogueStore> {
+export async function openCatalogueStore(
+  settings: Settings,
+  threaded = false,
+  log?: FastifyBaseLogger,
+): Promise<CatalogueStore> {
   const file = path.join(settings.dataDir, 'catalogue.db');
   let store: CatalogueStore;
   try {
     store = settings.databaseUrl
       ? await PostgresStore.open({ connectionString: settings.databaseUrl })
       : threaded
-        ? await ThreadedSqliteStore.open(file)
+        ? await ThreadedSqliteStore.open(file, { log })
         : SqliteStore.open(file);
   } catch (error) {
     throw new Error(storeOpenFailure(settings, file, error), { cause: error });
@@ -92,21 +96,18 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
-  const store = await openCatalogueStore(settings, true);
+  const store = await openCatalogueStore(settings, true, logger);
   let snapshots: SnapshotKeeper | undefined;
   let listening: FastifyInstance | undefined;
   try {
     const recorder = new DownloadRecorder(store, { log: logger });
-    snapshots = new SnapshotKeeper(
-      store,
-      logger,
-      settings.refreshMs,
-      ThreadSnapshotBuilder.start(
-        settings.databaseUrl
-          ? { kind: 'postgres', connectionString: settings.databaseUrl }
-          : { kind: 'sqlite', file: path.join(settings.dataDir, 'catalogue.db') },
-      ),
+    const builder = ThreadSnapshotBuilder.start(
+      settings.databaseUrl
+        ? { kind: 'postgres', connectionString: settings.databaseUrl }
+        : { kind: 'sqlite', file: path.join(settings.dataDir, 'catalogue.db') },
+      { log: logger },
     );
+    snapshots = new SnapshotKeeper(store, logger, settings.refreshMs, builder);
     mkdirSync(settings.imagesDir, { recursive: true });
     const app = await buildApp({
       snapshots,
@@ -119,6 +120,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       limits: settings.limits,
       appLinks: settings.appLinks,
       logger,
+      checks: [builder.thread, ...(store instanceof ThreadedSqliteStore ? [store.thread] : [])],
     });
     await app.listen({ host: settings.host, port: settings.port });
     listening = app;

@@ -99,18 +99,23 @@ function invalidUtf8(bytes: Buffer, start: number): { offset: number; length: nu
   return bad;
 }
 
-// Well-formed sequences as the Unicode standard's table 3-7 has them; 0 for none.
+/** Whether byte i + k is a continuation byte within [low, high]. */
+function continues(bytes: Buffer, i: number, k: number, low = 0x80, high = 0xbf): boolean {
+  return i + k < bytes.length && bytes[i + k] >= low && bytes[i + k] <= high;
+}
+
+// Well-formed sequences as the Unicode standard's table 3-7 has them; 0 for none. Runs once per
+// character past ASCII of a file of up to 256 MB, so it makes no closure.
 function sequenceLength(bytes: Buffer, i: number): number {
   const b = bytes[i];
-  const cont = (k: number, low = 0x80, high = 0xbf) =>
-    i + k < bytes.length && bytes[i + k] >= low && bytes[i + k] <= high;
-  if (b >= 0xc2 && b <= 0xdf) return cont(1) ? 2 : 0;
-  if (b === 0xe0) return cont(1, 0xa0) && cont(2) ? 3 : 0;
-  if ((b >= 0xe1 && b <= 0xec) || b === 0xee || b === 0xef) return cont(1) && cont(2) ? 3 : 0;
-  if (b === 0xed) return cont(1, 0x80, 0x9f) && cont(2) ? 3 : 0;
-  if (b === 0xf0) return cont(1, 0x90) && cont(2) && cont(3) ? 4 : 0;
-  if (b >= 0xf1 && b <= 0xf3) return cont(1) && cont(2) && cont(3) ? 4 : 0;
-  if (b === 0xf4) return cont(1, 0x80, 0x8f) && cont(2) && cont(3) ? 4 : 0;
+  const c = continues;
+  if (b >= 0xc2 && b <= 0xdf) return c(bytes, i, 1) ? 2 : 0;
+  if (b === 0xe0) return c(bytes, i, 1, 0xa0) && c(bytes, i, 2) ? 3 : 0;
+  if ((b >= 0xe1 && b <= 0xec) || b === 0xee || b === 0xef) return c(bytes, i, 1) && c(bytes, i, 2) ? 3 : 0;
+  if (b === 0xed) return c(bytes, i, 1, 0x80, 0x9f) && c(bytes, i, 2) ? 3 : 0;
+  if (b === 0xf0) return c(bytes, i, 1, 0x90) && c(bytes, i, 2) && c(bytes, i, 3) ? 4 : 0;
+  if (b >= 0xf1 && b <= 0xf3) return c(bytes, i, 1) && c(bytes, i, 2) && c(bytes, i, 3) ? 4 : 0;
+  if (b === 0xf4) return c(bytes, i, 1, 0x80, 0x8f) && c(bytes, i, 2) && c(bytes, i, 3) ? 4 : 0;
   return 0;
 }
 

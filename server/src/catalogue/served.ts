@@ -7,6 +7,16 @@ export function absoluteUrl(url: string, publicBaseUrl: string): string {
   return url.startsWith('/') ? publicBaseUrl.replace(/\/+$/, '') + url : url;
 }
 
+/**
+ * A stored picture in its wire form. A row edited by hand may hold anything in its list; that is
+ * passed on as it is, for `refusalOf` to find.
+ */
+function servedPicture(picture: unknown, publicBaseUrl: string): unknown {
+  if (typeof picture !== 'object' || picture === null) return picture;
+  const { description, url } = picture as Record<string, unknown>;
+  return { description, url: typeof url === 'string' ? absoluteUrl(url, publicBaseUrl) : url };
+}
+
 /** The wire form of one seed: exactly the members the app reads, in a fixed order. */
 export function servedSeed(record: SeedRecord, publicBaseUrl: string): SeedRecord {
   return {
@@ -16,12 +26,11 @@ export function servedSeed(record: SeedRecord, publicBaseUrl: string): SeedRecor
     title: record.title,
     shortDescription: record.shortDescription,
     longDescription: record.longDescription,
-    image: absoluteUrl(record.image, publicBaseUrl),
+    image: typeof record.image === 'string' ? absoluteUrl(record.image, publicBaseUrl) : record.image,
     versions: record.versions,
-    seedImages: record.seedImages.map((picture) => ({
-      description: picture.description,
-      url: absoluteUrl(picture.url, publicBaseUrl),
-    })),
+    seedImages: (Array.isArray(record.seedImages)
+      ? record.seedImages.map((picture: unknown) => servedPicture(picture, publicBaseUrl))
+      : record.seedImages) as SeedRecord['seedImages'],
     featured: record.featured,
     downloads: record.downloads,
   };

@@ -6,7 +6,7 @@ import { smallCatalogue } from '../testing/fixtures.ts';
 import { refusalOf, servedSeed } from './served.ts';
 import { KNOWN_CATEGORIES, type Catalogue } from './types.ts';
 import { textProblem } from './text.ts';
-import { formatProblem, validateCatalogue, type Problem } from './validate.ts';
+import { formatProblem, isPictureUrl, validateCatalogue, type Problem } from './validate.ts';
 
 type Json = Record<string, unknown>;
 
@@ -147,6 +147,38 @@ describe('catalogue validation', () => {
       { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
     ],
     [
+      'a picture path that climbs out of the pictures',
+      fileWith((f) => (f.seeds[0].image = '/images/../../etc/passwd')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'a picture path that climbs out in escapes',
+      fileWith((f) => (f.seeds[0].image = '/images/%2E%2E/%2e%2e/etc/passwd')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'a picture path that climbs out with backslashes',
+      fileWith((f) => (f.seeds[0].image = '/images/..\\..\\etc')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'a picture path outside the pictures',
+      fileWith((f) => (f.seeds[0].image = '/etc/passwd')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'a picture path in a folder beside the pictures',
+      fileWith((f) => (f.seeds[0].image = '/imagesx/a.jpg')),
+      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+    ],
+    [
+      'an absolute picture URL with a dot segment',
+      fileWith(
+        (f) => (f.seeds[0].seedImages = [{ description: 'x', url: 'https://cdn.example/a/../../b.jpg' }]),
+      ),
+      { index: 0, id: 'a', reason: '"seedImages[0].url" is not a usable picture URL' },
+    ],
+    [
       'an empty picture URL',
       fileWith((f) => (f.seeds[0].seedImages = [{ description: 'x', url: '' }])),
       { index: 0, id: 'a', reason: '"seedImages[0].url" is not a usable picture URL' },
@@ -180,10 +212,13 @@ describe('catalogue validation', () => {
     // Any text a store can keep: NUL and unpaired surrogates are refused on their own.
     const text = fc.string({ unit: 'binary', maxLength: 12 }).filter((s) => textProblem(s) === undefined);
     const nonEmpty = text.filter((s) => s.trim() !== '');
-    const url = fc.oneof(
-      fc.webPath().map((p) => `/images/${p}`),
-      fc.webUrl(),
-    );
+    // Dot segments are refused on their own.
+    const url = fc
+      .oneof(
+        fc.webPath().map((p) => `/images/${p}`),
+        fc.webUrl(),
+      )
+      .filter(isPictureUrl);
     const versions = ['1.21.4', '1.21', '1.20.4'];
     const record = fc.record({
       id: nonEmpty.filter((s) => s.length <= 128),

@@ -21,15 +21,31 @@ export function formatProblem(problem: Problem): string {
   return `seeds[${problem.index}]${id}: ${problem.reason}`;
 }
 
+/** Where the server serves pictures from; a picture path from the server root must lie under it. */
+export const IMAGES_PATH = '/images/';
+
 /**
- * A picture URL is either absolute http(s) or a path from the server root ("/images/..."), which is
- * served prefixed with the public base URL.
+ * Whether a URL path holds a `.` or `..` segment, also written with escapes or backslashes: a
+ * browser or a proxy resolves those, so `/images/../x` names a file outside the pictures.
+ */
+function hasDotSegment(path: string): boolean {
+  const plain = path.replace(/%2e/gi, '.').replace(/%2f|%5c|\\/gi, '/');
+  return plain.split('/').some((segment) => segment === '.' || segment === '..');
+}
+
+/**
+ * A picture URL is either absolute http(s) or a path under the server's pictures
+ * ("/images/..."), which is served prefixed with the public base URL. Neither may hold a dot segment.
  */
 export function isPictureUrl(url: string): boolean {
-  if (url.startsWith('/')) return !url.startsWith('//') && !/\s/.test(url);
+  if (url.startsWith('/')) {
+    return url.startsWith(IMAGES_PATH) && !/[\s\\?#]/.test(url) && !hasDotSegment(url);
+  }
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+    // The parser has already resolved dot segments; the text as given must not hold any.
+    const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/\\?#]*/i, '').split(/[?#]/)[0];
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && !hasDotSegment(path);
   } catch {
     return false;
   }

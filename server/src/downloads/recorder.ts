@@ -72,9 +72,12 @@ export class DownloadRecorder {
       this.hasherFor = { day, hasher };
       hasher.then(
         (made) => {
+          this.health.succeeded();
           if (made.day === this.clock.dayOf(this.now())) this.hasher = made;
         },
-        () => {
+        (error: unknown) => {
+          // The salt is a write like a count: on a full disk no download of the day can count.
+          this.health.failed(error);
           if (this.hasherFor?.hasher === hasher) this.hasherFor = undefined;
         },
       );

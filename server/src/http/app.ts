@@ -31,6 +31,14 @@ export interface AppOptions {
   pictures?: SamplePictures;
   /** The Android app that may open the web app's links; none served when absent. */
   appLinks?: AppLinks | null;
+  /** Further parts whose failure health reports by name, such as worker threads. */
+  checks?: HealthCheck[];
+}
+
+/** A part of the server that can be failing, named in health replies. */
+export interface HealthCheck {
+  readonly name: string;
+  readonly failing: boolean;
 }
 
 interface InteractionBody {
@@ -205,23 +213,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send(String(count));
     });
 
+    const pictureWrites = new WriteHealth(options.logger, {
+      writes: 'picture writes',
+      consequence: 'sample pictures are not served',
+    });
+
     // 503 takes the instance out of a load balancer: when it cannot read the catalogue, or when
-    // it reads but cannot count.
+    // it reads but cannot count. `failing` names what fails, the lesser parts too.
     api.get('/healthz', async (_request, reply) => {
       const fresh =
         snapshots.current && Date.now() - snapshots.lastSuccess < 3 * snapshots.intervalMs + 5_000;
-      if (!fresh) return reply.code(503).send({ status: 'unavailable' });
-      if (recorder.health.failing) return reply.code(503).send({ status: 'writes failing' });
+      const failing = [
+        ...(fresh ? [] : ['catalogue refresh']),
+        ...(recorder.health.failing ? ['store writes'] : []),
+        ...(pictureWrites.failing ? ['picture writes'] : []),
+        ...(options.checks ?? []).filter((check) => check.failing).map((check) => check.name),
+      ];
+      if (!fresh) return reply.code(503).send({ status: 'unavailable', failing });
+      if (recorder.health.failing) return reply.code(503).send({ status: 'writes failing', failing });
+      if (failing.length > 0) return reply.code(200).send({ status: 'degraded', failing });
       return reply.code(200).send({ status: 'ok' });
     });
 
     await api.register(async (images) => {
       const { pictures } = options;
       if (pictures) {
-        const writes = new WriteHealth(options.logger, {
-          writes: 'picture writes',
-          consequence: 'sample pictures are not served',
-        });
+        const writes = pictureWrites;
         images.addHook('onRequest', async (request, reply) => {
           try {
             pictures.ensureForUrl(request.url);

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Seed } from '../../../app/src/data/seed.ts';
+import { createLogger } from '../logging.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { BASE_URL, testApp, testStores, type TestApp } from '../testing/harness.ts';
+import { SnapshotKeeper } from './snapshots.ts';
 
 for (const storeKind of testStores()) {
   describe(`catalogue replies on ${storeKind}`, () => {
@@ -145,6 +147,44 @@ for (const storeKind of testStores()) {
           ['a', 'c'],
         );
         assert.ok(t.logs.some((line) => line.includes('"seedId":"b"') && line.includes('left out')));
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('rows that are not what an import writes are left out, logged once each; refreshes go on', async () => {
+      const t = await testApp({ storeKind });
+      try {
+        await t.sql(`
+          UPDATE seeds SET versions = 'not json' WHERE id = 'a';
+          UPDATE seeds SET seed_images = 'null' WHERE id = 'b';
+          INSERT INTO seeds (id, position, seed, category, title, short_description, long_description,
+            image, versions, seed_images, featured, downloads)
+          SELECT 'd', 3, seed, category, title, short_description, long_description, image, versions,
+            '[null]', featured, 0 FROM seeds WHERE id = 'c';
+          INSERT INTO seeds (id, position, seed, category, title, short_description, long_description,
+            image, versions, seed_images, featured, downloads)
+          SELECT 'e', 4, seed, category, 'Fine', short_description, long_description, image, versions,
+            seed_images, featured, 0 FROM seeds WHERE id = 'c';`);
+        const served = async () =>
+          (await t.app.inject({ method: 'GET', url: '/seeds' })).json<{ id: string; downloads: number }[]>();
+        // A start on such a store serves the rest.
+        const restarted = new SnapshotKeeper(t.store, createLogger('silent'), 60_000);
+        await restarted.start(BASE_URL);
+        await restarted.stop();
+        await t.snapshots.refresh();
+        assert.deepEqual(
+          (await served()).map((seed) => seed.id),
+          ['c', 'e'],
+        );
+        await t.store.recordDownloads([{ seedId: 'e', client: 'k', day: '2025-01-01' }]);
+        await t.snapshots.refresh();
+        assert.equal((await served()).find((seed) => seed.id === 'e')?.downloads, 1, 'refreshes go on');
+        assert.equal((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+        const leftOut = t.logs
+          .filter((line) => line.includes('left out'))
+          .map((line) => (JSON.parse(line) as { seedId: string }).seedId);
+        assert.deepEqual(leftOut.sort(), ['a', 'b', 'd'], 'each once, with its id');
       } finally {
         await t.close();
       }

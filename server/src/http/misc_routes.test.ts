@@ -10,8 +10,9 @@ import { testApp, testStores, type TestApp } from '../testing/harness.ts';
 
 describe('community count and health', () => {
   let t: TestApp;
+  const check = { name: 'reply builder thread', failing: false };
   before(async () => {
-    t = await testApp({ onlineCount: fixedOnlineCount(42) });
+    t = await testApp({ onlineCount: fixedOnlineCount(42), checks: [check] });
   });
   after(() => t.close());
 
@@ -25,9 +26,18 @@ describe('community count and health', () => {
   test('health is ok while the store answers', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual([reply.statusCode, reply.json()], [200, { status: 'ok' }]);
+    check.failing = true;
+    const restarting = await t.app.inject({ method: 'GET', url: '/healthz' });
+    assert.deepEqual(
+      [restarting.statusCode, restarting.json()],
+      [200, { status: 'degraded', failing: ['reply builder thread'] }],
+    );
     t.snapshots.lastSuccess = 0;
     const stale = await t.app.inject({ method: 'GET', url: '/healthz' });
-    assert.equal(stale.statusCode, 503);
+    assert.deepEqual(
+      [stale.statusCode, stale.json()],
+      [503, { status: 'unavailable', failing: ['catalogue refresh', 'reply builder thread'] }],
+    );
   });
 
   test('unknown paths get a JSON 404', async () => {
@@ -133,6 +143,12 @@ describe('pictures', () => {
     assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([503]));
     assert.equal(replies[0].body, '{"error":"Picture unavailable"}');
     assert.equal(t.logs.filter((line) => line.includes('picture writes')).length, 1);
+    const health = await t.app.inject({ method: 'GET', url: '/healthz' });
+    assert.deepEqual(
+      [health.statusCode, health.json()],
+      [200, { status: 'degraded', failing: ['picture writes'] }],
+      'downloads still count: the instance stays in rotation, and says what fails',
+    );
   });
 
   for (const url of [
@@ -184,7 +200,10 @@ for (const storeKind of testStores()) {
         assert.equal(failures.length, 1, failures.join('\n'));
         assert.ok(failures[0].includes('disk full'), 'the first failure is logged in full');
         const health = await t.app.inject({ method: 'GET', url: '/healthz' });
-        assert.deepEqual([health.statusCode, health.json()], [503, { status: 'writes failing' }]);
+        assert.deepEqual(
+          [health.statusCode, health.json()],
+          [503, { status: 'writes failing', failing: ['store writes'] }],
+        );
 
         failing = false;
         assert.equal((await post('10.9.2.1')).statusCode, 204);
@@ -193,6 +212,47 @@ for (const storeKind of testStores()) {
       } finally {
         await t.close();
       }
+    });
+
+    describe(`a day salt on ${storeKind} that cannot be written (a full disk at midnight)`, () => {
+      test('fails the downloads as a failed count does: logged, and health says what fails', async () => {
+        let full = true;
+        const t = await testApp({
+          storeKind,
+          wrapStore: (store): CatalogueStore =>
+            Object.assign(Object.create(store) as CatalogueStore, {
+              daySalt: (day: string, create: () => string) =>
+                full
+                  ? Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
+                  : store.daySalt(day, create),
+            }),
+        });
+        const post = (address: string) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/seeds/interaction',
+            headers: { 'content-type': 'application/json' },
+            payload: '{"seedId":"a","interactionType":"download"}',
+            remoteAddress: address,
+          });
+        try {
+          const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => post(`10.8.0.${i}`)));
+          assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([503]));
+          const failures = t.logs.filter((line) => line.includes('store writes are failing'));
+          assert.equal(failures.length, 1, failures.join('\n'));
+          assert.ok(failures[0].includes('disk is full'));
+          const health = await t.app.inject({ method: 'GET', url: '/healthz' });
+          assert.deepEqual(
+            [health.statusCode, health.json()],
+            [503, { status: 'writes failing', failing: ['store writes'] }],
+          );
+          full = false;
+          assert.equal((await post('10.8.1.1')).statusCode, 204);
+          assert.equal((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+        } finally {
+          await t.close();
+        }
+      });
     });
   });
 }

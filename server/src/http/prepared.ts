@@ -34,20 +34,102 @@ const BIG_BODY_BYTES = 4 * 1024 * 1024;
 // Below this the compressed form saves less than its own headers cost.
 const MIN_COMPRESS_BYTES = 256;
 
-const NON_ASCII = /[\u0080-\uffff]/g;
-const escaped = (char: string) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+/**
+ * Largest reply body the server builds. Escapes make a body up to six times its text, and every
+ * body is held three times (plain, brotli, gzip); imports refuse a catalogue that would pass this.
+ */
+export const MAX_REPLY_BYTES = 1024 * 1024 * 1024;
+
+/** A reply whose body would be larger than the server builds. */
+export class ReplyTooLargeError extends Error {
+  constructor(
+    readonly bytes: number,
+    readonly limit: number,
+  ) {
+    super(`the reply would be ${sizeText(bytes)}, more than the ${sizeText(limit)} a reply may be`);
+  }
+}
+
+export function sizeText(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${bytes} bytes` : `${Math.ceil(bytes / 1024 / 1024)} MB`;
+}
+
+const NON_ASCII_RUN = /[\u0080-\uffff]+/g;
+const HEX = Buffer.from('0123456789abcdef', 'latin1');
+const BACKSLASH = 0x5c;
+const LETTER_U = 0x75;
+
+/** Bytes of the text with every code unit past ASCII written as a six-byte `\u` escape. */
+function escapedLength(text: string): number {
+  let length = text.length;
+  for (const run of text.matchAll(NON_ASCII_RUN)) length += 5 * run[0].length;
+  return length;
+}
+
+/** Writes the text escaped into `out` at `at`; returns the offset after it. */
+function writeEscaped(text: string, out: Buffer, at: number): number {
+  let from = 0;
+  for (const run of text.matchAll(NON_ASCII_RUN)) {
+    const start = run.index;
+    if (start > from) at += out.write(text.slice(from, start), at, 'latin1');
+    const chars = run[0];
+    for (let i = 0; i < chars.length; i++) {
+      const code = chars.charCodeAt(i);
+      out[at] = BACKSLASH;
+      out[at + 1] = LETTER_U;
+      out[at + 2] = HEX[code >> 12];
+      out[at + 3] = HEX[(code >> 8) & 15];
+      out[at + 4] = HEX[(code >> 4) & 15];
+      out[at + 5] = HEX[code & 15];
+      at += 6;
+    }
+    from = start + chars.length;
+  }
+  if (from < text.length) at += out.write(from === 0 ? text : text.slice(from), at, 'latin1');
+  return at;
+}
 
 /**
  * The value's JSON with every character past ASCII written as a `\u` escape: the same JSON value,
  * but a browser decodes a pure-ASCII body into compact one-byte strings, which takes it a fraction
  * of the time that UTF-8 text does (measured: 7 ms against 28 ms for a 10,000-seed catalogue).
+ *
+ * An array is serialised element by element and written straight into a buffer of the exact
+ * size: the whole reply never exists as one string, whose length V8 caps at about 512 M
+ * characters (a 130 MB catalogue of accented text escapes past that), and no step is worse than
+ * linear. Throws `ReplyTooLargeError` before allocating when the body would pass `limit`.
  */
-export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(NON_ASCII, escaped);
+export function asciiJson(value: unknown, limit = MAX_REPLY_BYTES): Buffer {
+  const array = Array.isArray(value);
+  const texts = array ? value.map(elementJson) : [JSON.stringify(value)];
+  let size = array ? Math.max(texts.length - 1, 0) + 2 : 0;
+  for (const text of texts) size += escapedLength(text);
+  if (size > limit) throw new ReplyTooLargeError(size, limit);
+  // Its own memory, so the builder thread can hand it over without a copy.
+  const out = Buffer.allocUnsafeSlow(size);
+  let at = 0;
+  if (array) out[at++] = 0x5b; // [
+  texts.forEach((text, i) => {
+    if (array && i > 0) out[at++] = 0x2c; // ,
+    at = writeEscaped(text, out, at);
+  });
+  if (array) out[at++] = 0x5d; // ]
+  return out;
 }
 
-export async function prepareJson(value: unknown): Promise<PreparedReply> {
-  return prepare(Buffer.from(asciiJson(value), 'latin1'), JSON_TYPE);
+/** An array element's JSON, as `JSON.stringify` writes it inside the array. */
+const elementJson = (item: unknown): string => JSON.stringify(item) ?? 'null';
+
+/** Bytes of the body `asciiJson` writes for the value, without writing it. */
+export function asciiJsonLength(value: unknown): number {
+  if (!Array.isArray(value)) return escapedLength(JSON.stringify(value));
+  let size = Math.max(value.length - 1, 0) + 2;
+  for (const item of value) size += escapedLength(elementJson(item));
+  return size;
+}
+
+export async function prepareJson(value: unknown, limit = MAX_REPLY_BYTES): Promise<PreparedReply> {
+  return prepare(asciiJson(value, limit), JSON_TYPE);
 }
 
 function variant(body: Buffer, etag: string, contentType: string, encoding?: Encoding): Variant {

@@ -71,3 +71,38 @@ test('a builder thread that cannot open its store fails each build with the reas
     await builder.close();
   }
 });
+
+test('a builder thread that dies is started again, and builds again', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-snapshot-'));
+  dirs.push(dir);
+  const made = await freshStore('SQLite', dir);
+  await made.store.fillIfNew(smallCatalogue());
+  const lines: string[] = [];
+  const log = {
+    error: (_: object, line: string) => lines.push(line),
+    warn: (_: object, line: string) => lines.push(line),
+  };
+  const builder = ThreadSnapshotBuilder.start(
+    { kind: 'sqlite', file: path.join(dir, 'catalogue.db') },
+    {
+      log,
+      restartDelayMs: 20,
+    },
+  );
+  try {
+    await builder.build('http://127.0.0.1');
+    await builder.thread.current?.terminate();
+    assert.equal(builder.failing, true);
+    await assert.rejects(builder.build('http://127.0.0.1'), /the reply builder thread has stopped/);
+    while (builder.failing) await new Promise((resolve) => setTimeout(resolve, 10));
+    const built = await builder.build('http://127.0.0.1');
+    assert.equal(JSON.parse(built.seeds.variants.identity.body.toString('latin1')).length, 3);
+    assert.deepEqual(lines, [
+      'the reply builder thread has stopped; starting it again in 20 ms',
+      'the reply builder thread was started again',
+    ]);
+  } finally {
+    await builder.close();
+    await made.store.close();
+  }
+});

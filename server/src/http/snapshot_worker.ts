@@ -4,7 +4,8 @@ import { PostgresStore } from '../store/postgres_store.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import type { PreparedReply } from './prepared.ts';
-import type { BuildReply, BuildRequest, StoreSource } from './snapshot_thread.ts';
+import type { ThreadReply } from '../store/worker_thread.ts';
+import type { BuildRequest, StoreSource } from './snapshot_thread.ts';
 import { buildReplies } from './snapshots.ts';
 
 const source = (workerData as { data: StoreSource }).data;
@@ -51,14 +52,14 @@ port.on('message', (request: BuildRequest) => {
     try {
       const built = await buildReplies(await (await store).readCatalogue(), request.publicBaseUrl);
       port.postMessage(
-        { id: request.id, built } satisfies BuildReply,
+        { id: request.id, value: built } satisfies ThreadReply,
         transferable([built.versions, built.categories, built.seeds]),
       );
     } catch (error) {
       port.postMessage({
         id: request.id,
         error: error instanceof Error ? error.message : String(error),
-      } satisfies BuildReply);
+      } satisfies ThreadReply);
     }
   });
 });

@@ -1,8 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { refusalOf, servedSeed } from '../catalogue/served.ts';
-import type { Catalogue } from '../catalogue/types.ts';
+import type { Catalogue, SeedRecord } from '../catalogue/types.ts';
 import type { CatalogueStore } from '../store/store.ts';
-import { prepareJson, type PreparedReply } from './prepared.ts';
+import {
+  asciiJsonLength,
+  MAX_REPLY_BYTES,
+  sizeText,
+  prepareJson,
+  ReplyTooLargeError,
+  type PreparedReply,
+} from './prepared.ts';
 
 /** The replies of the read endpoints, built from one read of the store. */
 export interface BuiltReplies {
@@ -18,20 +25,53 @@ export interface CatalogueSnapshot extends BuiltReplies {
   token: string;
 }
 
-export async function buildReplies(catalogue: Catalogue, publicBaseUrl: string): Promise<BuiltReplies> {
+/**
+ * Bytes of the `/seeds` body for these records, without building it: an import checks with it
+ * that the server will be able to send the catalogue.
+ */
+export function seedsReplyBytes(seeds: readonly SeedRecord[], publicBaseUrl: string): number {
+  let bytes = Math.max(seeds.length - 1, 0) + 2;
+  for (const record of seeds) bytes += asciiJsonLength(servedSeed(record, publicBaseUrl));
+  return bytes;
+}
+
+/** Why a reply cannot be built, for the log and the curator. */
+export function tooLargeReason(path: string, error: ReplyTooLargeError): string {
+  return (
+    `the ${path} reply would be ${sizeText(error.bytes)} (text past ASCII is sent as six-byte escapes); ` +
+    `the server sends at most ${sizeText(error.limit)}`
+  );
+}
+
+export async function buildReplies(
+  catalogue: Catalogue,
+  publicBaseUrl: string,
+  limit = MAX_REPLY_BYTES,
+): Promise<BuiltReplies> {
   const seeds = [];
   const refused = [];
   for (const record of catalogue.seeds) {
-    const served = servedSeed(record, publicBaseUrl);
-    // One record the app cannot read stops every app at its splash screen: leave it out instead.
-    const refusal = refusalOf(served);
-    if (refusal) refused.push({ seedId: record.id, refusal });
+    // One record the app cannot read stops every app at its splash screen, and one the server
+    // cannot read would stop every refresh: leave it out instead.
+    let refusal;
+    let served;
+    try {
+      served = servedSeed(record, publicBaseUrl);
+      refusal = refusalOf(served);
+    } catch (error) {
+      refusal = error instanceof Error ? error.message : String(error);
+    }
+    if (refusal || !served) refused.push({ seedId: String(record.id), refusal: refusal ?? 'unreadable' });
     else seeds.push(served);
   }
+  const prepared = (path: string, value: unknown) =>
+    prepareJson(value, limit).catch((error: unknown) => {
+      throw error instanceof ReplyTooLargeError ? new Error(tooLargeReason(path, error)) : error;
+    });
   const [versions, categories, seedsReply] = await Promise.all([
-    prepareJson({ versions: catalogue.versions }),
-    prepareJson({ categories: catalogue.categories }),
-    prepareJson(seeds),
+    prepared('/versions', { versions: catalogue.versions }),
+    prepared('/categories', { categories: catalogue.categories }),
+    prepared('/seeds', seeds),
   ]);
   return { versions, categories, seeds: seedsReply, refused };
 }
@@ -60,6 +100,8 @@ export class SnapshotKeeper {
   private timer: NodeJS.Timeout | undefined;
   private refreshing: Promise<void> | undefined;
   private publicBaseUrl = '';
+  /** Records already logged as left out, so each is logged once, not on every rebuild. */
+  private loggedRefusals = new Set<string>();
   /** When the store last answered; health checks use it. */
   lastSuccess = 0;
 
@@ -110,9 +152,16 @@ export class SnapshotKeeper {
       if (token !== this.snapshot?.token) {
         // The catalogue may have moved on since the token was read; the next poll then rebuilds again.
         const built = await this.builder.build(this.publicBaseUrl);
+        const refusals = new Set<string>();
         for (const { seedId, refusal } of built.refused) {
-          this.log.error({ seedId, refusal }, 'seed left out of the catalogue reply');
+          const key = `${seedId}\u0000${refusal}`;
+          refusals.add(key);
+          if (!this.loggedRefusals.has(key)) {
+            this.log.error({ seedId, refusal }, 'seed left out of the catalogue reply');
+          }
         }
+        // A record fixed and broken again is logged again.
+        this.loggedRefusals = refusals;
         this.snapshot = { token, ...built };
         for (const resolve of this.waiting.splice(0)) resolve(this.snapshot);
       }

@@ -138,6 +138,42 @@ export function storeContract(name: string, factory: StoreFactory): void {
       assert.deepEqual(await downloadsOf(store), { a: 6, b: 0, c: 1 });
     });
 
+    test('downloads are counted while a large import runs, not held back until it ends', async () => {
+      const { store, again } = await open();
+      const seeds = Array.from({ length: 20_000 }, (_, i) => seedRecord(`s${i}`));
+      await store.fillIfNew({ ...smallCatalogue(), seeds });
+      const counter = await again();
+      let importing = true;
+      // Every seed rewritten, and a thousand of them removed.
+      const next = seeds.slice(1000).map((seed) => ({ ...seed, title: `${seed.title} again` }));
+      const imported = store.replaceCatalogue({ ...smallCatalogue(), seeds: next.reverse() }).finally(() => {
+        importing = false;
+      });
+      const started = performance.now();
+      let during = 0;
+      let sent = 0;
+      let longest = 0;
+      while (importing) {
+        const asked = performance.now();
+        assert.deepEqual(await counter.recordDownloads([mark('s15000', `client-${sent++}`)]), ['counted']);
+        longest = Math.max(longest, performance.now() - asked);
+        if (importing) during++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(await imported, { added: 0, kept: 19_000, removed: 1000 });
+      const took = performance.now() - started;
+      assert.ok(during >= 5, `only ${during} downloads were counted while the import ran`);
+      // Not a speed target: a download that waits for the import's end waits most of its time.
+      assert.ok(
+        longest < took / 3,
+        `a download waited ${Math.round(longest)} ms of the import's ${Math.round(took)} ms`,
+      );
+      const read = await counter.readCatalogue();
+      assert.equal(read.seeds.length, 19_000);
+      assert.equal(read.seeds.find((seed) => seed.id === 's15000')?.downloads, sent);
+      assert.equal(read.seeds[0].title, 'Seed s19999 again');
+    });
+
     test('concurrent batches over the same seeds in any order all commit, each mark once', async () => {
       const { store, again } = await open();
       const ids = Array.from({ length: 60 }, (_, i) => `s${i}`);

@@ -30,6 +30,9 @@ const SCHEMA = `
     featured BOOLEAN NOT NULL,
     downloads BIGINT NOT NULL
   );
+  -- Counts since a seed came in, apart from its row: an import rewrites seed rows while
+  -- downloads go on counting.
+  CREATE TABLE IF NOT EXISTS download_counts (seed_id TEXT PRIMARY KEY, downloads BIGINT NOT NULL);
   CREATE TABLE IF NOT EXISTS download_marks (
     day DATE NOT NULL,
     seed_id TEXT NOT NULL,
@@ -41,22 +44,17 @@ const SCHEMA = `
   DELETE FROM meta WHERE key LIKE 'secret:%';
 `;
 
-const UPSERT_SEED = `
-  INSERT INTO seeds (${SEED_COLUMNS.join(', ')}) VALUES (${SEED_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})
-  ON CONFLICT (id) DO UPDATE SET
-    ${SEED_COLUMNS.filter((c) => c !== 'id' && c !== 'downloads')
-      .map((c) => `${c} = excluded.${c}`)
-      .join(', ')}`;
-
 // One round trip for a whole batch: only marks of existing seeds are inserted, and each seed's
-// count grows by the marks that were new. Concurrent batches take their locks in one order (seed
-// rows by id first, through the init plan on `locked`, then marks sorted by key), so they queue
-// behind each other instead of deadlocking.
+// count grows by the marks that were new. The seed rows are only key-share locked, which an
+// import's rewrite of them does not conflict with, so downloads carry on through an import; an
+// import's delete of a seed waits for batches counting it, or they see it gone. Concurrent
+// batches take their locks in one order (seed rows by id first, through the init plan on
+// `locked`, then marks and counts sorted by key), so they queue instead of deadlocking.
 const RECORD_DOWNLOADS = `
   WITH input AS (
     SELECT * FROM unnest($1::int[], $2::date[], $3::text[], $4::text[]) AS i (ord, day, seed_id, client)
   ), locked AS MATERIALIZED (
-    SELECT id FROM seeds WHERE id IN (SELECT seed_id FROM input) ORDER BY id FOR NO KEY UPDATE
+    SELECT id FROM seeds WHERE id IN (SELECT seed_id FROM input) ORDER BY id FOR KEY SHARE
   ), known AS MATERIALIZED (
     SELECT input.* FROM input
     WHERE (SELECT COUNT(*) FROM locked) >= 0 AND input.seed_id IN (SELECT id FROM locked)
@@ -66,14 +64,32 @@ const RECORD_DOWNLOADS = `
     ON CONFLICT DO NOTHING
     RETURNING day, seed_id, client
   ), bumped AS (
-    UPDATE seeds SET downloads = seeds.downloads + c.n
-    FROM (SELECT seed_id, COUNT(*) AS n FROM inserted GROUP BY seed_id) c
-    WHERE seeds.id = c.seed_id
+    INSERT INTO download_counts (seed_id, downloads)
+    SELECT seed_id, COUNT(*) FROM inserted GROUP BY seed_id ORDER BY seed_id
+    ON CONFLICT (seed_id) DO UPDATE SET downloads = download_counts.downloads + excluded.downloads
   )
   SELECT known.ord,
     EXISTS (SELECT 1 FROM inserted WHERE inserted.day = known.day AND inserted.seed_id = known.seed_id
       AND inserted.client = known.client) AS counted
   FROM known`;
+
+const READ_SEEDS = `
+  SELECT ${SEED_COLUMNS.filter((c) => c !== 'downloads')
+    .map((c) => `s.${c}`)
+    .join(', ')}, s.downloads + COALESCE(c.downloads, 0) AS downloads
+  FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
+
+// Seeds per statement of an import.
+const IMPORT_SLICE = 1000;
+
+const UPSERT_SEEDS = `
+  INSERT INTO seeds (${SEED_COLUMNS.join(', ')})
+  SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+    $8::text[], $9::text[], $10::text[], $11::boolean[], $12::bigint[])
+  ON CONFLICT (id) DO UPDATE SET
+    ${SEED_COLUMNS.filter((c) => c !== 'id' && c !== 'downloads')
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ')}`;
 
 // Deadlock and serialization failures: the batch had no effect and may simply run again.
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -144,7 +160,7 @@ export class PostgresStore implements CatalogueStore {
       const categories = await client.query<{ name: string }>(
         'SELECT name FROM categories ORDER BY position',
       );
-      const seeds = await client.query<SeedRow>('SELECT * FROM seeds ORDER BY position');
+      const seeds = await client.query<SeedRow>(READ_SEEDS);
       return {
         versions: versions.rows.map((row) => row.name),
         categories: categories.rows.map((row) => row.name),
@@ -156,7 +172,8 @@ export class PostgresStore implements CatalogueStore {
   async changeToken(): Promise<string> {
     const result = await this.pool.query<{ token: string }>(
       "SELECT COALESCE((SELECT value FROM meta WHERE key = 'revision'), '0') || ':' || " +
-        "COALESCE(SUM(downloads), 0) || ':' || COUNT(*) AS token FROM seeds",
+        '(COALESCE(SUM(downloads), 0) + (SELECT COALESCE(SUM(downloads), 0) FROM download_counts)) ' +
+        "|| ':' || COUNT(*) AS token FROM seeds",
     );
     return result.rows[0]?.token ?? '';
   }
@@ -211,10 +228,10 @@ export class PostgresStore implements CatalogueStore {
   }
 
   private async writeCatalogue(client: pg.PoolClient, catalogue: Catalogue): Promise<ImportSummary> {
-    // Serialises imports; download batches touch single seed rows and carry on around it.
+    // Serialises imports. Seed rows are rewritten without a lock on all of them: downloads
+    // key-share lock only the rows they count, which a rewrite does not conflict with.
     await client.query('LOCK TABLE versions, categories IN EXCLUSIVE MODE');
-    // Seed rows in the order download batches lock them.
-    const before = await client.query<{ id: string }>('SELECT id FROM seeds ORDER BY id FOR UPDATE');
+    const before = await client.query<{ id: string }>('SELECT id FROM seeds');
     const beforeIds = new Set(before.rows.map((row) => row.id));
     const ids = catalogue.seeds.map((seed) => seed.id);
     await client.query('DELETE FROM versions');
@@ -227,11 +244,28 @@ export class PostgresStore implements CatalogueStore {
       'INSERT INTO categories (position, name) SELECT * FROM unnest($1::int[], $2::text[])',
       [catalogue.categories.map((_, i) => i), catalogue.categories],
     );
-    for (const [position, seed] of catalogue.seeds.entries()) {
-      await client.query(UPSERT_SEED, rowValues(seed, position));
+    for (let from = 0; from < catalogue.seeds.length; from += IMPORT_SLICE) {
+      const rows = catalogue.seeds
+        .slice(from, from + IMPORT_SLICE)
+        .map((seed, i) => rowValues(seed, from + i));
+      await client.query(
+        UPSERT_SEEDS,
+        SEED_COLUMNS.map((_, column) => rows.map((row) => row[column])),
+      );
     }
-    const removed = await client.query('DELETE FROM seeds WHERE NOT (id = ANY ($1::text[]))', [ids]);
-    await client.query('DELETE FROM download_marks WHERE NOT (seed_id = ANY ($1::text[]))', [ids]);
+    // Last, and in the order batches lock seed rows: a batch counting a seed that leaves holds
+    // this back only for the moment it takes to commit.
+    const removed = await client.query(
+      `DELETE FROM seeds WHERE id IN (
+        SELECT id FROM seeds WHERE NOT EXISTS (SELECT 1 FROM unnest($1::text[]) AS kept (id) WHERE kept.id = seeds.id)
+        ORDER BY id FOR UPDATE)`,
+      [ids],
+    );
+    for (const table of ['download_counts', 'download_marks']) {
+      await client.query(
+        `DELETE FROM ${table} c WHERE NOT EXISTS (SELECT 1 FROM seeds WHERE seeds.id = c.seed_id)`,
+      );
+    }
     await client.query(
       "INSERT INTO meta (key, value) VALUES ('revision', '1') " +
         'ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text',

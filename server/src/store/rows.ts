@@ -48,6 +48,23 @@ export function rowValues(record: SeedRecord, position: number): (string | numbe
   ];
 }
 
+/**
+ * A list member as stored. Text that is not JSON stays the text it is: the record then fails the
+ * app's reader and is left out of the replies, rather than failing the whole read.
+ */
+function storedList(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The record a row holds. Rows are not trusted to hold what imports write (a database can be
+ * edited by hand), so the lists are whatever the row holds; the replies check each record.
+ */
 export function recordOf(row: SeedRow): SeedRecord {
   return {
     id: row.id,
@@ -57,8 +74,8 @@ export function recordOf(row: SeedRow): SeedRecord {
     shortDescription: row.short_description,
     longDescription: row.long_description,
     image: row.image,
-    versions: JSON.parse(row.versions) as string[],
-    seedImages: JSON.parse(row.seed_images) as SeedImageRecord[],
+    versions: storedList(row.versions) as string[],
+    seedImages: storedList(row.seed_images) as SeedImageRecord[],
     featured: Boolean(row.featured),
     downloads: Number(row.downloads),
   };

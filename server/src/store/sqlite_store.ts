@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,11 +12,9 @@ import {
   type MarkOutcome,
 } from './store.ts';
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-  CREATE TABLE IF NOT EXISTS seeds (
+/** The seed table; an import fills a second one beside it and swaps the two. */
+const seedsTable = (name: string) => `
+  CREATE TABLE IF NOT EXISTS ${name} (
     id TEXT PRIMARY KEY,
     position INTEGER NOT NULL,
     seed TEXT NOT NULL,
@@ -28,7 +27,16 @@ const SCHEMA = `
     seed_images TEXT NOT NULL,
     featured INTEGER NOT NULL,
     downloads INTEGER NOT NULL
-  );
+  );`;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  ${seedsTable('seeds')}
+  -- Counts since a seed came in, apart from its row: an import rewrites seed rows while
+  -- downloads go on counting.
+  CREATE TABLE IF NOT EXISTS download_counts (seed_id TEXT PRIMARY KEY, downloads INTEGER NOT NULL);
   CREATE TABLE IF NOT EXISTS download_marks (
     day TEXT NOT NULL,
     seed_id TEXT NOT NULL,
@@ -39,6 +47,47 @@ const SCHEMA = `
   -- A client hash key that lasted for ever: with it a copy of the file gave the addresses back.
   DELETE FROM meta WHERE key LIKE 'secret:%';
 `;
+
+const READ_SEEDS = `
+  SELECT ${SEED_COLUMNS.filter((c) => c !== 'downloads')
+    .map((c) => `s.${c}`)
+    .join(', ')}, s.downloads + COALESCE(c.downloads, 0) AS downloads
+  FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
+
+// Rows per transaction of an import: each holds the write lock for milliseconds, so downloads
+// counted meanwhile wait at most that long.
+const IMPORT_SLICE = 500;
+
+/**
+ * The pause after a transaction of an import that took `ms`. A writer of another connection waits
+ * by sleeping and trying again (1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100 ms): a lock taken
+ * again at once would keep it waiting for the whole import, and one taken again on a fixed beat
+ * can meet its retries in step every time. So the lock stays free at least twice as long as it
+ * was held, for a time that varies.
+ */
+const pauseAfter = (ms: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, (10 + 2 * ms) * (0.75 + Math.random() / 2)));
+
+/**
+ * Runs one transaction of an import, then pauses in proportion. It also copies what it wrote from
+ * the log into the database itself: left to the automatic checkpoint, that copy and its sync
+ * would fall to whichever commit passes the threshold next, often a download's.
+ */
+async function slice<T>(db: Database.Database, work: () => T): Promise<T> {
+  const started = performance.now();
+  const result = work();
+  db.pragma('wal_checkpoint(PASSIVE)');
+  await pauseAfter(performance.now() - started);
+  return result;
+}
+
+const REMOVED = 'NOT EXISTS (SELECT 1 FROM seeds WHERE seeds.id = c.seed_id)';
+
+const STAGE_SEED = `
+  INSERT INTO seeds_next (${SEED_COLUMNS.join(', ')})
+  VALUES (${SEED_COLUMNS.slice(0, -1)
+    .map(() => '?')
+    .join(', ')}, COALESCE((SELECT downloads FROM seeds WHERE id = ?), ?))`;
 
 const UPSERT_SEED = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')}) VALUES (${SEED_COLUMNS.map(() => '?').join(', ')})
@@ -61,22 +110,45 @@ export class SqliteStore implements CatalogueStore {
       ),
       token: db.prepare<[], { revision: string | null; total: number; n: number }>(
         "SELECT (SELECT value FROM meta WHERE key = 'revision') AS revision, " +
-          'COALESCE(SUM(downloads), 0) AS total, COUNT(*) AS n FROM seeds',
+          'COALESCE(SUM(downloads), 0) + (SELECT COALESCE(SUM(downloads), 0) FROM download_counts) AS total, ' +
+          'COUNT(*) AS n FROM seeds',
       ),
       versions: db.prepare<[], { name: string }>('SELECT name FROM versions ORDER BY position'),
       categories: db.prepare<[], { name: string }>('SELECT name FROM categories ORDER BY position'),
-      seeds: db.prepare<[], SeedRow>('SELECT * FROM seeds ORDER BY position'),
+      seeds: db.prepare<[], SeedRow>(READ_SEEDS),
       seedIds: db.prepare<[], { id: string }>('SELECT id FROM seeds'),
       insertVersion: db.prepare('INSERT INTO versions (position, name) VALUES (?, ?)'),
       insertCategory: db.prepare('INSERT INTO categories (position, name) VALUES (?, ?)'),
       upsertSeed: db.prepare(UPSERT_SEED),
-      deleteSeed: db.prepare('DELETE FROM seeds WHERE id = ?'),
-      deleteSeedMarks: db.prepare('DELETE FROM download_marks WHERE seed_id = ?'),
+      setMeta: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      deleteMeta: db.prepare('DELETE FROM meta WHERE key = ?'),
+      tableExists: db.prepare<[string], { found: number }>(
+        "SELECT 1 AS found FROM sqlite_schema WHERE type = 'table' AND name = ?",
+      ),
+      countsOfRemoved: db.prepare<[], { id: string }>(
+        `SELECT seed_id AS id FROM download_counts c WHERE ${REMOVED}`,
+      ),
+      marksOfRemoved: db.prepare<[], { id: string }>(
+        `SELECT DISTINCT seed_id AS id FROM download_marks c WHERE ${REMOVED}`,
+      ),
+      // Checked again when deleting: a seed may have come back meanwhile.
+      forgetCounts: db.prepare(
+        `DELETE FROM download_counts AS c WHERE seed_id IN (SELECT value FROM json_each(?)) AND ${REMOVED}`,
+      ),
+      forgetMarks: db.prepare(
+        `DELETE FROM download_marks AS c WHERE seed_id IN (SELECT value FROM json_each(?)) AND ${REMOVED}`,
+      ),
       seedExists: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM seeds WHERE id = ?'),
       insertMark: db.prepare(
         'INSERT INTO download_marks (day, seed_id, client) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
-      bumpDownloads: db.prepare('UPDATE seeds SET downloads = downloads + ? WHERE id = ?'),
+      bumpDownloads: db.prepare(
+        'INSERT INTO download_counts (seed_id, downloads) VALUES (?, ?) ' +
+          'ON CONFLICT (seed_id) DO UPDATE SET downloads = downloads + excluded.downloads',
+      ),
       pruneMarks: db.prepare('DELETE FROM download_marks WHERE day < ?'),
       pruneSalts: db.prepare('DELETE FROM day_salts WHERE day < ?'),
       insertSalt: db.prepare('INSERT INTO day_salts (day, salt) VALUES (?, ?) ON CONFLICT (day) DO NOTHING'),
@@ -119,8 +191,65 @@ export class SqliteStore implements CatalogueStore {
     return `${row?.revision ?? 0}:${row?.total ?? 0}:${row?.n ?? 0}`;
   }
 
+  /**
+   * SQLite has one writer, so an import in one transaction would hold every download back until
+   * it commits (seconds for a large catalogue). Instead the new seeds are written beside the old
+   * ones, a slice per transaction, and swapped in by renaming in one short transaction; readers
+   * see the old catalogue or the new one, never a mix. Counts live in a table of their own and
+   * carry on meanwhile. An import started later supersedes one still writing, which then fails
+   * without changing anything.
+   */
   async replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
-    return this.db.transaction(() => this.writeCatalogue(catalogue)).immediate();
+    const token = randomBytes(12).toString('hex');
+    this.statements.setMeta.run('import', token);
+    const ours = () => {
+      if (this.statements.meta.get('import')?.value !== token) {
+        throw new Error('another import started meanwhile; this one changed nothing');
+      }
+    };
+    // What an import that did not finish left behind.
+    await this.dropInSteps('seeds_next', ours);
+    await this.dropInSteps('seeds_old', ours);
+    await this.forgetRemovedSeeds();
+    const before = new Set(this.statements.seedIds.all().map((row) => row.id));
+    this.db.exec(seedsTable('seeds_next'));
+    const stage = this.db.prepare(STAGE_SEED);
+    for (let from = 0; from < catalogue.seeds.length; from += IMPORT_SLICE) {
+      await slice(this.db, () =>
+        this.db
+          .transaction(() => {
+            ours();
+            catalogue.seeds.slice(from, from + IMPORT_SLICE).forEach((seed, i) => {
+              const values = rowValues(seed, from + i).map((v) => (typeof v === 'boolean' ? Number(v) : v));
+              // A seed that stays keeps its count: the file's only starts a new one.
+              stage.run([...values.slice(0, -1), seed.id, seed.downloads]);
+            });
+          })
+          .immediate(),
+      );
+    }
+    const s = this.statements;
+    this.db
+      .transaction(() => {
+        ours();
+        this.db.exec('DELETE FROM versions; DELETE FROM categories;');
+        catalogue.versions.forEach((name, position) => s.insertVersion.run(position, name));
+        catalogue.categories.forEach((name, position) => s.insertCategory.run(position, name));
+        this.db.exec('ALTER TABLE seeds RENAME TO seeds_old; ALTER TABLE seeds_next RENAME TO seeds;');
+        s.deleteMeta.run('import');
+        s.bumpRevision.run();
+      })
+      .immediate();
+    // Marks and counts of the seeds that left; nothing reads them, but a seed that comes back must
+    // start afresh.
+    await this.forgetRemovedSeeds();
+    await this.dropInSteps('seeds_old', () => {});
+    const kept = catalogue.seeds.filter((seed) => before.has(seed.id)).length;
+    return {
+      added: catalogue.seeds.length - kept,
+      kept,
+      removed: before.size - kept,
+    };
   }
 
   async recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
@@ -136,7 +265,7 @@ export class SqliteStore implements CatalogueStore {
           bumps.set(mark.seedId, (bumps.get(mark.seedId) ?? 0) + 1);
           return 'counted';
         });
-        for (const [seedId, count] of bumps) this.statements.bumpDownloads.run(count, seedId);
+        for (const [seedId, count] of bumps) this.statements.bumpDownloads.run(seedId, count);
         // Repeats of a first occurrence share its fate: unknown stays unknown.
         return outcomes.map((outcome, index) =>
           first[index] !== index && outcomes[first[index]] === 'unknown-seed' ? 'unknown-seed' : outcome,
@@ -163,25 +292,53 @@ export class SqliteStore implements CatalogueStore {
     this.db.close();
   }
 
-  private writeCatalogue(catalogue: Catalogue): ImportSummary {
+  /** Fills a store that never held a catalogue, in one transaction: nothing counts yet. */
+  private writeCatalogue(catalogue: Catalogue): void {
     const s = this.statements;
-    const before = new Set(s.seedIds.all().map((row) => row.id));
-    const after = new Set(catalogue.seeds.map((seed) => seed.id));
-    this.db.exec('DELETE FROM versions; DELETE FROM categories;');
+    this.db.exec('DELETE FROM versions; DELETE FROM categories; DELETE FROM seeds;');
     catalogue.versions.forEach((name, position) => s.insertVersion.run(position, name));
     catalogue.categories.forEach((name, position) => s.insertCategory.run(position, name));
     catalogue.seeds.forEach((seed, position) =>
       s.upsertSeed.run(rowValues(seed, position).map((v) => (typeof v === 'boolean' ? Number(v) : v))),
     );
-    let removed = 0;
-    for (const id of before) {
-      if (after.has(id)) continue;
-      s.deleteSeed.run(id);
-      s.deleteSeedMarks.run(id);
-      removed++;
-    }
     s.bumpRevision.run();
-    const kept = [...after].filter((id) => before.has(id)).length;
-    return { added: after.size - kept, kept, removed };
+  }
+
+  /** Empties a table a slice per transaction, then drops it. */
+  private async dropInSteps(table: 'seeds_next' | 'seeds_old', ours: () => void): Promise<void> {
+    const exists = () => this.statements.tableExists.get(table) !== undefined;
+    while (exists()) {
+      await slice(this.db, () => {
+        const deleted = this.db
+          .transaction(() => {
+            ours();
+            if (!exists()) return 0;
+            // Deleting a row costs less than writing one.
+            const rows = 4 * IMPORT_SLICE;
+            return this.db
+              .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} LIMIT ${rows})`)
+              .run().changes;
+          })
+          .immediate();
+        if (deleted === 0) this.db.exec(`DROP TABLE IF EXISTS ${table}`);
+      });
+    }
+  }
+
+  /** Deletes the counts and marks of seeds no longer in the catalogue, a slice per transaction. */
+  private async forgetRemovedSeeds(): Promise<void> {
+    const s = this.statements;
+    const ids = [...new Set([...s.countsOfRemoved.all(), ...s.marksOfRemoved.all()].map((row) => row.id))];
+    for (let from = 0; from < ids.length; from += IMPORT_SLICE) {
+      const some = JSON.stringify(ids.slice(from, from + IMPORT_SLICE));
+      await slice(this.db, () =>
+        this.db
+          .transaction(() => {
+            s.forgetCounts.run(some);
+            s.forgetMarks.run(some);
+          })
+          .immediate(),
+      );
+    }
   }
 }

@@ -1,7 +1,8 @@
 // Runs a SqliteStore on its own thread, so commits and their syncs overlap request handling.
 import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteStore } from './sqlite_store.ts';
-import type { StoreCall, StoreReply } from './threaded_store.ts';
+import type { StoreCall } from './threaded_store.ts';
+import type { ThreadReply } from './worker_thread.ts';
 
 function openStore(): SqliteStore {
   try {
@@ -20,11 +21,11 @@ port.on('message', (call: StoreCall) => {
   const args = call.method === 'daySalt' ? [call.args[0], () => call.args[1]] : call.args;
   const method = store[call.method] as (...a: unknown[]) => Promise<unknown>;
   method.apply(store, args).then(
-    (value) => port.postMessage({ id: call.id, value } satisfies StoreReply),
+    (value) => port.postMessage({ id: call.id, value } satisfies ThreadReply),
     (error: unknown) =>
       port.postMessage({
         id: call.id,
         error: error instanceof Error ? error.message : String(error),
-      } satisfies StoreReply),
+      } satisfies ThreadReply),
   );
 });

@@ -1,7 +1,6 @@
-import type { Worker } from 'node:worker_threads';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
-import { asError, startWorker } from './worker_thread.ts';
+import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
 
 type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
 
@@ -11,50 +10,35 @@ export interface StoreCall {
   args: unknown[];
 }
 
-export type StoreReply = { id: number; value: unknown; error?: undefined } | { id: number; error: string };
-
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
   readonly concurrentWrites = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (e: Error) => void }
-  >();
-  private nextId = 0;
-  private failure: Error | undefined;
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (reply: StoreReply) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if (reply.error !== undefined) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.value);
-    });
-    const fail = (error: Error) => {
-      this.failure = error;
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
-    };
-    // An error thrown on the thread may arrive as a plain object; keep its message.
-    worker.on('error', (error: unknown) => fail(asError(error)));
-    worker.on('exit', () => fail(new Error('the store thread has stopped')));
-  }
+  private constructor(
+    /** The thread it runs on, started again should it die. */
+    readonly thread: ThreadClient,
+  ) {}
 
-  static async open(file: string): Promise<ThreadedSqliteStore> {
-    const worker = startWorker(new URL('./sqlite_worker.ts', import.meta.url), { file });
-    const store = new ThreadedSqliteStore(worker);
+  static async open(file: string, options: ThreadClientOptions = {}): Promise<ThreadedSqliteStore> {
+    const thread = new ThreadClient(
+      'store thread',
+      new URL('./sqlite_worker.ts', import.meta.url),
+      { file },
+      options,
+    );
+    const store = new ThreadedSqliteStore(thread);
     // The first answer proves the worker is up and the database open.
-    await store.changeToken();
+    try {
+      await store.changeToken();
+    } catch (error) {
+      await thread.close();
+      throw error;
+    }
     return store;
   }
 
   private call<T>(method: Method, ...args: unknown[]): Promise<T> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, method, args } satisfies StoreCall);
-    });
+    return this.thread.request<T>({ method, args });
   }
 
   fillIfNew(catalogue: Catalogue): Promise<boolean> {
@@ -86,8 +70,7 @@ export class ThreadedSqliteStore implements CatalogueStore {
   }
 
   async close(): Promise<void> {
-    if (!this.failure) await this.call('close');
-    this.worker.removeAllListeners('exit');
-    await this.worker.terminate();
+    if (!this.thread.failing) await this.call('close').catch(() => {});
+    await this.thread.close();
   }
 }

@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
 import { fixedOnlineCount, type OnlineCount } from '../community/online_count.ts';
 import { DownloadRecorder } from '../downloads/recorder.ts';
-import { buildApp } from '../http/app.ts';
+import { buildApp, type HealthCheck } from '../http/app.ts';
 import { SnapshotKeeper } from '../http/snapshots.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
 import { createLogger } from '../logging.ts';
@@ -36,12 +37,26 @@ export async function freshStore(
   store: CatalogueStore;
   again: () => Promise<CatalogueStore>;
   drop: () => Promise<void>;
+  /** Runs SQL on the store's database directly, as a hand edit would. */
+  sql: (statement: string) => Promise<void>;
   /** The PostgreSQL schema the store's tables are in. */
   schema?: string;
 }> {
   if (kind === 'SQLite') {
     const file = path.join(dir, 'catalogue.db');
-    return { store: SqliteStore.open(file), again: async () => SqliteStore.open(file), drop: async () => {} };
+    return {
+      store: SqliteStore.open(file),
+      again: async () => SqliteStore.open(file),
+      drop: async () => {},
+      sql: async (statement) => {
+        const db = new Database(file);
+        try {
+          db.exec(statement);
+        } finally {
+          db.close();
+        }
+      },
+    };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
@@ -51,6 +66,15 @@ export async function freshStore(
     store: await open(),
     again: open,
     schema,
+    async sql(statement) {
+      const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    },
     async drop() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -94,6 +118,8 @@ export interface TestApp {
   imagesDir: string;
   /** Every log line written so far. */
   logs: string[];
+  /** SQL straight on the store's database. */
+  sql: (statement: string) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,6 +134,8 @@ export interface TestAppOptions {
   wrapStore?: (store: CatalogueStore) => CatalogueStore;
   pictures?: (imagesDir: string) => SamplePictures;
   appLinks?: AppLinks | null;
+  /** Further parts health reports on. */
+  checks?: HealthCheck[];
 }
 
 /** The real app on a SQLite store in a temp folder, for `inject` requests. */
@@ -136,6 +164,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     onlineCount: options.onlineCount ?? fixedOnlineCount(0),
     imagesDir,
     pictures: options.pictures?.(imagesDir),
+    checks: options.checks,
     trustProxy: options.trustProxy ?? false,
     corsOrigin: options.corsOrigin ?? '*',
     appLinks: options.appLinks,
@@ -150,6 +179,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     dir,
     imagesDir,
     logs,
+    sql: made.sql,
     async close() {
       await snapshots.stop();
       await app.close();
