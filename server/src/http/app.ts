@@ -234,9 +234,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           writes: 'picture writes',
           consequence: 'sample pictures are not served',
         });
+        images.addHook('onClose', () => pictures.close());
         images.addHook('onRequest', async (request, reply) => {
+          const making = pictures.ensureForUrl(request.url);
+          if (!making) return undefined;
           try {
-            pictures.ensureForUrl(request.url);
+            await making;
             writes.succeeded();
           } catch (error) {
             // Logged once per interval, not once per request with a full stack each.
