@@ -145,7 +145,7 @@ describe('connections of one client', { timeout: 60_000 }, () => {
         REQUEST_TIMEOUT_MS: '60000',
         KEEP_ALIVE_TIMEOUT_MS: '60000',
         MAX_CONNECTIONS: '300',
-        MAX_CONNECTIONS_PER_CLIENT: '20',
+        MAX_CLIENT_CONNECTIONS: '20',
         DATA_DIR: path.join(dir, 'stalled'),
       },
       dir,
@@ -179,10 +179,7 @@ describe('connections of one client', { timeout: 60_000 }, () => {
   });
 
   test('a client at its cap gets in by closing its longest idle connection', async () => {
-    const server = await startQuiet(
-      { MAX_CONNECTIONS_PER_CLIENT: '3', DATA_DIR: path.join(dir, 'idle') },
-      dir,
-    );
+    const server = await startQuiet({ MAX_CLIENT_CONNECTIONS: '3', DATA_DIR: path.join(dir, 'idle') }, dir);
     const port = Number(new URL(server.url).port);
     const served = (client: RawClient) =>
       new Promise<void>((resolve) => {
@@ -215,7 +212,7 @@ describe('connections of one client', { timeout: 60_000 }, () => {
 
   test('behind a proxy, the client its requests name is counted', async () => {
     const server = await startQuiet(
-      { MAX_CONNECTIONS_PER_CLIENT: '2', TRUST_PROXY: 'loopback', DATA_DIR: path.join(dir, 'proxy') },
+      { MAX_CLIENT_CONNECTIONS: '2', TRUST_PROXY: 'loopback', DATA_DIR: path.join(dir, 'proxy') },
       dir,
     );
     const port = Number(new URL(server.url).port);

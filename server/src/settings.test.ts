@@ -103,7 +103,7 @@ describe('settings', () => {
     { TRUST_PROXY: '10.0.0.1,' },
     { REQUEST_TIMEOUT_MS: '5' },
     { MAX_CONNECTIONS: '0' },
-    { MAX_CONNECTIONS_PER_CLIENT: '0' },
+    { MAX_CLIENT_CONNECTIONS: '0' },
     { TRUST_PROXY: '10.0.0.1', TRUST_PUBLIC_PROXIES: 'yes' },
     { PORT: '65536' },
     { PORT: '80a' },

@@ -55,7 +55,7 @@ export const SETTING_NAMES = {
   'request-timeout-ms': 'REQUEST_TIMEOUT_MS',
   'keep-alive-timeout-ms': 'KEEP_ALIVE_TIMEOUT_MS',
   'max-connections': 'MAX_CONNECTIONS',
-  'max-connections-per-client': 'MAX_CONNECTIONS_PER_CLIENT',
+  'max-client-connections': 'MAX_CLIENT_CONNECTIONS',
   'trust-public-proxies': 'TRUST_PUBLIC_PROXIES',
   'shutdown-grace-ms': 'SHUTDOWN_GRACE_MS',
 } as const;
@@ -112,8 +112,8 @@ export function readSettings(
       ),
       maxConnections: integer(get('max-connections') ?? '800', 'MAX_CONNECTIONS', 1, 1_000_000),
       maxConnectionsPerClient: integer(
-        get('max-connections-per-client') ?? '64',
-        'MAX_CONNECTIONS_PER_CLIENT',
+        get('max-client-connections') ?? '64',
+        'MAX_CLIENT_CONNECTIONS',
         1,
         1_000_000,
       ),

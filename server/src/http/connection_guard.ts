@@ -22,6 +22,9 @@ export interface GuardLimits {
   maxConnectionsPerClient: number;
 }
 
+const CONNECTION = Symbol('connection');
+type TrackedResponse = ServerResponse & { [CONNECTION]?: Connection };
+
 const REFUSED_BODY = JSON.stringify({ error: 'Too many connections from this client' });
 
 /**
@@ -34,12 +37,22 @@ const REFUSED_BODY = JSON.stringify({ error: 'Too many connections from this cli
 export class ConnectionGuard {
   private readonly connections = new Map<Socket, Connection>();
   private readonly byClient = new Map<string, Set<Connection>>();
+  // One listener for every reply, rather than a closure per request on the hot path.
+  private readonly replyEnded: (this: TrackedResponse) => void;
 
   constructor(
     private readonly limits: GuardLimits,
     private readonly trust: ProxyTrust,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.replyEnded = function ended(this: TrackedResponse) {
+      const connection = this[CONNECTION];
+      if (!connection) return;
+      connection.busy--;
+      connection.served = true;
+      connection.idleSince = now();
+    };
+  }
 
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
@@ -83,11 +96,8 @@ export class ConnectionGuard {
     const connection = this.connections.get(request.socket);
     if (!connection) return true;
     connection.busy++;
-    response.once('close', () => {
-      connection.busy--;
-      connection.served = true;
-      connection.idleSince = this.now();
-    });
+    (response as TrackedResponse)[CONNECTION] = connection;
+    response.on('close', this.replyEnded);
     if (!connection.proxied) return true;
     const client = clientOf(requestAddress(request, this.trust));
     if (client === connection.client) return true;
