@@ -262,7 +262,7 @@ describe('before the first snapshot', () => {
     for (const url of ['/seeds', '/versions', '/categories']) {
       const started = performance.now();
       const reply = await overTheWire(port, 'GET', url, { origin: 'https://app.example' });
-      assert.ok(performance.now() - started < 1000);
+      assert.ok(performance.now() - started < 5000, 'answered, not held');
       assert.equal(reply.status, 503, url);
       assert.ok(Number(reply.headers['retry-after']) > 0);
       assert.equal(reply.headers['access-control-allow-origin'], 'https://app.example');

@@ -58,13 +58,6 @@ export class ConnectionGuard {
     server.on('connection', (socket: Socket) => this.admit(socket));
   }
 
-  /** Open connections, and the most any one client holds; for tests and the log. */
-  get sizes(): { total: number; largestClient: number } {
-    let largestClient = 0;
-    for (const held of this.byClient.values()) largestClient = Math.max(largestClient, held.size);
-    return { total: this.connections.size, largestClient };
-  }
-
   private admit(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
     // A proxy's connections carry many clients; each request on one says whose it is.

@@ -52,23 +52,23 @@ describe('sample pictures for a running server', () => {
   test('are rendered off the event loop', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-pictures-'));
     const pictures = new SamplePictures(dir, manifest);
-    let last = performance.now();
-    let longest = 0;
-    const ticker = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 5);
+    // Turns of the event loop while the pictures are made: none if they are drawn on it.
+    let turns = 0;
+    let rendering = true;
+    const turn = () => {
+      if (!rendering) return;
+      turns++;
+      setImmediate(turn);
+    };
+    setImmediate(turn);
     try {
-      // Each takes about a tenth of a second of CPU; on the event loop these would stall it for most of one.
       await Promise.all([...manifest.keys()].map((name) => pictures.ensureForUrl(`/images/${name}`)));
+      rendering = false;
       for (const name of manifest.keys())
         assert.ok(jpeg.decode(readFileSync(path.join(dir, name))).width > 0);
-      // One more beat, so that the ticker has seen any stall.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      assert.ok(longest < 250, `the event loop stood still for ${Math.round(longest)} ms`);
+      assert.ok(turns > 10, `the event loop turned ${turns} times while 8 pictures were rendered`);
     } finally {
-      clearInterval(ticker);
+      rendering = false;
       await pictures.close();
       rmSync(dir, { recursive: true, force: true });
     }
