@@ -50,8 +50,8 @@ function getFrom(port: number, url: string, localAddress: string): Promise<numbe
   });
 }
 
-const startQuiet = (env: Record<string, string>, dir: string) =>
-  startServer(readSettings({}, { PORT: '0', DATA_DIR: dir, ...env }), quietLogger());
+const startQuiet = (env: Record<string, string> & { DATA_DIR: string }) =>
+  startServer(readSettings({}, { PORT: '0', ...env }), quietLogger());
 
 const POST_HEAD =
   'POST /seeds/interaction HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n';
@@ -139,17 +139,14 @@ describe('connections of one client', { timeout: 60_000 }, () => {
 
   // The full-size case (1,000 stalled connections against 800) is bench/server_connections.mjs.
   test('400 stalled connections from one address leave honest clients from others served', async () => {
-    const server = await startQuiet(
-      {
-        // Far timeouts: the cap alone must keep the stalled connections from crowding others out.
-        REQUEST_TIMEOUT_MS: '60000',
-        KEEP_ALIVE_TIMEOUT_MS: '60000',
-        MAX_CONNECTIONS: '300',
-        MAX_CLIENT_CONNECTIONS: '20',
-        DATA_DIR: path.join(dir, 'stalled'),
-      },
-      dir,
-    );
+    const server = await startQuiet({
+      // Far timeouts: the cap alone must keep the stalled connections from crowding others out.
+      REQUEST_TIMEOUT_MS: '60000',
+      KEEP_ALIVE_TIMEOUT_MS: '60000',
+      MAX_CONNECTIONS: '300',
+      MAX_CLIENT_CONNECTIONS: '20',
+      DATA_DIR: path.join(dir, 'stalled'),
+    });
     const port = Number(new URL(server.url).port);
     const stalled: RawClient[] = [];
     try {
@@ -179,7 +176,7 @@ describe('connections of one client', { timeout: 60_000 }, () => {
   });
 
   test('a client at its cap gets in by closing its longest idle connection', async () => {
-    const server = await startQuiet({ MAX_CLIENT_CONNECTIONS: '3', DATA_DIR: path.join(dir, 'idle') }, dir);
+    const server = await startQuiet({ MAX_CLIENT_CONNECTIONS: '3', DATA_DIR: path.join(dir, 'idle') });
     const port = Number(new URL(server.url).port);
     const served = (client: RawClient) =>
       new Promise<void>((resolve) => {
@@ -211,23 +208,34 @@ describe('connections of one client', { timeout: 60_000 }, () => {
   });
 
   test('behind a proxy, the client its requests name is counted', async () => {
-    const server = await startQuiet(
-      { MAX_CLIENT_CONNECTIONS: '2', TRUST_PROXY: 'loopback', DATA_DIR: path.join(dir, 'proxy') },
-      dir,
-    );
+    const server = await startQuiet({
+      MAX_CLIENT_CONNECTIONS: '2',
+      TRUST_PROXY: 'loopback',
+      DATA_DIR: path.join(dir, 'proxy'),
+    });
     const port = Number(new URL(server.url).port);
     const viaProxy = (address: string) =>
-      rawClient(port, POST_HEAD.replace('\r\n\r\n', `\r\nX-Forwarded-For: ${address}\r\n\r\n`));
+      rawClient(
+        port,
+        POST_HEAD.replace('\r\n\r\n', `\r\nExpect: 100-continue\r\nX-Forwarded-For: ${address}\r\n\r\n`),
+      );
+    // The server says "100 Continue" as it takes the request up.
+    const underWay = (client: RawClient) =>
+      new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (client.received().includes(' 100 ')) resolve(clearInterval(poll));
+        }, 5);
+      });
     const clients: RawClient[] = [];
     try {
       // Two requests under way for one client (bodies not sent yet), then a third.
       for (let i = 0; i < 2; i++) clients.push(await viaProxy('203.0.113.5'));
-      await new Promise((done) => setTimeout(done, 100));
+      await Promise.all(clients.map(underWay));
       const third = await viaProxy('203.0.113.5');
       const other = await viaProxy('198.51.100.7');
       clients.push(third, other);
       await third.closed;
-      assert.match(third.received(), /^HTTP\/1\.1 429 /);
+      assert.match(third.received(), /^(HTTP\/1\.1 100 Continue\r\n\r\n)?HTTP\/1\.1 429 /);
       assert.match(third.received(), /x-content-type-options: nosniff/i);
       assert.ok(!other.socket.destroyed, 'another client behind the same proxy is not held back');
       assert.ok(clients.slice(0, 2).every((client) => !client.socket.destroyed));
