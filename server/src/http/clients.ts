@@ -1,6 +1,5 @@
 import { BlockList, isIP } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
-import ipaddr from 'ipaddr.js';
 import type { Settings } from '../settings.ts';
 
 /** Whether the address `hop` steps from the server is a proxy whose X-Forwarded-For is believed. */
@@ -26,22 +25,73 @@ export function requestAddress(request: Parameters<typeof proxyAddr>[0], trust: 
  */
 export function clientOf(address: string): string {
   if (!address.includes(':')) return address;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
-  try {
-    parsed = ipaddr.parse(address.replace(/%.*$/, ''));
-  } catch {
-    // Not an address (a forged header, say): it is at most one client, named by its own text.
-    return address;
+  const groups = ipv6Groups(address);
+  // Not an address (a forged header, say): it is at most one client, named by its own text.
+  if (!groups) return address;
+  const v4 = mappedIpv4(groups);
+  if (v4 !== undefined) return v4;
+  return `${groups[0].toString(16)}:${groups[1].toString(16)}:${groups[2].toString(16)}:${groups[3].toString(16)}::/64`;
+}
+
+/**
+ * The eight 16-bit groups of an IPv6 address (zone left out), or undefined if it is not one.
+ * One pass over the characters rather than a general parser: it runs for every download and
+ * every connection.
+ */
+function ipv6Groups(text: string): number[] | undefined {
+  const zone = text.indexOf('%');
+  const end = zone === -1 ? text.length : zone;
+  const groups: number[] = [];
+  // Where "::" stands among the groups.
+  let gap = -1;
+  let i = 0;
+  if (text.startsWith('::')) {
+    gap = 0;
+    i = 2;
   }
-  if (parsed.kind() === 'ipv4') return parsed.toString();
-  const v6 = parsed as ipaddr.IPv6;
-  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
-  return `${v6.parts
-    .slice(0, 4)
-    .map((part) => part.toString(16))
-    .join(':')}::/64`;
+  while (i < end) {
+    const start = i;
+    let value = 0;
+    for (; i < end && i - start < 5; i++) {
+      const digit = hexDigit(text.charCodeAt(i));
+      if (digit < 0) break;
+      value = value * 16 + digit;
+    }
+    if (i < end && text.charCodeAt(i) === 46 /* . */) {
+      const quad = dottedQuad(text.slice(start, end));
+      if (!quad) return undefined;
+      groups.push(quad[0] * 256 + quad[1], quad[2] * 256 + quad[3]);
+      break;
+    }
+    if (i === start || i - start > 4) return undefined;
+    groups.push(value);
+    if (i === end) break;
+    if (text.charCodeAt(i) !== 58 /* : */) return undefined;
+    i++;
+    if (i < end && text.charCodeAt(i) === 58) {
+      if (gap !== -1) return undefined;
+      gap = groups.length;
+      i++;
+    } else if (i === end) return undefined;
+  }
+  if (gap === -1) return groups.length === 8 ? groups : undefined;
+  if (groups.length > 7) return undefined;
+  groups.splice(gap, 0, ...new Array<number>(8 - groups.length).fill(0));
+  return groups;
+}
+
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 102) return code - 87;
+  if (code >= 65 && code <= 70) return code - 55;
+  return -1;
+}
+
+function dottedQuad(text: string): number[] | undefined {
+  const parts = text.split('.');
+  if (parts.length !== 4) return undefined;
+  const bytes = parts.map((part) => (/^\d{1,3}$/.test(part) ? Number(part) : 256));
+  return bytes.every((byte) => byte <= 255) ? bytes : undefined;
 }
 
 // Ranges that only a site's own network uses: trusting a proxy there lets nobody outside name
@@ -73,18 +123,16 @@ export function isPrivateTrustEntry(entry: string): boolean {
   const [address, bitsText] = entry.split('/');
   const family = isIP(address) === 4 ? 'ipv4' : 'ipv6';
   const bits = bitsText === undefined ? (family === 'ipv4' ? 32 : 128) : Number(bitsText);
-  const v4 = family === 'ipv6' ? mappedIpv4(address) : undefined;
+  const groups = family === 'ipv6' ? ipv6Groups(address) : undefined;
+  const v4 = groups && mappedIpv4(groups);
   if (v4 !== undefined) return bits >= 96 && isPrivateTrustEntry(`${v4}/${bits - 96}`);
   return PRIVATE_RANGES.some(
     (range) => range.family === family && bits >= range.bits && range.range.check(address, family),
   );
 }
 
-function mappedIpv4(address: string): string | undefined {
-  try {
-    const parsed = ipaddr.IPv6.parse(address);
-    return parsed.isIPv4MappedAddress() ? parsed.toIPv4Address().toString() : undefined;
-  } catch {
-    return undefined;
-  }
+/** The IPv4 address an IPv4-mapped one (`::ffff:a.b.c.d`) stands for. */
+function mappedIpv4(groups: number[]): string | undefined {
+  if (groups[5] !== 0xffff || groups.slice(0, 5).some((group) => group !== 0)) return undefined;
+  return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
 }
