@@ -24,7 +24,8 @@ async function downloads(url) {
 /** Download i, from client i; a self-contained function, rebuilt in each load thread. */
 function downloadRequest(i, { host, ids }) {
   const body = JSON.stringify({ seedId: ids[i % ids.length], interactionType: 'download' });
-  const client = `2001:db8::${(i >>> 16).toString(16)}:${(i & 0xffff).toString(16)}`;
+  // One /64 per client: that is how the server tells IPv6 clients apart.
+  const client = `2001:db8:${(i >>> 16).toString(16)}:${(i & 0xffff).toString(16)}::1`;
   return (
     `POST /seeds/interaction HTTP/1.1\r\nhost: ${host}\r\n` +
     `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +

@@ -139,7 +139,11 @@ const catalogueFile = join(data.dir, 'catalogue.json');
 const catalogue = catalogueOf(SEEDS);
 writeFileSync(catalogueFile, JSON.stringify(catalogue));
 runCli(['import', catalogueFile], { DATA_DIR: data.dir });
-const server = await startServer({ DATA_DIR: data.dir });
+// Every load connection comes from 127.0.0.1, one client to the server: let it hold them all.
+const server = await startServer({
+  DATA_DIR: data.dir,
+  MAX_CLIENT_CONNECTIONS: String(Math.max(64, CONNECTIONS)),
+});
 let bare;
 try {
   const seedsUrl = `${server.url}/seeds`;

@@ -36,7 +36,8 @@ function postLoad(server: ServerProcess, clients: number): Load {
           agent,
           headers: {
             'content-type': 'application/json; charset=utf-8',
-            'x-forwarded-for': `2001:db8::${n.toString(16)}`,
+            // A /64 each: one client apiece.
+            'x-forwarded-for': `2001:db8:${(n >>> 16).toString(16)}:${(n & 0xffff).toString(16)}::1`,
           },
           body: JSON.stringify({ seedId, interactionType: 'download' }),
         });

@@ -70,8 +70,8 @@ if (process.env.TEST_DATABASE_URL) {
       // 300 clients, each asking both instances for the same seed at once.
       const statuses = await Promise.all(
         Array.from({ length: 300 }, (_, i) => [
-          post(servers[0], ids[i % 4], `2001:db8::${i.toString(16)}`),
-          post(servers[1], ids[i % 4], `2001:db8::${i.toString(16)}`),
+          post(servers[0], ids[i % 4], `2001:db8:${i.toString(16)}::1`),
+          post(servers[1], ids[i % 4], `2001:db8:${i.toString(16)}::1`),
         ]).flat(),
       );
       assert.deepEqual(new Set(statuses), new Set([204]));

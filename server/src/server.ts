@@ -126,7 +126,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
     listening = app;
     const { port } = app.server.address() as AddressInfo;
     const url = baseUrlOf(settings.host, port);
-    // Requests that come before the first snapshot wait for it.
+    // Reads that come before the first snapshot are answered 503 with Retry-After.
     await snapshots.start(settings.publicBaseUrl ?? url);
     const started = snapshots;
     let closing: Promise<void> | undefined;

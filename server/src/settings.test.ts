@@ -68,6 +68,31 @@ describe('settings', () => {
     });
   });
 
+  test('a trust list past private and loopback space needs TRUST_PUBLIC_PROXIES', () => {
+    for (const wide of [
+      '0.0.0.0/1,128.0.0.0/1',
+      '203.0.113.5',
+      '172.16.0.0/8',
+      '::/0',
+      '::ffff:0.0.0.0/96',
+    ]) {
+      assert.throws(() => readSettings({}, { TRUST_PROXY: wide }), /TRUST_PUBLIC_PROXIES/, wide);
+      assert.deepEqual(
+        readSettings({}, { TRUST_PROXY: wide, TRUST_PUBLIC_PROXIES: 'true' }).trustProxy,
+        wide.split(','),
+      );
+    }
+    for (const narrow of [
+      '172.20.1.0/24',
+      '192.168.0.0/16',
+      'fe80::/64',
+      '::ffff:10.0.0.0/104',
+      'uniquelocal',
+    ]) {
+      assert.deepEqual(readSettings({}, { TRUST_PROXY: narrow }).trustProxy, [narrow], narrow);
+    }
+  });
+
   test('TRUST_PROXY=true is refused with what to set instead', () => {
     assert.throws(() => readSettings({}, { TRUST_PROXY: 'true' }), /number of proxies.*addresses/);
   });
@@ -78,6 +103,8 @@ describe('settings', () => {
     { TRUST_PROXY: '10.0.0.1,' },
     { REQUEST_TIMEOUT_MS: '5' },
     { MAX_CONNECTIONS: '0' },
+    { MAX_CLIENT_CONNECTIONS: '0' },
+    { TRUST_PROXY: '10.0.0.1', TRUST_PUBLIC_PROXIES: 'yes' },
     { PORT: '65536' },
     { PORT: '80a' },
     { PORT: '-1' },

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppLinks, type AppLinks } from './android/asset_links.ts';
+import { isPrivateTrustEntry } from './http/clients.ts';
 
 /** Server settings, from flags first, then environment variables, then defaults. */
 export interface Settings {
@@ -30,8 +31,10 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** Idle time of a kept-alive connection between requests. */
   keepAliveTimeoutMs: number;
-  /** Open connections at once; further ones are closed as they come. */
+  /** Open connections at once; past it the longest idle one makes room, or the new one is closed. */
   maxConnections: number;
+  /** The same for one client (an IPv4 address or IPv6 /64, through the proxy rules). */
+  maxConnectionsPerClient: number;
   /** On SIGTERM, how long requests under way may take before their connections are cut. */
   shutdownGraceMs: number;
 }
@@ -55,6 +58,8 @@ export const SETTING_NAMES = {
   'request-timeout-ms': 'REQUEST_TIMEOUT_MS',
   'keep-alive-timeout-ms': 'KEEP_ALIVE_TIMEOUT_MS',
   'max-connections': 'MAX_CONNECTIONS',
+  'max-client-connections': 'MAX_CLIENT_CONNECTIONS',
+  'trust-public-proxies': 'TRUST_PUBLIC_PROXIES',
   'shutdown-grace-ms': 'SHUTDOWN_GRACE_MS',
   'android-app-package': 'ANDROID_APP_PACKAGE',
   'android-cert-fingerprints': 'ANDROID_CERT_FINGERPRINTS',
@@ -97,7 +102,7 @@ export function readSettings(
     imagesDir: path.resolve(cwd, get('images-dir') ?? path.join(dataDir, 'images')),
     databaseUrl,
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
-    trustProxy: trustProxy(get('trust-proxy')),
+    trustProxy: trustProxy(get('trust-proxy'), flag(get('trust-public-proxies'), 'TRUST_PUBLIC_PROXIES')),
     community: community(get('community-widget-url'), get('community-online-count')),
     corsOrigin: corsOrigin(get('cors-origin')),
     logLevel,
@@ -111,6 +116,12 @@ export function readSettings(
         600_000,
       ),
       maxConnections: integer(get('max-connections') ?? '800', 'MAX_CONNECTIONS', 1, 1_000_000),
+      maxConnectionsPerClient: integer(
+        get('max-client-connections') ?? '64',
+        'MAX_CLIENT_CONNECTIONS',
+        1,
+        1_000_000,
+      ),
       shutdownGraceMs: integer(get('shutdown-grace-ms') ?? '10000', 'SHUTDOWN_GRACE_MS', 0, 600_000),
     },
     appLinks: appLinks(get('android-app-package'), get('android-cert-fingerprints')),
@@ -123,6 +134,12 @@ function integer(text: string, name: string, min: number, max: number): number {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+function flag(text: string | undefined, name: string): boolean {
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  throw new SettingsError(`${name} must be true or false`);
 }
 
 function isHttpUrl(text: string): boolean {
@@ -142,7 +159,7 @@ const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
  * from the right of X-Forwarded-For, that is not a trusted proxy; anything left of it was written
  * by the client itself and is ignored.
  */
-function trustProxy(text: string | undefined): Settings['trustProxy'] {
+function trustProxy(text: string | undefined, publicAllowed: boolean): Settings['trustProxy'] {
   if (text === undefined || text === 'false' || text === '0') return false;
   if (text === 'true') {
     throw new SettingsError(
@@ -156,6 +173,13 @@ function trustProxy(text: string | undefined): Settings['trustProxy'] {
     if (!isAddressOrRange(entry)) {
       throw new SettingsError(
         `TRUST_PROXY: ${JSON.stringify(entry)} is not an IP address, a CIDR range or one of ${PROXY_RANGE_NAMES.join(', ')}`,
+      );
+    }
+    if (!publicAllowed && !isPrivateTrustEntry(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY: ${JSON.stringify(entry)} reaches past private and loopback addresses, so hosts on ` +
+          'the internet could name any address they like; list only your proxies, or set ' +
+          'TRUST_PUBLIC_PROXIES=true if they really have public addresses',
       );
     }
   }

@@ -11,8 +11,10 @@ import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { WriteHealth } from '../downloads/write_health.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
+import { clientOf, proxyTrust } from './clients.ts';
+import { ConnectionGuard } from './connection_guard.ts';
 import { corsHeaderFor } from './cors.ts';
-import { handleErrors, SECURITY_HEADERS } from './errors.ts';
+import { answerClientError, handleErrors, SECURITY_HEADER_LIST, SECURITY_HEADERS } from './errors.ts';
 import { sendPrepared, writePrepared, type PreparedReply } from './prepared.ts';
 import { RequestLog } from './request_log.ts';
 import type { CatalogueSnapshot, SnapshotKeeper } from './snapshots.ts';
@@ -63,14 +65,6 @@ const errorReplySchema = {
 // Names of pictures whose content never changes under the same name: "name.0123abcd.jpg".
 const VERSIONED_NAME = /\.[0-9a-f]{8,}\.[a-z0-9]+$/i;
 
-/** A hop count trusts that many proxies nearest to the server. */
-function trustProxyOption(
-  setting: Settings['trustProxy'],
-): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof setting !== 'number') return setting;
-  return (_address, hop) => hop < setting;
-}
-
 /** Server options that keep a slow or silent client from holding a connection for ever. */
 function connectionOptions(limits: ConnectionLimits | undefined) {
   if (!limits) return {};
@@ -87,6 +81,13 @@ function connectionOptions(limits: ConnectionLimits | undefined) {
   };
 }
 
+/** A flat name, value list as pairs. */
+function chunk(list: readonly string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < list.length; i += 2) pairs.push([list[i], list[i + 1]]);
+  return pairs;
+}
+
 /** The read endpoints, whose replies are prepared bytes in the snapshot. */
 const PREPARED_ROUTES = new Map<string, (snapshot: CatalogueSnapshot) => PreparedReply>([
   ['/versions', (s) => s.versions],
@@ -98,6 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { snapshots, recorder, onlineCount, logger } = options;
   const allowOrigin = corsHeaderFor(options.corsOrigin);
   const connection = connectionOptions(options.limits);
+  const trust = proxyTrust(options.trustProxy);
+  const guard = options.limits && new ConnectionGuard(options.limits, trust);
   let closing = false;
 
   // The read endpoints are answered by the HTTP server itself, ahead of Fastify, whose handling
@@ -124,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    trustProxy: trustProxyOption(options.trustProxy),
+    trustProxy: options.trustProxy === false ? false : trust,
     bodyLimit: 1024,
     onConstructorPoisoning: 'error',
     logController: new RequestLog(() => options.logger.isLevelEnabled('debug')),
@@ -133,7 +136,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...connection,
     serverFactory: (handler) => {
       const server = createServer(connection.http ?? {}, (request, response) => {
+        if (guard && !guard.request(request, response)) return;
         if (!answeredEarly(request, response)) handler(request, response);
+      });
+      guard?.attach(server);
+      // Node answers an Expect it cannot meet itself, with none of the headers every reply carries.
+      server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(417, [...SECURITY_HEADER_LIST, 'content-length', '0']).end();
       });
       // What Fastify sets on a server it makes itself, with its defaults.
       server.keepAliveTimeout = connection.keepAliveTimeout ?? 72_000;
@@ -146,12 +155,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).headers(SECURITY_HEADERS).send({ error: 'Bad request' });
     },
+    // Requests Node's parser refuses never reach Fastify; they get the same headers as any reply.
+    clientErrorHandler: answerClientError,
     // A child logger per request costs more than the whole reply of a GET; error logs name the
     // request themselves.
     childLoggerFactory: (logger) => logger,
   });
 
-  if (options.limits) app.server.maxConnections = options.limits.maxConnections;
   app.addHook('preClose', async () => {
     closing = true;
   });
@@ -170,7 +180,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sendPrepared(request, reply, pick(snapshot), cors);
         return undefined;
       }
-      return snapshots.ready().then((first) => sendPrepared(request, reply, pick(first), cors));
+      // Before the first snapshot (a large catalogue takes a while): a prompt answer to retry,
+      // rather than a wait that ends in the request timeout.
+      void reply
+        .code(503)
+        .header('retry-after', '2')
+        .header('cache-control', 'no-store')
+        .headers(Object.fromEntries(chunk(cors)))
+        .send({ error: 'The catalogue is loading' });
+      return undefined;
     });
   }
 
@@ -194,7 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (problem) return reply.code(400).send({ error: `Invalid request: seedId ${problem}` });
         let outcome;
         try {
-          outcome = await recorder.record(request.body.seedId, request.ip);
+          outcome = await recorder.record(request.body.seedId, clientOf(request.ip));
         } catch {
           // Logged by the recorder's health, once per interval rather than once per request.
           return reply.code(503).header('retry-after', '10').send({ error: 'Counting is unavailable' });
@@ -239,9 +257,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const { pictures } = options;
       if (pictures) {
         const writes = pictureWrites;
+        images.addHook('onClose', () => pictures.close());
         images.addHook('onRequest', async (request, reply) => {
+          const making = pictures.ensureForUrl(request.url);
+          if (!making) return undefined;
           try {
-            pictures.ensureForUrl(request.url);
+            await making;
             writes.succeeded();
           } catch (error) {
             // Logged once per interval, not once per request with a full stack each.

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { request, type OutgoingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Seed } from '../../../app/src/data/seed.ts';
+import type { FastifyInstance } from 'fastify';
+import { fixedOnlineCount } from '../community/online_count.ts';
 import { createLogger } from '../logging.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { BASE_URL, testApp, testStores, type TestApp } from '../testing/harness.ts';
+import { buildApp } from './app.ts';
 import { SnapshotKeeper } from './snapshots.ts';
 
 for (const storeKind of testStores()) {
@@ -94,10 +97,23 @@ for (const storeKind of testStores()) {
         const reply = await t.app.inject({
           method: 'GET',
           url: '/seeds',
-          headers: { 'if-none-match': ifNoneMatch },
+          headers: { 'if-none-match': ifNoneMatch, 'accept-encoding': 'gzip' },
         });
         assert.equal(reply.statusCode, 304, ifNoneMatch);
         assert.equal(reply.body, '');
+      }
+      // The gzip bytes' tag says nothing about the bytes another client would get.
+      for (const acceptEncoding of [undefined, 'br']) {
+        const other = await t.app.inject({
+          method: 'GET',
+          url: '/seeds',
+          headers: {
+            'if-none-match': etag,
+            ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+          },
+        });
+        assert.equal(other.statusCode, 200, `a gzip tag for ${acceptEncoding ?? 'identity'}`);
+        assert.notEqual(other.headers.etag, etag);
       }
       const stranger = await t.app.inject({
         method: 'GET',
@@ -108,9 +124,17 @@ for (const storeKind of testStores()) {
 
       await t.store.recordDownloads([{ seedId: 'b', client: 'k', day: '2025-01-01' }]);
       await t.snapshots.refresh();
-      const after = await t.app.inject({ method: 'GET', url: '/seeds', headers: { 'if-none-match': etag } });
+      const after = await t.app.inject({
+        method: 'GET',
+        url: '/seeds',
+        headers: { 'if-none-match': etag, 'accept-encoding': 'gzip' },
+      });
       assert.equal(after.statusCode, 200);
-      assert.equal(after.json<{ id: string; downloads: number }[]>().find((s) => s.id === 'b')?.downloads, 1);
+      const seeds = JSON.parse(gunzipSync(after.rawPayload).toString('utf8')) as {
+        id: string;
+        downloads: number;
+      }[];
+      assert.equal(seeds.find((s) => s.id === 'b')?.downloads, 1);
     });
 
     test('HEAD answers like GET without the body', async () => {
@@ -237,6 +261,54 @@ function overTheWire(
   });
 }
 
+/** Writes `raw` on a connection of its own; everything the server sent until it closed or went quiet. */
+function rawExchange(port: number, raw: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(raw));
+    socket.setTimeout(1000, () => socket.destroy());
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+}
+
+describe('before the first snapshot', () => {
+  let t: TestApp;
+  let early: FastifyInstance;
+  before(async () => {
+    t = await testApp({ corsOrigin: ['https://app.example'] });
+    // A keeper that has not read the catalogue yet, as while a large one loads at start.
+    early = await buildApp({
+      snapshots: new SnapshotKeeper(t.store, t.app.log, 60_000),
+      recorder: t.recorder,
+      onlineCount: fixedOnlineCount(0),
+      imagesDir: t.imagesDir,
+      trustProxy: false,
+      corsOrigin: ['https://app.example'],
+      logger: createLogger('silent'),
+    });
+    await early.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(async () => {
+    await early.close();
+    await t.close();
+  });
+
+  test('reads are answered 503 with Retry-After at once, not held', { timeout: 10_000 }, async () => {
+    const port = (early.server.address() as AddressInfo).port;
+    for (const url of ['/seeds', '/versions', '/categories']) {
+      const started = performance.now();
+      const reply = await overTheWire(port, 'GET', url, { origin: 'https://app.example' });
+      assert.ok(performance.now() - started < 5000, 'answered, not held');
+      assert.equal(reply.status, 503, url);
+      assert.ok(Number(reply.headers['retry-after']) > 0);
+      assert.equal(reply.headers['access-control-allow-origin'], 'https://app.example');
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+    }
+  });
+});
+
 describe('a listening server', () => {
   let t: TestApp;
   let port: number;
@@ -285,12 +357,37 @@ describe('a listening server', () => {
     }
   });
 
-  test('sends a listed origin Vary: Origin beside Vary: Accept-Encoding', async () => {
-    const { pairs } = await overTheWire(port, 'GET', '/seeds', { origin: 'https://app.example' });
-    assert.deepEqual(
-      pairs?.filter(([name]) => name.toLowerCase() === 'vary').map(([, value]) => value),
-      ['accept-encoding', 'origin'],
-    );
+  test('sends Vary: Origin beside Vary: Accept-Encoding, whatever the Origin', async () => {
+    for (const origin of ['https://app.example', 'https://elsewhere.example', undefined]) {
+      for (const etag of [
+        undefined,
+        String((await overTheWire(port, 'GET', '/versions', {})).headers.etag),
+      ]) {
+        const { status, pairs } = await overTheWire(port, 'GET', '/versions', {
+          ...(origin ? { origin } : {}),
+          ...(etag ? { 'if-none-match': etag } : {}),
+        });
+        assert.deepEqual(
+          pairs?.filter(([name]) => name.toLowerCase() === 'vary').map(([, value]) => value),
+          ['accept-encoding', 'origin'],
+          `${status} for ${origin ?? 'no origin'}`,
+        );
+      }
+    }
+  });
+
+  test("Node's own refusals carry the security headers", async () => {
+    const cases: [string, number][] = [
+      ['GET /seeds HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+      [`GET /seeds HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['GET /seeds HTTP/1.1\r\nHost: x\r\nExpect: something-else\r\n\r\n', 417],
+    ];
+    for (const [raw, status] of cases) {
+      const reply = await rawExchange(port, raw);
+      assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), raw.slice(0, 40));
+      assert.match(reply, /\r\nx-content-type-options: nosniff\r\n/i, `${status}`);
+      assert.match(reply, /\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'\r\n/i);
+    }
   });
 
   test('answers the read endpoints with the current snapshot', async () => {

@@ -1,7 +1,5 @@
 import type { Settings } from '../settings.ts';
 
-const NO_HEADERS: readonly string[] = [];
-
 /** The CORS response header of a simple GET, as a name, value list, for the request's Origin. */
 export function corsHeaderFor(
   setting: Settings['corsOrigin'],
@@ -11,8 +9,11 @@ export function corsHeaderFor(
     return () => any;
   }
   const allowed = new Set(setting);
+  // The reply depends on Origin whether or not it names one: a shared cache must not hand a
+  // reply without the header to a listed origin, nor one with it to another.
+  const varyOnly = ['vary', 'origin'];
   return (origin) =>
     origin !== undefined && allowed.has(origin)
       ? ['access-control-allow-origin', origin, 'vary', 'origin']
-      : NO_HEADERS;
+      : varyOnly;
 }

@@ -75,6 +75,21 @@ for (const storeKind of testStores()) {
       assert.equal((await downloadsOf(t)).b, before.b + 40);
     });
 
+    test('one IPv6 /64 is one client, and an IPv4-mapped address is its IPv4 one', async () => {
+      const before = await downloadsOf(t);
+      const addresses = [
+        ...Array.from({ length: 100 }, (_, i) => `2001:db8:5:6:${i.toString(16)}::${(i * 7).toString(16)}`),
+        '2001:0db8:0005:0006:ffff:ffff:ffff:ffff',
+        '203.0.113.40',
+        '::ffff:203.0.113.40',
+        '::FFFF:cb00:7128',
+      ];
+      for (const remoteAddress of addresses) await t.app.inject(download('c', { remoteAddress }));
+      // The next /64 along is another client.
+      await t.app.inject(download('c', { remoteAddress: '2001:db8:5:7::1' }));
+      assert.equal((await downloadsOf(t)).c, before.c + 3);
+    });
+
     test('X-Forwarded-For is ignored unless proxies are trusted', async () => {
       const before = await downloadsOf(t);
       for (const forwarded of ['203.0.113.1', '203.0.113.2']) {

@@ -187,10 +187,13 @@ function encodingFor(header: string | undefined): Encoding {
   return encoding;
 }
 
-/** Any of the reply's tags counts: all encodings carry the same content. */
-function matches(ifNoneMatch: string, etags: Set<string>): boolean {
+/**
+ * Only the tag of the encoding this client gets counts: a cache that holds the gzip bytes must
+ * not be told they are still good for a client that cannot read gzip.
+ */
+function matches(ifNoneMatch: string, etag: string): boolean {
   if (ifNoneMatch.trim() === '*') return true;
-  return ifNoneMatch.split(',').some((tag) => etags.has(tag.trim().replace(/^W\//, '')));
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
 /**
@@ -206,7 +209,7 @@ export function writePrepared(
   const encoding = encodingFor(request.headers['accept-encoding']);
   const variant = prepared.variants[encoding] ?? prepared.variants.identity;
   const ifNoneMatch = request.headers['if-none-match'];
-  const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, prepared.etags);
+  const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, variant.etag);
   const headers = notModified ? variant.notModified : variant.headers;
   response.writeHead(notModified ? 304 : 200, extra.length > 0 ? [...headers, ...extra] : headers);
   response.end(notModified || request.method === 'HEAD' ? undefined : variant.body);

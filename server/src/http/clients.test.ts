@@ -1,0 +1,27 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { clientOf } from './clients.ts';
+
+test('addresses name their client: IPv4 as is, IPv6 by /64, IPv4-mapped as IPv4', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['::FFFF:cb00:7109', '203.0.113.9'],
+    ['0:0:0:0:0:ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:5:6:7:8:9:a', '2001:db8:5:6::/64'],
+    ['2001:0DB8:0005:0006::1', '2001:db8:5:6::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:5:6::', '2001:db8:5:6::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    // Not addresses: each stays a client of its own, named by its text.
+    ['1::2::3', '1::2::3'],
+    ['1:2:3:4:5:6:7:8:9', '1:2:3:4:5:6:7:8:9'],
+    ['12345::1', '12345::1'],
+    ['2001:db8:', '2001:db8:'],
+    ['::ffff:1.2.3.256', '::ffff:1.2.3.256'],
+    ['unknown', 'unknown'],
+  ];
+  for (const [address, client] of cases) assert.equal(clientOf(address), client, address);
+});

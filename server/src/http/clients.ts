@@ -1,0 +1,138 @@
+import { BlockList, isIP } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
+import type { Settings } from '../settings.ts';
+
+/** Whether the address `hop` steps from the server is a proxy whose X-Forwarded-For is believed. */
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
+/** The one reading of the trust setting, for Fastify's `request.ip` and the connection guard alike. */
+export function proxyTrust(setting: Settings['trustProxy']): ProxyTrust {
+  if (setting === false) return () => false;
+  // A hop count trusts that many proxies nearest to the server, whatever their addresses.
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return proxyAddr.compile(setting);
+}
+
+/** The address a request comes from, read from X-Forwarded-For by the trust rules. */
+export function requestAddress(request: Parameters<typeof proxyAddr>[0], trust: ProxyTrust): string {
+  return proxyAddr(request, trust);
+}
+
+/**
+ * Who counts as one client: an IPv4 address, or an IPv6 /64, the smallest block a provider hands
+ * one subscriber, so rotating through one's own addresses does not make more clients. An
+ * IPv4-mapped IPv6 address is the IPv4 client it maps.
+ */
+export function clientOf(address: string): string {
+  if (!address.includes(':')) return address;
+  const groups = ipv6Groups(address);
+  // Not an address (a forged header, say): it is at most one client, named by its own text.
+  if (!groups) return address;
+  const v4 = mappedIpv4(groups);
+  if (v4 !== undefined) return v4;
+  return `${groups[0].toString(16)}:${groups[1].toString(16)}:${groups[2].toString(16)}:${groups[3].toString(16)}::/64`;
+}
+
+/**
+ * The eight 16-bit groups of an IPv6 address (zone left out), or undefined if it is not one.
+ * One pass over the characters rather than a general parser: it runs for every download and
+ * every connection.
+ */
+function ipv6Groups(text: string): number[] | undefined {
+  const zone = text.indexOf('%');
+  const end = zone === -1 ? text.length : zone;
+  const groups: number[] = [];
+  // Where "::" stands among the groups.
+  let gap = -1;
+  let i = 0;
+  if (text.startsWith('::')) {
+    gap = 0;
+    i = 2;
+  }
+  while (i < end) {
+    const start = i;
+    let value = 0;
+    for (; i < end && i - start < 5; i++) {
+      const digit = hexDigit(text.charCodeAt(i));
+      if (digit < 0) break;
+      value = value * 16 + digit;
+    }
+    if (i < end && text.charCodeAt(i) === 46 /* . */) {
+      const quad = dottedQuad(text.slice(start, end));
+      if (!quad) return undefined;
+      groups.push(quad[0] * 256 + quad[1], quad[2] * 256 + quad[3]);
+      break;
+    }
+    if (i === start || i - start > 4) return undefined;
+    groups.push(value);
+    if (i === end) break;
+    if (text.charCodeAt(i) !== 58 /* : */) return undefined;
+    i++;
+    if (i < end && text.charCodeAt(i) === 58) {
+      if (gap !== -1) return undefined;
+      gap = groups.length;
+      i++;
+    } else if (i === end) return undefined;
+  }
+  if (gap === -1) return groups.length === 8 ? groups : undefined;
+  if (groups.length > 7) return undefined;
+  groups.splice(gap, 0, ...new Array<number>(8 - groups.length).fill(0));
+  return groups;
+}
+
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 102) return code - 87;
+  if (code >= 65 && code <= 70) return code - 55;
+  return -1;
+}
+
+function dottedQuad(text: string): number[] | undefined {
+  const parts = text.split('.');
+  if (parts.length !== 4) return undefined;
+  const bytes = parts.map((part) => (/^\d{1,3}$/.test(part) ? Number(part) : 256));
+  return bytes.every((byte) => byte <= 255) ? bytes : undefined;
+}
+
+// Ranges that only a site's own network uses: trusting a proxy there lets nobody outside name
+// their address.
+const PRIVATE_RANGES = (
+  [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['169.254.0.0', 16, 'ipv4'],
+    ['100.64.0.0', 10, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+    ['fc00::', 7, 'ipv6'],
+    ['fe80::', 10, 'ipv6'],
+  ] as const
+).map(([network, bits, family]) => {
+  const range = new BlockList();
+  range.addSubnet(network, bits, family);
+  return { bits, family, range };
+});
+
+/**
+ * Whether a trust entry (an address, `address/bits`, or a range name) lies within private,
+ * link-local or loopback space. Past it, any host on the internet could be a "proxy".
+ */
+export function isPrivateTrustEntry(entry: string): boolean {
+  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
+  const [address, bitsText] = entry.split('/');
+  const family = isIP(address) === 4 ? 'ipv4' : 'ipv6';
+  const bits = bitsText === undefined ? (family === 'ipv4' ? 32 : 128) : Number(bitsText);
+  const groups = family === 'ipv6' ? ipv6Groups(address) : undefined;
+  const v4 = groups && mappedIpv4(groups);
+  if (v4 !== undefined) return bits >= 96 && isPrivateTrustEntry(`${v4}/${bits - 96}`);
+  return PRIVATE_RANGES.some(
+    (range) => range.family === family && bits >= range.bits && range.range.check(address, family),
+  );
+}
+
+/** The IPv4 address an IPv4-mapped one (`::ffff:a.b.c.d`) stands for. */
+function mappedIpv4(groups: number[]): string | undefined {
+  if (groups[5] !== 0xffff || groups.slice(0, 5).some((group) => group !== 0)) return undefined;
+  return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+}
