@@ -1,6 +1,6 @@
 // The static host for the exported web app (`npm start`, the journeys, the benchmarks): the files
-// of one folder through @fastify/static, and index.html for any other address, which the app's
-// own router then shows.
+// of one folder through @fastify/static, their compressed copies where the browser takes them,
+// and index.html for any other address, which the app's own router then shows.
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
@@ -31,6 +31,9 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
     // `.build-env.json` and the like are the build's own business.
     dotfiles: 'deny',
     cacheControl: false,
+    // Exports carry brotli and gzip copies of their text files (web_compress.mjs): the one the
+    // browser accepts goes out instead of the file, with Vary: Accept-Encoding.
+    preCompressed: true,
     // A link inside the folder that points out of it is not the folder's file.
     async onFile(file) {
       if (!within(base, await realpath(file)))

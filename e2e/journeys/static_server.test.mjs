@@ -1,30 +1,35 @@
 // The static host behind `npm start`, the journeys and the benchmarks: what it serves, what it
 // refuses, and that neither aborted downloads nor a missing page can bring it down.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
+import { writeCompressedCopies } from '../../scripts/web_compress.mjs';
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
 const INDEX = '<!doctype html><title>Loamlore</title>';
 const SCRIPT = '_expo/static/js/web/entry-0123abcd.js';
 
 /** One request on a connection of its own; `abortAfterHead` drops it as soon as headers arrive. */
-function fetchRaw(port, method, path, { abortAfterHead = false } = {}) {
+function fetchRaw(port, method, path, { abortAfterHead = false, headers = {}, raw = false } = {}) {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
       if (abortAfterHead) {
         req.destroy();
         resolve({ status: res.statusCode, headers: res.headers, body: '' });
         return;
       }
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode, headers: res.headers, body: raw ? bytes : bytes.toString('utf8') });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -114,6 +119,53 @@ describe('the static web host', () => {
       assert.equal((await fetchRaw(server.port, 'GET', `/${SCRIPT}`, { abortAfterHead: true })).status, 200);
     } finally {
       await writeFile(join(root, 'index.html'), INDEX);
+    }
+  });
+});
+
+describe('compressed copies', () => {
+  let root;
+  let server;
+  const script = 'var app = 1;'.repeat(2000);
+  before(async () => {
+    root = await mkdtemp(join(tmpdir(), 'loamlore-static-compressed-'));
+    await mkdir(join(root, '_expo/static/js/web'), { recursive: true });
+    await writeFile(join(root, 'index.html'), INDEX.repeat(50));
+    await writeFile(join(root, SCRIPT), script);
+    await writeCompressedCopies(root);
+    server = await startStaticServer({ root });
+  });
+  after(async () => {
+    await server?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  test('go out by Accept-Encoding, for files and app addresses alike, with their caching', async () => {
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes) => bytes };
+    // path, Accept-Encoding, the encoding sent, the content
+    const cases = [
+      [`/${SCRIPT}`, 'gzip, deflate, br', 'br', script],
+      [`/${SCRIPT}`, 'gzip', 'gzip', script],
+      [`/${SCRIPT}`, '', 'identity', script],
+      ['/', 'br', 'br', INDEX.repeat(50)],
+      ['/java/seed/harbour', 'gzip, br', 'br', INDEX.repeat(50)],
+      ['/settings', 'gzip', 'gzip', INDEX.repeat(50)],
+    ];
+    for (const [path, accepted, sent, content] of cases) {
+      const what = `${path} (${accepted || 'no Accept-Encoding'})`;
+      const headers = accepted ? { 'accept-encoding': accepted } : {};
+      const reply = await fetchRaw(server.port, 'GET', path, { headers, raw: true });
+      assert.equal(reply.status, 200, what);
+      assert.equal(reply.headers['content-encoding'] ?? 'identity', sent, what);
+      assert.match(String(reply.headers.vary), /accept-encoding/i, what);
+      assert.equal(decode[sent](reply.body).toString('utf8'), content, what);
+      const hashed = path.startsWith('/_expo/');
+      assert.equal(
+        reply.headers['cache-control'],
+        hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        what,
+      );
+      assert.match(String(reply.headers['content-type']), hashed ? /javascript/ : /html/, what);
     }
   });
 });
