@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
+import type { DownloadHistory, HistoryRange, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
@@ -10,6 +11,7 @@ import {
   type ImportSummary,
   type MarkOutcome,
 } from './store.ts';
+import { SqliteHistory } from './sqlite_history.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -51,8 +53,10 @@ const UPSERT_SEED = `
 export class SqliteStore implements CatalogueStore {
   readonly concurrentWrites = 1;
   private readonly statements;
+  private readonly history: SqliteHistory;
 
   private constructor(private readonly db: Database.Database) {
+    this.history = new SqliteHistory(db);
     this.statements = {
       revision: db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'revision'"),
       bumpRevision: db.prepare(
@@ -154,9 +158,22 @@ export class SqliteStore implements CatalogueStore {
 
   async forgetDaysBefore(day: string): Promise<void> {
     this.db.transaction(() => {
+      this.history.rollUpBefore(day);
       this.statements.pruneMarks.run(day);
       this.statements.pruneSalts.run(day);
     })();
+  }
+
+  async readHistory(range: HistoryRange): Promise<DownloadHistory> {
+    return this.db.transaction(() => this.history.read(range))();
+  }
+
+  async readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
+    return this.db.transaction(() => this.history.seedDays(ids, from, to))();
+  }
+
+  async pruneHistory(day: string, limit: number): Promise<number> {
+    return this.history.prune(day, limit);
   }
 
   async close(): Promise<void> {

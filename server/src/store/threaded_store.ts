@@ -1,5 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import type { Catalogue } from '../catalogue/types.ts';
+import type { DownloadHistory, HistoryRange, SeedDay } from './history.ts';
 import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
 import { asError, startWorker } from './worker_thread.ts';
 
@@ -83,6 +84,18 @@ export class ThreadedSqliteStore implements CatalogueStore {
 
   forgetDaysBefore(day: string): Promise<void> {
     return this.call('forgetDaysBefore', day);
+  }
+
+  readHistory(range: HistoryRange): Promise<DownloadHistory> {
+    return this.call('readHistory', range);
+  }
+
+  readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
+    return this.call('readSeedDays', ids, from, to);
+  }
+
+  pruneHistory(day: string, limit: number): Promise<number> {
+    return this.call('pruneHistory', day, limit);
   }
 
   async close(): Promise<void> {
