@@ -9,8 +9,10 @@ import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './communi
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
 import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
-import { SnapshotKeeper } from './http/snapshots.ts';
+import { SnapshotKeeper, type SnapshotBuilder } from './http/snapshots.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
+import { HistoryRetention } from './insight/retention.ts';
+import { ServerMetrics } from './metrics/metrics.ts';
 import { baseUrlOf, type Settings } from './settings.ts';
 import { PostgresStore } from './store/postgres_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
@@ -91,8 +93,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+function meteredBuilder(builder: SnapshotBuilder, metrics: ServerMetrics | undefined): SnapshotBuilder {
+  return metrics ? metrics.meterBuilder(builder) : builder;
+}
+
 export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
-  const store = await openCatalogueStore(settings, true);
+  const opened = await openCatalogueStore(settings, true);
+  // Off unless someone may read them: no cost on the request paths then.
+  const metrics = settings.metricsToken ? new ServerMetrics() : undefined;
+  const store = metrics ? metrics.meterStore(opened) : opened;
+  const retention = new HistoryRetention(opened, { days: settings.historyDays, log: logger });
   let snapshots: SnapshotKeeper | undefined;
   let listening: FastifyInstance | undefined;
   try {
@@ -101,10 +111,13 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       store,
       logger,
       settings.refreshMs,
-      ThreadSnapshotBuilder.start(
-        settings.databaseUrl
-          ? { kind: 'postgres', connectionString: settings.databaseUrl }
-          : { kind: 'sqlite', file: path.join(settings.dataDir, 'catalogue.db') },
+      meteredBuilder(
+        ThreadSnapshotBuilder.start(
+          settings.databaseUrl
+            ? { kind: 'postgres', connectionString: settings.databaseUrl }
+            : { kind: 'sqlite', file: path.join(settings.dataDir, 'catalogue.db') },
+        ),
+        metrics,
       ),
     );
     mkdirSync(settings.imagesDir, { recursive: true });
@@ -118,6 +131,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       corsOrigin: settings.corsOrigin,
       limits: settings.limits,
       logger,
+      operator: { adminToken: settings.adminToken, metricsToken: settings.metricsToken, metrics, store },
     });
     await app.listen({ host: settings.host, port: settings.port });
     listening = app;
@@ -125,6 +139,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
     const url = baseUrlOf(settings.host, port);
     // Requests that come before the first snapshot wait for it.
     await snapshots.start(settings.publicBaseUrl ?? url);
+    retention.start();
     const started = snapshots;
     let closing: Promise<void> | undefined;
     return {
@@ -141,6 +156,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
           }
           await recorder.drain();
           recorder.stop();
+          await retention.stop();
           await started.stop();
           await store.close();
         })()),
@@ -148,6 +164,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
   } catch (error) {
     await listening?.close().catch(() => {});
     await snapshots?.stop().catch(() => {});
+    await retention.stop();
     await store.close().catch(() => {});
     throw error;
   }

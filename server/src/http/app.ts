@@ -9,6 +9,7 @@ import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { WriteHealth } from '../downloads/write_health.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
+import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
 import { corsHeaderFor } from './cors.ts';
 import { handleErrors, SECURITY_HEADERS } from './errors.ts';
@@ -28,6 +29,8 @@ export interface AppOptions {
   logger: Logger;
   /** Renders sample pictures on their first request. */
   pictures?: SamplePictures;
+  /** The insight page and the metrics, each off unless its token is set. */
+  operator?: OperatorOptions;
 }
 
 interface InteractionBody {
@@ -87,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { snapshots, recorder, onlineCount, logger } = options;
   const allowOrigin = corsHeaderFor(options.corsOrigin);
   const connection = connectionOptions(options.limits);
+  const metrics = options.operator?.metrics;
   let closing = false;
 
   // The read endpoints are answered by the HTTP server itself, ahead of Fastify, whose handling
@@ -98,12 +102,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
     const url = request.url ?? '';
     const query = url.indexOf('?');
-    const pick = PREPARED_ROUTES.get(query === -1 ? url : url.slice(0, query));
+    const pathname = query === -1 ? url : url.slice(0, query);
+    const pick = PREPARED_ROUTES.get(pathname);
     const snapshot = snapshots.current;
     if (!pick || !snapshot) return false;
     const debug = logger.isLevelEnabled('debug');
-    const started = debug ? performance.now() : 0;
+    const started = debug || metrics ? performance.now() : 0;
     writePrepared(request, response, pick(snapshot), allowOrigin(request.headers.origin));
+    metrics?.request(pathname, request.method, response.statusCode, (performance.now() - started) / 1000);
     // The line RequestLog writes for the requests that go through Fastify.
     if (debug) {
       const ms = Math.round(performance.now() - started);
@@ -145,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closing = true;
   });
   handleErrors(app);
+  metrics?.instrument(app);
   // JSON is the only body this API reads; anything else is refused before parsing.
   app.removeContentTypeParser('text/plain');
 
@@ -245,6 +252,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     });
   });
+
+  if (options.operator) {
+    await app.register(operatorRoutes, {
+      ...options.operator,
+      keys: keysOfSnapshots(() => snapshots.current),
+      log: logger as FastifyBaseLogger,
+    });
+  }
 
   return app;
 }

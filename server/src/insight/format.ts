@@ -5,7 +5,6 @@ export const STATS_FORMATS: readonly StatsFormat[] = ['table', 'csv', 'json'];
 
 // A title is the curator's text: in a terminal, control characters could move the cursor or
 // recolour what follows.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 const printable = (text: string): string => text.replace(CONTROL, '\uFFFD');
 

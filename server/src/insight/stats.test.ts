@@ -3,51 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Catalogue } from '../catalogue/types.ts';
 import { runCli } from '../commands.ts';
 import { PostgresStore } from '../store/postgres_store.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import type { CatalogueStore, DownloadMark } from '../store/store.ts';
-import { seedRecord } from '../testing/fixtures.ts';
+import type { CatalogueStore } from '../store/store.ts';
+import { fillStatsFixture, statsCatalogue } from '../testing/stats_fixture.ts';
 import { freshDatabaseUrl, testStores } from '../testing/harness.ts';
 import { computeStats, type Stats, type StatsFilter } from './stats.ts';
-
-/** Three Java seeds over two categories and two versions, two Bedrock seeds. */
-export function statsCatalogue(): Catalogue {
-  return {
-    versions: ['1.21.4', '1.20.4'],
-    categories: ['villages', 'caves', 'islands'],
-    seeds: [
-      seedRecord('j1', { title: 'Java Village', category: 'villages', versions: ['1.21.4'] }),
-      seedRecord('j2', { title: 'Deep Caves', category: 'caves', versions: ['1.21.4', '1.20.4'] }),
-      seedRecord('j3', { title: 'Old Caves', category: 'caves', versions: ['1.20.4'] }),
-      seedRecord('b1', { title: 'Bedrock Village', category: 'villages', versions: [] }),
-      seedRecord('b2', { title: '=Isle, "quoted"', category: 'islands', versions: [] }),
-    ],
-  };
-}
-
-const marks = (seedId: string, day: string, n: number): DownloadMark[] =>
-  Array.from({ length: n }, (_, i) => ({ seedId, day, client: `c${i}` }));
-
-/** Downloads over a period (10th to 16th March), the week before, and days outside both. */
-export async function fillStatsFixture(store: CatalogueStore): Promise<void> {
-  await store.replaceCatalogue(statsCatalogue());
-  await store.recordDownloads([
-    ...marks('j3', '2025-03-02', 9),
-    ...marks('j2', '2025-03-04', 2),
-    ...marks('j1', '2025-03-05', 5),
-    ...marks('b2', '2025-03-09', 1),
-    ...marks('j1', '2025-03-10', 3),
-    ...marks('j2', '2025-03-11', 4),
-    ...marks('j1', '2025-03-12', 2),
-    ...marks('b1', '2025-03-13', 7),
-    ...marks('j2', '2025-03-16', 2),
-    ...marks('j3', '2025-03-17', 1),
-  ]);
-  // The 16th is still today's marks.
-  await store.forgetDaysBefore('2025-03-16');
-}
 
 const period = { from: '2025-03-10', to: '2025-03-16' };
 const order = (stats: Stats) => stats.seeds.map((seed) => [seed.id, seed.downloads, seed.previous]);
@@ -250,6 +212,7 @@ for (const kind of testStores()) {
 
       const bad: [string, string[], RegExp][] = [
         ['an impossible date', ['--from', '2025-02-30'], /--from must be a date as YYYY-MM-DD/],
+        ['a month that is none', ['--from', '2025-13-01'], /--from must be a date as YYYY-MM-DD/],
         ['a date in another form', ['--to', '16.03.2025'], /--to must be a date/],
         ['a period backwards', ['--from', '2025-03-16', '--to', '2025-03-10'], /must not be after/],
         ['an unknown edition', ['--edition', 'pocket'], /unknown edition "pocket"; known: java, bedrock/],

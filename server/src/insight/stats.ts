@@ -64,7 +64,8 @@ const dayNumber = (day: string): number => Date.parse(`${day}T00:00:00Z`) / DAY_
 const dayOfNumber = (n: number): string => utcDay(new Date(n * DAY_MS));
 
 function parseDay(text: string, name: string): string {
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(text) && utcDay(new Date(`${text}T00:00:00Z`)) === text;
+  const at = new Date(`${text}T00:00:00Z`);
+  const valid = /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(at.getTime()) && utcDay(at) === text;
   if (!valid) throw new StatsQueryError(`${name} must be a date as YYYY-MM-DD, not ${JSON.stringify(text)}`);
   return text;
 }

@@ -9,8 +9,9 @@ import type { Catalogue } from '../catalogue/types.ts';
 import { fixedOnlineCount, type OnlineCount } from '../community/online_count.ts';
 import { DownloadRecorder } from '../downloads/recorder.ts';
 import { buildApp } from '../http/app.ts';
-import { SnapshotKeeper } from '../http/snapshots.ts';
+import { inProcessBuilder, SnapshotKeeper } from '../http/snapshots.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
+import type { OperatorOptions } from '../insight/routes.ts';
 import { createLogger } from '../logging.ts';
 import type { Settings } from '../settings.ts';
 import { PostgresStore } from '../store/postgres_store.ts';
@@ -106,6 +107,8 @@ export interface TestAppOptions {
   /** Wraps the real store, e.g. to make it fail. */
   wrapStore?: (store: CatalogueStore) => CatalogueStore;
   pictures?: (imagesDir: string) => SamplePictures;
+  /** The insight page and metrics; their store is the app's. */
+  operator?: Omit<OperatorOptions, 'store'>;
 }
 
 /** The real app on a SQLite store in a temp folder, for `inject` requests. */
@@ -126,8 +129,16 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
       },
     }),
   );
-  const snapshots = new SnapshotKeeper(store, logger, 60_000);
-  const recorder = new DownloadRecorder(store, { log: logger });
+  const metrics = options.operator?.metrics;
+  const served = metrics ? metrics.meterStore(store) : store;
+  const builder = inProcessBuilder(served);
+  const snapshots = new SnapshotKeeper(
+    served,
+    logger,
+    60_000,
+    metrics ? metrics.meterBuilder(builder) : builder,
+  );
+  const recorder = new DownloadRecorder(served, { log: logger });
   const app = await buildApp({
     snapshots,
     recorder,
@@ -137,6 +148,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     trustProxy: options.trustProxy ?? false,
     corsOrigin: options.corsOrigin ?? '*',
     logger,
+    operator: options.operator && { ...options.operator, store: served },
   });
   await snapshots.start(BASE_URL);
   return {
