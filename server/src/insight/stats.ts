@@ -1,5 +1,5 @@
 import { dayBefore, utcDay } from '../downloads/client_id.ts';
-import type { ProfileDay, SeedHistory } from '../store/history.ts';
+import type { DownloadHistory } from '../store/history.ts';
 import type { CatalogueStore } from '../store/store.ts';
 
 export type Edition = 'java' | 'bedrock';
@@ -109,34 +109,25 @@ export function parseStatsQuery(
   return query;
 }
 
-const editionOf = (versions: readonly string[]): Edition => (versions.length > 0 ? 'java' : 'bedrock');
-
-function matches(filter: StatsFilter, seed: { category: string; versions: readonly string[] }): boolean {
-  if (filter.edition && editionOf(seed.versions) !== filter.edition) return false;
-  if (filter.category && seed.category !== filter.category) return false;
-  if (filter.version && !seed.versions.includes(filter.version)) return false;
-  return true;
-}
-
 const changeOf = (now: number, before: number): number | null =>
   before > 0 ? (now - before) / before : null;
 
-/** Orders and shares out what the store read; kept apart from the store for its tests. */
-export function summarise(query: StatsQuery, history: { seeds: SeedHistory[]; days: ProfileDay[] }): Stats {
+/** Orders and shares out what the store read for the query's filter. */
+export function summarise(query: StatsQuery, history: DownloadHistory): Stats {
   const { from, to, ...rest } = query;
   const filter: StatsFilter = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
   const length = dayNumber(to) - dayNumber(from) + 1;
   const previousTo = dayBefore(from);
   const previousFrom = dayOfNumber(dayNumber(from) - length);
-  const kept = history.seeds
-    .filter((seed) => matches(filter, seed))
-    .sort((a, b) => b.downloads - a.downloads || b.previous - a.previous || a.position - b.position);
+  const kept = [...history.seeds].sort(
+    (a, b) => b.downloads - a.downloads || b.previous - a.previous || a.position - b.position,
+  );
   const total = kept.reduce((sum, seed) => sum + seed.downloads, 0);
   const previousTotal = kept.reduce((sum, seed) => sum + seed.previous, 0);
   const seeds = kept.map((seed): SeedStats => ({
     id: seed.id,
     title: seed.title,
-    edition: editionOf(seed.versions),
+    edition: seed.edition,
     category: seed.category,
     downloads: seed.downloads,
     previous: seed.previous,
@@ -152,9 +143,10 @@ export function summarise(query: StatsQuery, history: { seeds: SeedHistory[]; da
   }));
   for (const row of history.days) {
     const slot = days[dayNumber(row.day) - start];
-    if (!slot || !matches(filter, row)) continue;
-    slot.downloads += row.downloads;
-    slot[editionOf(row.versions)] += row.downloads;
+    if (!slot) continue;
+    slot.java += row.java;
+    slot.bedrock += row.bedrock;
+    slot.downloads += row.java + row.bedrock;
   }
   return {
     from,
@@ -174,8 +166,8 @@ export function summarise(query: StatsQuery, history: { seeds: SeedHistory[]; da
 export async function computeStats(store: CatalogueStore, query: StatsQuery): Promise<Stats> {
   const length = dayNumber(query.to) - dayNumber(query.from) + 1;
   const previousFrom = dayOfNumber(dayNumber(query.from) - length);
-  const history = await store.readHistory({ previousFrom, from: query.from, to: query.to });
-  return summarise(query, history);
+  const { from, to, ...filter } = query;
+  return summarise(query, await store.readHistory({ previousFrom, from, to }, filter));
 }
 
 /** Each seed's downloads per day over the period, for trend lines; days without any are 0. */

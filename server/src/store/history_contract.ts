@@ -16,9 +16,11 @@ function totals(seeds: SeedHistory[]): Record<string, [number, number]> {
   return Object.fromEntries(seeds.map((seed) => [seed.id, [seed.downloads, seed.previous]]));
 }
 
-function dayTotals(days: { day: string; downloads: number }[]): Record<string, number> {
+function dayTotals(days: { day: string; java: number; bedrock: number }[]): Record<string, number> {
   const sums: Record<string, number> = {};
-  for (const row of days) sums[row.day] = (sums[row.day] ?? 0) + row.downloads;
+  for (const row of days) {
+    if (row.java + row.bedrock > 0) sums[row.day] = (sums[row.day] ?? 0) + row.java + row.bedrock;
+  }
   return sums;
 }
 
@@ -49,16 +51,19 @@ export function historyContract(open: Open): void {
       const read = await store.readHistory(week);
       assert.deepEqual(totals(read.seeds), { a: [2, 3], b: [5, 1], c: [4, 0] });
       assert.deepEqual(dayTotals(read.days), { '2025-03-11': 6, '2025-03-15': 5 });
+      const caves = await store.readHistory(week, { category: 'caves' });
+      assert.deepEqual(totals(caves.seeds), { c: [4, 0] });
+      assert.deepEqual(dayTotals(caves.days), { '2025-03-11': 4 });
+      const bedrock = await store.readHistory(week, { edition: 'bedrock' });
+      assert.deepEqual(totals(bedrock.seeds), { b: [5, 1] });
       assert.deepEqual(
-        read.days
-          .filter((row) => row.day === '2025-03-11')
-          .map(({ category, versions, downloads }) => ({ category, versions, downloads }))
-          .sort((x, y) => x.category.localeCompare(y.category)),
-        [
-          { category: 'caves', versions: ['1.21', '1.20.4'], downloads: 4 },
-          { category: 'villages', versions: ['1.21.4'], downloads: 2 },
-        ],
+        bedrock.days
+          .filter((row) => row.java + row.bedrock > 0)
+          .map((row) => [row.day, row.java, row.bedrock]),
+        [['2025-03-15', 0, 5]],
       );
+      // "1.21" is not "1.21.4": versions match whole.
+      assert.deepEqual(totals((await store.readHistory(week, { version: '1.21' })).seeds), { c: [4, 0] });
       assert.deepEqual(
         (await store.readSeedDays(['a', 'b'], '2025-03-01', '2025-03-31')).sort((x, y) =>
           `${x.seedId}${x.day}`.localeCompare(`${y.seedId}${y.day}`),

@@ -1,23 +1,25 @@
 import type pg from 'pg';
 import { dayBefore } from '../downloads/client_id.ts';
 import {
-  addProfileDay,
+  assembleHistory,
+  versionNeedle,
   type DownloadHistory,
+  type HistoryFilter,
   type HistoryRange,
-  type ProfileDay,
+  type RunningSource,
+  type SeedAttributes,
   type SeedDay,
-  type SeedHistory,
 } from './history.ts';
 
 export const HISTORY_SCHEMA = `
   CREATE TABLE IF NOT EXISTS daily_downloads (
-    seed_id TEXT NOT NULL,
     day DATE NOT NULL,
+    seed_id TEXT NOT NULL,
     downloads BIGINT NOT NULL,
     running BIGINT NOT NULL,
-    PRIMARY KEY (seed_id, day)
+    PRIMARY KEY (day, seed_id) INCLUDE (downloads, running)
   );
-  CREATE INDEX IF NOT EXISTS daily_downloads_by_day ON daily_downloads (day);
+  CREATE INDEX IF NOT EXISTS daily_downloads_by_seed ON daily_downloads (seed_id, day) INCLUDE (downloads);
   CREATE TABLE IF NOT EXISTS daily_profiles (
     day DATE NOT NULL,
     category TEXT NOT NULL,
@@ -31,7 +33,8 @@ export const HISTORY_SCHEMA = `
 const HISTORY_LOCK = 7_541_302_119;
 
 // One statement per day: the marks deleted are exactly the marks counted, even while an instance
-// whose clock lags still adds marks to that day.
+// whose clock lags still adds marks to that day. Every seed of the catalogue gets a row, so the
+// day's rows alone give every running total.
 const ROLL_UP_DAY = `
   WITH gone AS (
     DELETE FROM download_marks WHERE day = $1::date RETURNING seed_id
@@ -46,26 +49,25 @@ const ROLL_UP_DAY = `
     UPDATE daily_downloads d SET running = d.running + c.n FROM counts c
     WHERE d.seed_id = c.seed_id AND d.day > $1::date
   )
-  INSERT INTO daily_downloads (seed_id, day, downloads, running)
-  SELECT c.seed_id, $1::date, c.n, c.n + COALESCE((SELECT d.running FROM daily_downloads d
-    WHERE d.seed_id = c.seed_id AND d.day < $1::date ORDER BY d.day DESC LIMIT 1), 0)
-  FROM counts c
-  ON CONFLICT (seed_id, day) DO UPDATE SET
+  INSERT INTO daily_downloads (day, seed_id, downloads, running)
+  SELECT $1::date, s.id, COALESCE(c.n, 0), COALESCE(c.n, 0) + COALESCE(p.running, 0)
+  FROM seeds s
+  LEFT JOIN counts c ON c.seed_id = s.id
+  LEFT JOIN daily_downloads p ON p.day = $2::date AND p.seed_id = s.id
+  ON CONFLICT (day, seed_id) DO UPDATE SET
     downloads = daily_downloads.downloads + excluded.downloads,
     running = daily_downloads.running + excluded.downloads`;
 
-// A seed's running total at the end of a day: see the SQLite store.
-const runningAt = (param: string) => `COALESCE(
-    (SELECT d.running FROM daily_downloads d WHERE d.seed_id = s.id AND d.day <= ${param}::date
-      ORDER BY d.day DESC LIMIT 1),
-    (SELECT d.running - d.downloads FROM daily_downloads d WHERE d.seed_id = s.id AND d.day > ${param}::date
-      ORDER BY d.day LIMIT 1),
-    0)`;
+// Which rows of seeds (s) or profiles (p) a filter lets through; null parameters match all.
+const FILTER = (t: string, first: number) => `($${first}::text IS NULL OR ${t}.category = $${first})
+  AND ($${first + 1}::text IS NULL OR ($${first + 1} = 'java') = (${t}.versions <> '[]'))
+  AND ($${first + 2}::text IS NULL OR strpos(${t}.versions, $${first + 2}) > 0)`;
 
-const SEED_TOTALS = `
-  SELECT s.id, s.title, s.category, s.versions, s.position,
-    ${runningAt('$1')} AS at_to, ${runningAt('$2')} AS at_from, ${runningAt('$3')} AS at_previous
-  FROM seeds s`;
+const filterParams = (filter: HistoryFilter = {}): (string | null)[] => [
+  filter.category ?? null,
+  filter.edition ?? null,
+  filter.version === undefined ? null : versionNeedle(filter.version),
+];
 
 const DAY = "to_char(day, 'YYYY-MM-DD')";
 
@@ -76,70 +78,89 @@ export async function rollUpBefore(client: pg.PoolClient, day: string): Promise<
     `SELECT DISTINCT ${DAY} AS day FROM download_marks WHERE day < $1::date ORDER BY 1`,
     [day],
   );
-  for (const row of past.rows) await client.query(ROLL_UP_DAY, [row.day]);
+  for (const row of past.rows) {
+    const previous = await client.query<{ day: string | null }>(
+      `SELECT to_char(MAX(day), 'YYYY-MM-DD') AS day FROM daily_downloads WHERE day < $1::date`,
+      [row.day],
+    );
+    await client.query(ROLL_UP_DAY, [row.day, previous.rows[0]?.day ?? null]);
+  }
 }
 
-interface ProfileRow {
-  day: string;
-  category: string;
-  versions: string;
-  downloads: string;
+/** A seed that leaves the catalogue takes its history along: if it comes back, it is new. */
+export async function forgetSeeds(client: pg.PoolClient, ids: readonly string[]): Promise<void> {
+  if (ids.length > 0)
+    await client.query('DELETE FROM daily_downloads WHERE seed_id = ANY ($1::text[])', [ids]);
 }
 
 /** Inside a repeatable-read transaction, so marks and totals are seen at one moment. */
-export async function readHistory(client: pg.PoolClient, range: HistoryRange): Promise<DownloadHistory> {
-  const totals = await client.query<{
-    id: string;
-    title: string;
-    category: string;
-    versions: string;
-    position: number;
-    at_to: string;
-    at_from: string;
-    at_previous: string;
-  }>(SEED_TOTALS, [range.to, dayBefore(range.from), dayBefore(range.previousFrom)]);
-  const seeds = new Map<string, SeedHistory>();
-  for (const row of totals.rows) {
-    seeds.set(row.id, {
-      id: row.id,
-      title: row.title,
-      category: row.category,
-      versions: JSON.parse(row.versions) as string[],
-      position: row.position,
-      downloads: Number(row.at_to) - Number(row.at_from),
-      previous: Number(row.at_from) - Number(row.at_previous),
-    });
-  }
-  const marks = await client.query<{ seed_id: string; day: string; n: string }>(
-    `SELECT seed_id, ${DAY} AS day, COUNT(*) AS n FROM download_marks
+export async function readHistory(
+  client: pg.PoolClient,
+  range: HistoryRange,
+  filter?: HistoryFilter,
+): Promise<DownloadHistory> {
+  const params = filterParams(filter);
+  // Each a backward or forward step on the index, never a scan.
+  const bounds = await client.query<{
+    first: string | null;
+    to: string | null;
+    from: string | null;
+    previous: string | null;
+  }>(
+    `SELECT to_char((SELECT MIN(day) FROM daily_downloads), 'YYYY-MM-DD') AS first,
+       to_char((SELECT MAX(day) FROM daily_downloads WHERE day <= $1::date), 'YYYY-MM-DD') AS to,
+       to_char((SELECT MAX(day) FROM daily_downloads WHERE day <= $2::date), 'YYYY-MM-DD') AS from,
+       to_char((SELECT MAX(day) FROM daily_downloads WHERE day <= $3::date), 'YYYY-MM-DD') AS previous`,
+    [range.to, dayBefore(range.from), dayBefore(range.previousFrom)],
+  );
+  const b = bounds.rows[0];
+  const rowsOf = new Map<string, Promise<[string, number, number][]>>();
+  const rows = (day: string) => {
+    let held = rowsOf.get(day);
+    if (!held) {
+      held = client
+        .query<[string, string, string]>({
+          text: 'SELECT seed_id, downloads, running FROM daily_downloads WHERE day = $1::date',
+          values: [day],
+          rowMode: 'array',
+        })
+        .then((result) =>
+          result.rows.map(([id, downloads, running]) => [id, Number(downloads), Number(running)]),
+        );
+      rowsOf.set(day, held);
+    }
+    return held;
+  };
+  const at = async (last: string | null | undefined): Promise<RunningSource | undefined> => {
+    const key = last ?? b?.first;
+    return key ? { rows: await rows(key), before: !last } : undefined;
+  };
+  const seeds = await client.query<[string, string, string, string, number]>({
+    text: `SELECT s.id, s.title, s.category, s.versions, s.position FROM seeds s WHERE ${FILTER('s', 1)}`,
+    values: params,
+    rowMode: 'array',
+  });
+  const running = { to: await at(b?.to), from: await at(b?.from), previous: await at(b?.previous) };
+  const marks = await client.query<[string, string, string]>({
+    text: `SELECT seed_id, ${DAY} AS day, COUNT(*) AS n FROM download_marks
      WHERE day >= $1::date AND day <= $2::date GROUP BY day, seed_id`,
-    [range.previousFrom, range.to],
+    values: [range.previousFrom, range.to],
+    rowMode: 'array',
+  });
+  const days = await client.query<{ day: string; java: string; bedrock: string }>(
+    `SELECT to_char(p.day, 'YYYY-MM-DD') AS day,
+       SUM(CASE WHEN p.versions = '[]' THEN 0 ELSE p.downloads END) AS java,
+       SUM(CASE WHEN p.versions = '[]' THEN p.downloads ELSE 0 END) AS bedrock
+     FROM daily_profiles p WHERE p.day >= $4::date AND p.day <= $5::date AND ${FILTER('p', 1)} GROUP BY p.day`,
+    [...params, range.from, range.to],
   );
-  for (const mark of marks.rows) {
-    const seed = seeds.get(mark.seed_id);
-    if (!seed) continue;
-    if (mark.day >= range.from) seed.downloads += Number(mark.n);
-    else seed.previous += Number(mark.n);
-  }
-  const profiles = await client.query<ProfileRow>(
-    `SELECT ${DAY} AS day, category, versions, downloads FROM daily_profiles
-     WHERE day >= $1::date AND day <= $2::date
-     UNION ALL
-     SELECT to_char(m.day, 'YYYY-MM-DD'), s.category, s.versions, COUNT(*)
-     FROM download_marks m JOIN seeds s ON s.id = m.seed_id
-     WHERE m.day >= $1::date AND m.day <= $2::date GROUP BY m.day, s.category, s.versions`,
-    [range.from, range.to],
+  return assembleHistory(
+    range,
+    seeds.rows,
+    running,
+    marks.rows.map(([seedId, day, n]) => [seedId, day, Number(n)] as const),
+    days.rows.map((row) => ({ day: row.day, java: Number(row.java), bedrock: Number(row.bedrock) })),
   );
-  const days = new Map<string, ProfileDay>();
-  for (const row of profiles.rows) {
-    addProfileDay(days, {
-      day: row.day,
-      category: row.category,
-      versions: JSON.parse(row.versions) as string[],
-      downloads: Number(row.downloads),
-    });
-  }
-  return { seeds: [...seeds.values()], days: [...days.values()] };
 }
 
 export async function readSeedDays(
@@ -150,7 +171,7 @@ export async function readSeedDays(
 ): Promise<SeedDay[]> {
   const result = await client.query<{ seed_id: string; day: string; downloads: string }>(
     `SELECT seed_id, ${DAY} AS day, downloads FROM daily_downloads
-     WHERE seed_id = ANY ($1::text[]) AND day >= $2::date AND day <= $3::date
+     WHERE seed_id = ANY ($1::text[]) AND day >= $2::date AND day <= $3::date AND downloads > 0
      UNION ALL
      SELECT seed_id, to_char(day, 'YYYY-MM-DD'), COUNT(*) FROM download_marks
      WHERE seed_id = ANY ($1::text[]) AND day >= $2::date AND day <= $3::date GROUP BY day, seed_id`,

@@ -1,7 +1,14 @@
 import pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
-import type { DownloadHistory, HistoryRange, SeedDay } from './history.ts';
-import { HISTORY_SCHEMA, pruneHistory, readHistory, readSeedDays, rollUpBefore } from './postgres_history.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
+import {
+  forgetSeeds,
+  HISTORY_SCHEMA,
+  pruneHistory,
+  readHistory,
+  readSeedDays,
+  rollUpBefore,
+} from './postgres_history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
@@ -210,9 +217,9 @@ export class PostgresStore implements CatalogueStore {
     });
   }
 
-  async readHistory(range: HistoryRange): Promise<DownloadHistory> {
+  async readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
     return this.inTransaction(
-      (client) => readHistory(client, range),
+      (client) => readHistory(client, range, filter),
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
   }
@@ -251,6 +258,11 @@ export class PostgresStore implements CatalogueStore {
     }
     const removed = await client.query('DELETE FROM seeds WHERE NOT (id = ANY ($1::text[]))', [ids]);
     await client.query('DELETE FROM download_marks WHERE NOT (seed_id = ANY ($1::text[]))', [ids]);
+    const staying = new Set(ids);
+    await forgetSeeds(
+      client,
+      [...beforeIds].filter((id) => !staying.has(id)),
+    );
     await client.query(
       "INSERT INTO meta (key, value) VALUES ('revision', '1') " +
         'ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text',

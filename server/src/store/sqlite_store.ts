@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
-import type { DownloadHistory, HistoryRange, SeedDay } from './history.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
@@ -164,8 +164,8 @@ export class SqliteStore implements CatalogueStore {
     })();
   }
 
-  async readHistory(range: HistoryRange): Promise<DownloadHistory> {
-    return this.db.transaction(() => this.history.read(range))();
+  async readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
+    return this.db.transaction(() => this.history.read(range, filter))();
   }
 
   async readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
@@ -195,6 +195,7 @@ export class SqliteStore implements CatalogueStore {
       if (after.has(id)) continue;
       s.deleteSeed.run(id);
       s.deleteSeedMarks.run(id);
+      this.history.forgetSeed(id);
       removed++;
     }
     s.bumpRevision.run();

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import type { Catalogue } from '../catalogue/types.ts';
-import type { DownloadHistory, HistoryRange, SeedDay } from './history.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
 import { asError, startWorker } from './worker_thread.ts';
 
@@ -86,8 +86,8 @@ export class ThreadedSqliteStore implements CatalogueStore {
     return this.call('forgetDaysBefore', day);
   }
 
-  readHistory(range: HistoryRange): Promise<DownloadHistory> {
-    return this.call('readHistory', range);
+  readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
+    return this.call('readHistory', range, filter);
   }
 
   readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
