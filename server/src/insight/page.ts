@@ -48,6 +48,8 @@ button { background: var(--accent); color: var(--bg); border-color: var(--accent
 .trend { width: 7rem; height: 1.75rem; display: block; }
 .trend .series { stroke-width: 1.75; }
 .table-wrap { overflow-x: auto; }
+.table-wrap:focus-visible, input:focus-visible, select:focus-visible, button:focus-visible {
+  outline: 3px solid var(--accent); outline-offset: 2px; }
 table { border-collapse: collapse; width: 100%; font-size: .95rem; }
 th, td { text-align: left; padding: .4rem .5rem; border-bottom: 1px solid var(--line); white-space: nowrap; }
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
@@ -206,14 +208,14 @@ ${filterForm({ ...stats.filter, from: stats.from, to: stats.to }, keys)}
 <h2>Downloads per day</h2>
 ${chart(stats)}
 <h2 id="top-seeds">Top seeds</h2>
-<div class="table-wrap"><table aria-labelledby="top-seeds">
+<div class="table-wrap" tabindex="0" role="region" aria-labelledby="top-seeds"><table aria-labelledby="top-seeds">
 <thead><tr><th class="num" scope="col">#</th><th scope="col">Seed</th><th scope="col">Edition</th>
 <th class="hide-narrow" scope="col">Category</th><th class="num" scope="col">Downloads</th>
 <th class="num hide-narrow" scope="col">Share</th><th class="num" scope="col">Change</th><th scope="col">Trend</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="8">No seeds match these filters.</td></tr>'}</tbody>
 </table></div>
 <details><summary>Downloads per day as a table</summary>
-<div class="table-wrap"><table><caption>Downloads per day</caption>
+<div class="table-wrap" tabindex="0" role="region" aria-label="Downloads per day"><table><caption>Downloads per day</caption>
 <thead><tr><th scope="col">Day</th><th class="num" scope="col">All</th><th class="num" scope="col">Java</th><th class="num" scope="col">Bedrock</th></tr></thead>
 <tbody>${days}</tbody></table></div></details>`);
 }

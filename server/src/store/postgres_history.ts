@@ -7,7 +7,6 @@ import {
   type HistoryFilter,
   type HistoryRange,
   type RunningSource,
-  type SeedAttributes,
   type SeedDay,
 } from './history.ts';
 
