@@ -99,37 +99,42 @@ async function measure(label, store, plain, extra = []) {
   return worst < TARGET_MS;
 }
 
+// BENCH_ONLY=sqlite or BENCH_ONLY=postgres measures one store alone.
+const only = process.env.BENCH_ONLY;
 let ok = true;
-const data = tempDir('loamlore-bench-stats-');
-try {
-  const file = `${data.dir}/catalogue.db`;
-  const store = SqliteStore.open(file);
-  await store.fillIfNew(catalogue());
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(file);
-  const started = performance.now();
-  db.exec(SQLITE_FILL);
-  db.exec(PROFILES_FILL);
-  console.log(`(SQLite filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-  await store.recordDownloads(openMarks());
-  const plain = db.prepare(PLAIN_SQLITE);
-  const threaded = await ThreadedSqliteStore.open(file);
-  const viaThread = await median(() => computeStats(threaded, { from: FIRST, to: LAST }));
-  ok =
-    (await measure('SQLite', store, () => plain.all(FIRST, LAST), [
-      `  stats, the year, store thread:    ${ms(viaThread)}  (as the insight page reads it)`,
-    ])) &&
-    viaThread < TARGET_MS &&
-    ok;
-  await threaded.close();
-  db.close();
-  await store.close();
-} finally {
-  data.remove();
-}
+const data = only === 'postgres' ? undefined : tempDir('loamlore-bench-stats-');
+if (data)
+  try {
+    const file = `${data.dir}/catalogue.db`;
+    const store = SqliteStore.open(file);
+    await store.fillIfNew(catalogue());
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(file);
+    const started = performance.now();
+    db.exec(SQLITE_FILL);
+    db.exec(PROFILES_FILL);
+    console.log(`(SQLite filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    await store.recordDownloads(openMarks());
+    const plain = db.prepare(PLAIN_SQLITE);
+    const threaded = await ThreadedSqliteStore.open(file);
+    const viaThread = await median(() => computeStats(threaded, { from: FIRST, to: LAST }));
+    ok =
+      (await measure('SQLite', store, () => plain.all(FIRST, LAST), [
+        `  stats, the year, store thread:    ${ms(viaThread)}  (as the insight page reads it)`,
+      ])) &&
+      viaThread < TARGET_MS &&
+      ok;
+    await threaded.close();
+    db.close();
+    await store.close();
+  } finally {
+    data.remove();
+  }
 
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (databaseUrl) {
+if (only === 'sqlite') {
+  // PostgreSQL left out on request.
+} else if (databaseUrl) {
   const { default: pg } = await import('pg');
   const schema = `bench_stats_${process.pid}`;
   const client = new pg.Client({ connectionString: databaseUrl });

@@ -113,33 +113,34 @@ export async function readHistory(
     [range.to, dayBefore(range.from), dayBefore(range.previousFrom)],
   );
   const b = bounds.rows[0];
-  const rowsOf = new Map<string, Promise<[string, number, number][]>>();
-  const rows = (day: string) => {
-    let held = rowsOf.get(day);
-    if (!held) {
-      held = client
-        .query<[string, string, string]>({
-          text: 'SELECT seed_id, downloads, running FROM daily_downloads WHERE day = $1::date',
-          values: [day],
-          rowMode: 'array',
-        })
-        .then((result) =>
-          result.rows.map(([id, downloads, running]) => [id, Number(downloads), Number(running)]),
-        );
-      rowsOf.set(day, held);
-    }
-    return held;
+  // A running total at the end of a day: the last kept day's row up to it, or before every kept
+  // day, the first kept day's row less its own downloads (see assembleHistory).
+  const source = (last: string | null | undefined) => {
+    const day = last ?? b?.first ?? null;
+    return [day, day !== null && !last] as const;
   };
-  const at = async (last: string | null | undefined): Promise<RunningSource | undefined> => {
-    const key = last ?? b?.first;
-    return key ? { rows: await rows(key), before: !last } : undefined;
-  };
-  const seeds = await client.query<[string, string, string, string, number]>({
-    text: `SELECT s.id, s.title, s.category, s.versions, s.position FROM seeds s WHERE ${FILTER('s', 1)}`,
-    values: params,
+  const [toDay, toBefore] = source(b?.to);
+  const [fromDay, fromBefore] = source(b?.from);
+  const [previousDay, previousBefore] = source(b?.previous);
+  // One pass joining each seed to its three rows, so only one row per seed comes back.
+  const seeds = await client.query<[string, string, string, string, number, string, string, string]>({
+    text: `SELECT s.id, s.title, s.category, s.versions, s.position,
+        COALESCE(t.running - CASE WHEN $5 THEN t.downloads ELSE 0 END, 0),
+        COALESCE(f.running - CASE WHEN $7 THEN f.downloads ELSE 0 END, 0),
+        COALESCE(p.running - CASE WHEN $9 THEN p.downloads ELSE 0 END, 0)
+      FROM seeds s
+      LEFT JOIN daily_downloads t ON t.day = $4::date AND t.seed_id = s.id
+      LEFT JOIN daily_downloads f ON f.day = $6::date AND f.seed_id = s.id
+      LEFT JOIN daily_downloads p ON p.day = $8::date AND p.seed_id = s.id
+      WHERE ${FILTER('s', 1)}`,
+    values: [...params, toDay, toBefore, fromDay, fromBefore, previousDay, previousBefore],
     rowMode: 'array',
   });
-  const running = { to: await at(b?.to), from: await at(b?.from), previous: await at(b?.previous) };
+  const column = (i: 5 | 6 | 7): RunningSource => ({
+    rows: seeds.rows.map((row) => [row[0], 0, Number(row[i])] as const),
+    before: false,
+  });
+  const running = { to: column(5), from: column(6), previous: column(7) };
   const marks = await client.query<[string, string, string]>({
     text: `SELECT seed_id, ${DAY} AS day, COUNT(*) AS n FROM download_marks
      WHERE day >= $1::date AND day <= $2::date GROUP BY day, seed_id`,
@@ -155,7 +156,9 @@ export async function readHistory(
   );
   return assembleHistory(
     range,
-    seeds.rows,
+    seeds.rows.map(
+      ([id, title, category, versions, position]) => [id, title, category, versions, position] as const,
+    ),
     running,
     marks.rows.map(([seedId, day, n]) => [seedId, day, Number(n)] as const),
     days.rows.map((row) => ({ day: row.day, java: Number(row.java), bedrock: Number(row.bedrock) })),
