@@ -37,7 +37,7 @@ function catalogue() {
 const openMarks = () =>
   Array.from({ length: SEEDS * 3 }, (_, i) => ({ seedId: `seed-${i % SEEDS}`, day: LAST, client: `c${i}` }));
 
-// Downloads of seed p on day n of the year: never zero, so every seed has a row every day.
+// Downloads of seed p on day n of the year: never zero. Rows go in day by day, as roll-ups write them.
 const SQLITE_FILL = `
   WITH RECURSIVE d(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM d WHERE n < 363),
   rows AS (SELECT s.id, s.position, d.n, (s.position * 7 + d.n) % 13 + 1 AS downloads FROM seeds s, d)
@@ -47,7 +47,8 @@ const SQLITE_FILL = `
 const PG_FILL = `
   INSERT INTO daily_downloads (seed_id, day, downloads, running)
   SELECT id, DATE '${FIRST}' + n, downloads, SUM(downloads) OVER (PARTITION BY id ORDER BY n)
-  FROM (SELECT s.id, n, (s.position * 7 + n) % 13 + 1 AS downloads FROM seeds s, generate_series(0, 363) n) r`;
+  FROM (SELECT s.id, n, (s.position * 7 + n) % 13 + 1 AS downloads FROM seeds s, generate_series(0, 363) n) r
+  ORDER BY n`;
 const PROFILES_FILL = `
   INSERT INTO daily_profiles (day, category, versions, downloads)
   SELECT d.day, s.category, s.versions, SUM(d.downloads) FROM daily_downloads d JOIN seeds s ON s.id = d.seed_id
@@ -148,7 +149,8 @@ if (only === 'sqlite') {
       const started = performance.now();
       await client.query(PG_FILL);
       await client.query(PROFILES_FILL);
-      await client.query('ANALYZE');
+      // As autovacuum leaves a table written once a day: visible to index-only scans.
+      await client.query('VACUUM ANALYZE daily_downloads, daily_profiles, seeds');
       console.log(`\n(PostgreSQL filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
       await store.recordDownloads(openMarks());
       ok = (await measure('PostgreSQL', store, () => client.query(PLAIN_PG, [FIRST, LAST]))) && ok;
