@@ -47,6 +47,7 @@ for (const storeKind of testStores()) {
         ['a wrong Basic password', basic('publisher', 'nope')],
         ['the token as the Basic user name', basic(token, '')],
         ['another scheme', `Token ${token}`],
+        ['the token and more', `Bearer ${token} ${token}`],
       ];
       test(`${path} refuses ${refused.map(([name]) => name).join(', ')}`, async () => {
         for (const [name, authorization] of refused) {
@@ -72,6 +73,8 @@ for (const storeKind of testStores()) {
           assert.equal(reply.headers['access-control-allow-origin'], undefined);
           assert.equal(reply.headers['cache-control'], 'no-store');
         }
+        const head = await t.app.inject({ method: 'HEAD', url: path, remoteAddress: '192.0.2.9' });
+        assert.equal(head.statusCode, 401, 'HEAD asks for the token too');
         const preflight = await t.app.inject({
           method: 'OPTIONS',
           url: path,

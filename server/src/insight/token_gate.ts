@@ -11,9 +11,10 @@ const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8
 
 /** The token an Authorization header carries: a bearer token, or the password of HTTP Basic. */
 export function presentedToken(header: string | undefined): string | undefined {
-  if (!header) return undefined;
-  const [scheme, value = ''] = header.trim().split(/\s+/, 2);
-  if (/^bearer$/i.test(scheme)) return value || undefined;
+  const parts = /^\s*(\w+)\s+(\S+)\s*$/.exec(header ?? '');
+  if (!parts) return undefined;
+  const [, scheme, value] = parts;
+  if (/^bearer$/i.test(scheme)) return value;
   if (!/^basic$/i.test(scheme)) return undefined;
   const decoded = Buffer.from(value, 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
