@@ -25,11 +25,16 @@ export function runCli(args, env = {}) {
   return result.stdout;
 }
 
+// Servers run as deployed with monitoring: metrics on, so their cost is inside every figure.
+// BENCH_METRICS=0 measures without them, for comparison.
+const metricsEnv =
+  process.env.BENCH_METRICS === '0' ? {} : { METRICS_TOKEN: 'bench-metrics-token-0123456789abcdef' };
+
 /** Starts `serve` on a free loopback port; resolves once it prints its listening line. */
 export function startServer(env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...metricsEnv, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.on('exit', resolve));

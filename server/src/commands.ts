@@ -4,6 +4,8 @@ import { readCatalogueFile } from './catalogue/file.ts';
 import { formatProblem, validateCatalogue, type ValidationResult } from './catalogue/validate.ts';
 import { MAX_REPLY_BYTES, ReplyTooLargeError } from './http/prepared.ts';
 import { seedsReplyBytes, tooLargeReason } from './http/snapshots.ts';
+import { runStats, STATS_FLAGS, STATS_USAGE, type StatsFlags } from './insight/command.ts';
+import { StatsQueryError } from './insight/stats.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { createLogger } from './logging.ts';
 import { loadSampleCatalogue, openCatalogueStore, startServer } from './server.ts';
@@ -18,6 +20,7 @@ Commands:
                    (a FILE with no seeds deletes them all: add --allow-empty to mean it)
   export           print the catalogue as an importable file
   pictures         render the sample catalogue's pictures into the images folder
+${STATS_USAGE}
 
 Flags (each also an environment variable):
 ${Object.entries(SETTING_NAMES)
@@ -78,6 +81,7 @@ export async function runCli(
         ...flagOptions,
         help: { type: 'boolean', short: 'h' },
         'allow-empty': { type: 'boolean' },
+        ...Object.fromEntries(STATS_FLAGS.map((flag) => [flag, { type: 'string' as const }])),
       },
     });
   } catch (error) {
@@ -93,10 +97,22 @@ export async function runCli(
   const cwd = env.INIT_CWD ?? process.cwd();
   const [command = 'serve', ...rest] = positionals;
   try {
-    const { help: _help, 'allow-empty': allowEmpty = false, ...flags } = values;
+    const { help: _help, 'allow-empty': allowEmpty = false, ...given } = values;
+    const { statsFlags, flags } = splitStatsFlags(given);
+    if (command !== 'stats' && Object.keys(statsFlags).length > 0) {
+      throw new UsageError(`--${Object.keys(statsFlags)[0]} is a flag of stats only`);
+    }
     const settings = readSettings(flags, env, cwd);
+    if (command === 'stats') {
+      if (rest.length) throw new UsageError('stats takes no arguments');
+      return await runStats(() => openCatalogueStore(settings), statsFlags, io.out);
+    }
     return await runCommand(command, rest, settings, { cwd, allowEmpty, maxReplyBytes }, io);
   } catch (error) {
+    if (error instanceof StatsQueryError) {
+      io.err(`stats: ${error.message}\n`);
+      return 2;
+    }
     if (error instanceof UsageError || error instanceof SettingsError) {
       io.err(`${error.message}\n\n${USAGE}`);
       return 2;
@@ -104,6 +120,20 @@ export async function runCli(
     io.err(`error: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
+}
+
+function splitStatsFlags(values: Record<string, string | boolean | undefined>): {
+  statsFlags: StatsFlags;
+  flags: Partial<Record<FlagName, string>>;
+} {
+  const statsFlags: Record<string, string> = {};
+  const flags: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value !== 'string') continue;
+    if ((STATS_FLAGS as readonly string[]).includes(key)) statsFlags[key] = value;
+    else flags[key] = value;
+  }
+  return { statsFlags, flags };
 }
 
 function fileArgument(command: string, rest: string[]): string {

@@ -9,8 +9,10 @@ import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './communi
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
 import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
-import { SnapshotKeeper } from './http/snapshots.ts';
+import { SnapshotKeeper, type SnapshotBuilder } from './http/snapshots.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
+import { HistoryRetention } from './insight/retention.ts';
+import { ServerMetrics } from './metrics/metrics.ts';
 import { baseUrlOf, type Settings } from './settings.ts';
 import { PostgresStore } from './store/postgres_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
@@ -95,8 +97,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+function meteredBuilder(builder: SnapshotBuilder, metrics: ServerMetrics | undefined): SnapshotBuilder {
+  return metrics ? metrics.meterBuilder(builder) : builder;
+}
+
 export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
-  const store = await openCatalogueStore(settings, true, logger);
+  const opened = await openCatalogueStore(settings, true, logger);
+  // Off unless someone may read them: no cost on the request paths then.
+  const metrics = settings.metricsToken ? new ServerMetrics() : undefined;
+  const store = metrics ? metrics.meterStore(opened) : opened;
+  const retention = new HistoryRetention(opened, { days: settings.historyDays, log: logger });
   let snapshots: SnapshotKeeper | undefined;
   let listening: FastifyInstance | undefined;
   try {
@@ -107,7 +117,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
         : { kind: 'sqlite', file: path.join(settings.dataDir, 'catalogue.db') },
       { log: logger },
     );
-    snapshots = new SnapshotKeeper(store, logger, settings.refreshMs, builder);
+    snapshots = new SnapshotKeeper(store, logger, settings.refreshMs, meteredBuilder(builder, metrics));
     mkdirSync(settings.imagesDir, { recursive: true });
     const app = await buildApp({
       snapshots,
@@ -120,7 +130,8 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       limits: settings.limits,
       appLinks: settings.appLinks,
       logger,
-      checks: [builder.thread, ...(store instanceof ThreadedSqliteStore ? [store.thread] : [])],
+      checks: [builder.thread, ...(opened instanceof ThreadedSqliteStore ? [opened.thread] : [])],
+      operator: { adminToken: settings.adminToken, metricsToken: settings.metricsToken, metrics, store },
     });
     await app.listen({ host: settings.host, port: settings.port });
     listening = app;
@@ -128,6 +139,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
     const url = baseUrlOf(settings.host, port);
     // Reads that come before the first snapshot are answered 503 with Retry-After.
     await snapshots.start(settings.publicBaseUrl ?? url);
+    retention.start();
     const started = snapshots;
     let closing: Promise<void> | undefined;
     return {
@@ -144,6 +156,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
           }
           await recorder.drain();
           recorder.stop();
+          await retention.stop();
           await started.stop();
           await store.close();
         })()),
@@ -151,6 +164,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
   } catch (error) {
     await listening?.close().catch(() => {});
     await snapshots?.stop().catch(() => {});
+    await retention.stop();
     await store.close().catch(() => {});
     throw error;
   }

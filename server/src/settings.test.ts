@@ -42,6 +42,29 @@ describe('settings', () => {
     assert.equal(settings.publicBaseUrl, 'https://seeds.example');
   });
 
+  test('history and the two tokens: kept about 13 months, off until set, never from a flag', () => {
+    const none = readSettings({}, {});
+    assert.deepEqual([none.historyDays, none.adminToken, none.metricsToken], [400, undefined, undefined]);
+    const set = readSettings(
+      { 'history-days': '30' },
+      { ADMIN_TOKEN: 'a'.repeat(16), METRICS_TOKEN: 'm'.repeat(32), DOWNLOADS_HISTORY_DAYS: '90' },
+    );
+    assert.deepEqual(
+      [set.historyDays, set.adminToken, set.metricsToken],
+      [30, 'a'.repeat(16), 'm'.repeat(32)],
+    );
+    const error = (() => {
+      try {
+        readSettings({}, { ADMIN_TOKEN: 'tooshort123' });
+      } catch (caught) {
+        return caught as Error;
+      }
+      return undefined;
+    })();
+    assert.ok(error instanceof SettingsError);
+    assert.doesNotMatch(error.message, /tooshort123/, 'the refusal never shows the token');
+  });
+
   const trustProxy: [string, unknown][] = [
     ['false', false],
     ['0', false],
@@ -114,6 +137,9 @@ describe('settings', () => {
     { COMMUNITY_WIDGET_URL: 'file:///etc/passwd' },
     { COMMUNITY_WIDGET_URL: 'http://127.0.0.1/w.json', COMMUNITY_ONLINE_COUNT: '3' },
     { LOG_LEVEL: 'loud' },
+    { DOWNLOADS_HISTORY_DAYS: '0' },
+    { ADMIN_TOKEN: 'short' },
+    { METRICS_TOKEN: 'sixteen chars ok' },
   ];
   for (const env of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

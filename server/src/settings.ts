@@ -23,6 +23,11 @@ export interface Settings {
   limits: ConnectionLimits;
   /** The Android app allowed to open the web app's links; null serves no asset links. */
   appLinks: AppLinks | null;
+  /** Days of daily download totals kept. */
+  historyDays: number;
+  /** Secrets, from the environment only: a flag would show in the process list. */
+  adminToken: string | undefined;
+  metricsToken: string | undefined;
 }
 
 /** What a client may hold of the server; nothing is held for ever. */
@@ -63,6 +68,7 @@ export const SETTING_NAMES = {
   'shutdown-grace-ms': 'SHUTDOWN_GRACE_MS',
   'android-app-package': 'ANDROID_APP_PACKAGE',
   'android-cert-fingerprints': 'ANDROID_CERT_FINGERPRINTS',
+  'history-days': 'DOWNLOADS_HISTORY_DAYS',
 } as const;
 
 export type FlagName = keyof typeof SETTING_NAMES;
@@ -125,7 +131,23 @@ export function readSettings(
       shutdownGraceMs: integer(get('shutdown-grace-ms') ?? '10000', 'SHUTDOWN_GRACE_MS', 0, 600_000),
     },
     appLinks: appLinks(get('android-app-package'), get('android-cert-fingerprints')),
+    historyDays: integer(get('history-days') ?? '400', 'DOWNLOADS_HISTORY_DAYS', 1, 36_600),
+    adminToken: secret(env.ADMIN_TOKEN, 'ADMIN_TOKEN'),
+    metricsToken: secret(env.METRICS_TOKEN, 'METRICS_TOKEN'),
   };
+}
+
+// Long enough that guessing, even at the rate failed attempts are allowed, is hopeless.
+const MIN_TOKEN_LENGTH = 16;
+
+function secret(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value.trim().length < MIN_TOKEN_LENGTH || /\s/.test(value)) {
+    throw new SettingsError(
+      `${name} must be at least ${MIN_TOKEN_LENGTH} characters without spaces, e.g. from: openssl rand -hex 32`,
+    );
+  }
+  return value;
 }
 
 function integer(text: string, name: string, min: number, max: number): number {

@@ -10,6 +10,7 @@ import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { WriteHealth } from '../downloads/write_health.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
+import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
 import { clientOf, proxyTrust } from './clients.ts';
 import { ConnectionGuard } from './connection_guard.ts';
@@ -35,6 +36,8 @@ export interface AppOptions {
   appLinks?: AppLinks | null;
   /** Further parts whose failure health reports by name, such as worker threads. */
   checks?: HealthCheck[];
+  /** The insight page and the metrics, each off unless its token is set. */
+  operator?: OperatorOptions;
 }
 
 /** A part of the server that can be failing, named in health replies. */
@@ -101,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connection = connectionOptions(options.limits);
   const trust = proxyTrust(options.trustProxy);
   const guard = options.limits && new ConnectionGuard(options.limits, trust);
+  const metrics = options.operator?.metrics;
   let closing = false;
 
   // The read endpoints are answered by the HTTP server itself, ahead of Fastify, whose handling
@@ -112,12 +116,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
     const url = request.url ?? '';
     const query = url.indexOf('?');
-    const pick = PREPARED_ROUTES.get(query === -1 ? url : url.slice(0, query));
+    const pathname = query === -1 ? url : url.slice(0, query);
+    const pick = PREPARED_ROUTES.get(pathname);
     const snapshot = snapshots.current;
     if (!pick || !snapshot) return false;
     const debug = logger.isLevelEnabled('debug');
-    const started = debug ? performance.now() : 0;
+    const started = debug || metrics ? performance.now() : 0;
     writePrepared(request, response, pick(snapshot), allowOrigin(request.headers.origin));
+    metrics?.request(pathname, request.method, response.statusCode, (performance.now() - started) / 1000);
     // The line RequestLog writes for the requests that go through Fastify.
     if (debug) {
       const ms = Math.round(performance.now() - started);
@@ -166,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closing = true;
   });
   handleErrors(app);
+  metrics?.instrument(app);
   // JSON is the only body this API reads; anything else is refused before parsing.
   app.removeContentTypeParser('text/plain');
 
@@ -289,6 +296,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     });
   });
+
+  if (options.operator) {
+    await app.register(operatorRoutes, {
+      ...options.operator,
+      keys: keysOfSnapshots(() => snapshots.current),
+      log: logger as FastifyBaseLogger,
+    });
+  }
 
   return app;
 }

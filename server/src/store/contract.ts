@@ -2,11 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Catalogue } from '../catalogue/types.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
+import { historyContract } from './history_contract.ts';
 import type { CatalogueStore, DownloadMark } from './store.ts';
 
 /** Opens a store on a fresh, empty database; `again` opens a second store on the same database. */
 export interface StoreFactory {
-  fresh(): Promise<{ store: CatalogueStore; again: () => Promise<CatalogueStore> }>;
+  fresh(): Promise<{
+    store: CatalogueStore;
+    again: () => Promise<CatalogueStore>;
+    /** Every value of every table, as one text, to search for what must not be kept. */
+    dump?: () => Promise<string>;
+  }>;
 }
 
 const day = '2025-03-14';
@@ -21,11 +27,16 @@ async function downloadsOf(store: CatalogueStore): Promise<Record<string, number
 export function storeContract(name: string, factory: StoreFactory): void {
   describe(`${name} store contract`, () => {
     const opened: CatalogueStore[] = [];
-    const open = async (): Promise<{ store: CatalogueStore; again: () => Promise<CatalogueStore> }> => {
+    const open = async (): Promise<{
+      store: CatalogueStore;
+      again: () => Promise<CatalogueStore>;
+      dump?: () => Promise<string>;
+    }> => {
       const made = await factory.fresh();
       opened.push(made.store);
       return {
         store: made.store,
+        dump: made.dump,
         again: async () => {
           const other = await made.again();
           opened.push(other);
@@ -227,5 +238,7 @@ export function storeContract(name: string, factory: StoreFactory): void {
         ['z'],
       );
     });
+
+    historyContract(open);
   });
 }

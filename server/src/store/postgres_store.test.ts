@@ -13,7 +13,24 @@ if (url) {
       const schema = `contract_${randomBytes(6).toString('hex')}`;
       schemas.push(schema);
       const open = () => PostgresStore.open({ connectionString: url, schema });
-      return { store: await open(), again: open };
+      const dump = async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          const tables = await client.query<{ table_name: string }>(
+            'SELECT table_name FROM information_schema.tables WHERE table_schema = $1',
+            [schema],
+          );
+          const rows = [];
+          for (const { table_name } of tables.rows) {
+            rows.push((await client.query(`SELECT * FROM ${schema}."${table_name}"`)).rows);
+          }
+          return JSON.stringify(rows);
+        } finally {
+          await client.end();
+        }
+      };
+      return { store: await open(), again: open, dump };
     },
   });
   test.after(async () => {

@@ -1,5 +1,14 @@
 import pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
+import {
+  forgetSeeds,
+  HISTORY_SCHEMA,
+  pruneHistory,
+  readHistory,
+  readSeedDays,
+  rollUpBefore,
+} from './postgres_history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
@@ -135,6 +144,7 @@ export class PostgresStore implements CatalogueStore {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
         await client.query(SCHEMA);
+        await client.query(HISTORY_SCHEMA);
       });
     } catch (error) {
       await pool.end();
@@ -218,9 +228,25 @@ export class PostgresStore implements CatalogueStore {
 
   async forgetDaysBefore(day: string): Promise<void> {
     await this.inTransaction(async (client) => {
-      await client.query('DELETE FROM download_marks WHERE day < $1::date', [day]);
+      // Deletes the marks it counts, day by day.
+      await rollUpBefore(client, day);
       await client.query('DELETE FROM day_salts WHERE day < $1::date', [day]);
     });
+  }
+
+  async readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
+    return this.inTransaction(
+      (client) => readHistory(client, range, filter),
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+    );
+  }
+
+  async readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
+    return this.inTransaction((client) => readSeedDays(client, ids, from, to), 'BEGIN READ ONLY');
+  }
+
+  async pruneHistory(day: string, limit: number): Promise<number> {
+    return pruneHistory(this.pool, day, limit);
   }
 
   async close(): Promise<void> {
@@ -266,6 +292,12 @@ export class PostgresStore implements CatalogueStore {
         `DELETE FROM ${table} c WHERE NOT EXISTS (SELECT 1 FROM seeds WHERE seeds.id = c.seed_id)`,
       );
     }
+    // A seed that left takes its daily totals with it, as it does its marks.
+    const staying = new Set(ids);
+    await forgetSeeds(
+      client,
+      [...beforeIds].filter((id) => !staying.has(id)),
+    );
     await client.query(
       "INSERT INTO meta (key, value) VALUES ('revision', '1') " +
         'ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text',

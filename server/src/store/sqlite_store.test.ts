@@ -3,12 +3,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { storeContract } from './contract.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import { ThreadedSqliteStore } from './threaded_store.ts';
 
 const dirs: string[] = [];
+
+function dumpOf(file: string): () => Promise<string> {
+  return async () => {
+    const db = new Database(file, { readonly: true });
+    try {
+      const tables = db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all();
+      return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
+    } finally {
+      db.close();
+    }
+  };
+}
 after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 storeContract('SQLite', {
@@ -16,7 +31,7 @@ storeContract('SQLite', {
     const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-sqlite-'));
     dirs.push(dir);
     const file = path.join(dir, 'nested', 'catalogue.db');
-    return { store: SqliteStore.open(file), again: async () => SqliteStore.open(file) };
+    return { store: SqliteStore.open(file), again: async () => SqliteStore.open(file), dump: dumpOf(file) };
   },
 });
 
@@ -25,7 +40,11 @@ storeContract('SQLite on a worker thread', {
     const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-sqlite-'));
     dirs.push(dir);
     const file = path.join(dir, 'catalogue.db');
-    return { store: await ThreadedSqliteStore.open(file), again: () => ThreadedSqliteStore.open(file) };
+    return {
+      store: await ThreadedSqliteStore.open(file),
+      again: () => ThreadedSqliteStore.open(file),
+      dump: dumpOf(file),
+    };
   },
 });
 

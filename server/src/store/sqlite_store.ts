@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
@@ -11,6 +12,7 @@ import {
   type ImportSummary,
   type MarkOutcome,
 } from './store.ts';
+import { SqliteHistory } from './sqlite_history.ts';
 
 /** The seed table; an import fills a second one beside it and swaps the two. */
 const seedsTable = (name: string) => `
@@ -100,8 +102,10 @@ const UPSERT_SEED = `
 export class SqliteStore implements CatalogueStore {
   readonly concurrentWrites = 1;
   private readonly statements;
+  private readonly history: SqliteHistory;
 
   private constructor(private readonly db: Database.Database) {
+    this.history = new SqliteHistory(db);
     this.statements = {
       revision: db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'revision'"),
       bumpRevision: db.prepare(
@@ -283,9 +287,22 @@ export class SqliteStore implements CatalogueStore {
 
   async forgetDaysBefore(day: string): Promise<void> {
     this.db.transaction(() => {
+      this.history.rollUpBefore(day);
       this.statements.pruneMarks.run(day);
       this.statements.pruneSalts.run(day);
     })();
+  }
+
+  async readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
+    return this.db.transaction(() => this.history.read(range, filter))();
+  }
+
+  async readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
+    return this.db.transaction(() => this.history.seedDays(ids, from, to))();
+  }
+
+  async pruneHistory(day: string, limit: number): Promise<number> {
+    return this.history.prune(day, limit);
   }
 
   async close(): Promise<void> {
@@ -325,7 +342,10 @@ export class SqliteStore implements CatalogueStore {
     }
   }
 
-  /** Deletes the counts and marks of seeds no longer in the catalogue, a slice per transaction. */
+  /**
+   * Deletes the counts, marks and daily totals of seeds no longer in the catalogue, a slice per
+   * transaction.
+   */
   private async forgetRemovedSeeds(): Promise<void> {
     const s = this.statements;
     const ids = [...new Set([...s.countsOfRemoved.all(), ...s.marksOfRemoved.all()].map((row) => row.id))];
@@ -336,6 +356,7 @@ export class SqliteStore implements CatalogueStore {
           .transaction(() => {
             s.forgetCounts.run(some);
             s.forgetMarks.run(some);
+            for (const id of ids.slice(from, from + IMPORT_SLICE)) this.history.forgetSeed(id);
           })
           .immediate(),
       );

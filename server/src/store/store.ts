@@ -1,4 +1,5 @@
 import type { Catalogue } from '../catalogue/types.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 
 /** One download to count: a client (a keyed hash, never an address) fetched a seed on a UTC day. */
 export interface DownloadMark {
@@ -47,8 +48,20 @@ export interface CatalogueStore {
    * same for all, until the day is forgotten.
    */
   daySalt(day: string, create: () => string): Promise<string>;
-  /** Forgets the marks and salts of days before `day`: they can no longer repeat or be linked. */
+  /**
+   * Forgets the marks and salts of days before `day`: they can no longer repeat or be linked.
+   * What they counted stays as daily totals per seed.
+   */
   forgetDaysBefore(day: string): Promise<void>;
+  /**
+   * Each seed's downloads in a period and the one before, and the period's per-day totals, of the
+   * seeds the filter lets through.
+   */
+  readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory>;
+  /** Downloads per day of the given seeds from `from` to `to`, days without any left out. */
+  readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]>;
+  /** Deletes up to `limit` daily totals of days before `day`; resolves with how many went. */
+  pruneHistory(day: string, limit: number): Promise<number>;
   close(): Promise<void>;
 }
 

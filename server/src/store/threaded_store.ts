@@ -1,4 +1,5 @@
 import type { Catalogue } from '../catalogue/types.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
 import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
 
@@ -67,6 +68,18 @@ export class ThreadedSqliteStore implements CatalogueStore {
 
   forgetDaysBefore(day: string): Promise<void> {
     return this.call('forgetDaysBefore', day);
+  }
+
+  readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
+    return this.call('readHistory', range, filter);
+  }
+
+  readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
+    return this.call('readSeedDays', ids, from, to);
+  }
+
+  pruneHistory(day: string, limit: number): Promise<number> {
+    return this.call('pruneHistory', day, limit);
   }
 
   async close(): Promise<void> {

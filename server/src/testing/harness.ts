@@ -11,8 +11,9 @@ import type { Catalogue } from '../catalogue/types.ts';
 import { fixedOnlineCount, type OnlineCount } from '../community/online_count.ts';
 import { DownloadRecorder } from '../downloads/recorder.ts';
 import { buildApp, type HealthCheck } from '../http/app.ts';
-import { SnapshotKeeper } from '../http/snapshots.ts';
+import { inProcessBuilder, SnapshotKeeper } from '../http/snapshots.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
+import type { OperatorOptions } from '../insight/routes.ts';
 import { createLogger } from '../logging.ts';
 import type { Settings } from '../settings.ts';
 import { PostgresStore } from '../store/postgres_store.ts';
@@ -136,6 +137,8 @@ export interface TestAppOptions {
   appLinks?: AppLinks | null;
   /** Further parts health reports on. */
   checks?: HealthCheck[];
+  /** The insight page and metrics; their store is the app's. */
+  operator?: Omit<OperatorOptions, 'store'>;
 }
 
 /** The real app on a SQLite store in a temp folder, for `inject` requests. */
@@ -156,8 +159,16 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
       },
     }),
   );
-  const snapshots = new SnapshotKeeper(store, logger, 60_000);
-  const recorder = new DownloadRecorder(store, { log: logger });
+  const metrics = options.operator?.metrics;
+  const served = metrics ? metrics.meterStore(store) : store;
+  const builder = inProcessBuilder(served);
+  const snapshots = new SnapshotKeeper(
+    served,
+    logger,
+    60_000,
+    metrics ? metrics.meterBuilder(builder) : builder,
+  );
+  const recorder = new DownloadRecorder(served, { log: logger });
   const app = await buildApp({
     snapshots,
     recorder,
@@ -169,6 +180,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     corsOrigin: options.corsOrigin ?? '*',
     appLinks: options.appLinks,
     logger,
+    operator: options.operator && { ...options.operator, store: served },
   });
   await snapshots.start(BASE_URL);
   return {

@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { ServerMetrics } from '../metrics/metrics.ts';
+import { testApp, testStores, type TestApp } from '../testing/harness.ts';
+import { fillStatsFixture, statsCatalogue } from '../testing/stats_fixture.ts';
+import { FAILURE_WINDOW_MS, MAX_FAILURES } from './token_gate.ts';
+
+const ADMIN = 'admin-token-0123456789abcdef';
+const METRICS = 'metrics-token-0123456789abcdef';
+const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+
+for (const storeKind of testStores()) {
+  describe(`insight page and metrics on ${storeKind}`, () => {
+    let t: TestApp;
+    let clock = Date.parse('2025-03-16T12:00:00Z');
+    const metrics = new ServerMetrics();
+    before(async () => {
+      t = await testApp({
+        storeKind,
+        catalogue: statsCatalogue(),
+        operator: { adminToken: ADMIN, metricsToken: METRICS, metrics, now: () => clock },
+      });
+      await fillStatsFixture(t.store);
+    });
+    after(() => t.close());
+
+    const get = (url: string, authorization?: string, remoteAddress = '192.0.2.1') =>
+      t.app.inject({
+        method: 'GET',
+        url,
+        remoteAddress,
+        headers: { origin: 'https://elsewhere.example', ...(authorization ? { authorization } : {}) },
+      });
+
+    for (const [path, token] of [
+      ['/admin/insight', ADMIN],
+      ['/metrics', METRICS],
+    ] as const) {
+      const other = token === ADMIN ? METRICS : ADMIN;
+      const refused: [string, string | undefined][] = [
+        ['no credentials', undefined],
+        ['a wrong bearer token', `Bearer ${token}x`],
+        ['the token cut short', `Bearer ${token.slice(0, -1)}`],
+        ["the other route's token", `Bearer ${other}`],
+        ['a wrong Basic password', basic('publisher', 'nope')],
+        ['the token as the Basic user name', basic(token, '')],
+        ['another scheme', `Token ${token}`],
+        ['the token and more', `Bearer ${token} ${token}`],
+      ];
+      test(`${path} refuses ${refused.map(([name]) => name).join(', ')}`, async () => {
+        for (const [name, authorization] of refused) {
+          const reply = await get(
+            path,
+            authorization,
+            `198.51.100.${refused.findIndex(([n]) => n === name)}`,
+          );
+          assert.equal(reply.statusCode, 401, name);
+          assert.match(
+            String(reply.headers['www-authenticate']),
+            /^Basic realm="Loamlore (insight|metrics)"/,
+          );
+          assert.equal(reply.headers['access-control-allow-origin'], undefined);
+          assert.doesNotMatch(reply.body, /download/i);
+        }
+      });
+
+      test(`${path} answers a bearer token or HTTP Basic, never to another origin`, async () => {
+        for (const authorization of [`Bearer ${token}`, `bearer ${token}`, basic('anyone', token)]) {
+          const reply = await get(path, authorization);
+          assert.equal(reply.statusCode, 200, authorization);
+          assert.equal(reply.headers['access-control-allow-origin'], undefined);
+          assert.equal(reply.headers['cache-control'], 'no-store');
+        }
+        const head = await t.app.inject({ method: 'HEAD', url: path, remoteAddress: '192.0.2.9' });
+        assert.equal(head.statusCode, 401, 'HEAD asks for the token too');
+        const preflight = await t.app.inject({
+          method: 'OPTIONS',
+          url: path,
+          headers: {
+            origin: 'https://elsewhere.example',
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+        assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+        assert.equal(preflight.headers['access-control-allow-headers'], undefined);
+      });
+    }
+
+    test('the page shows the chart, the top seeds in order and a strict policy', async () => {
+      const reply = await get('/admin/insight?from=2025-03-10&to=2025-03-16', `Bearer ${ADMIN}`);
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'text/html; charset=utf-8');
+      const csp = String(reply.headers['content-security-policy']);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(reply.body)![1];
+      const hash = createHash('sha256').update(style).digest('base64');
+      assert.equal(
+        csp,
+        `default-src 'none'; style-src 'sha256-${hash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      );
+      assert.doesNotMatch(reply.body, /<script|\sstyle=|\son\w+=/i);
+      assert.match(reply.body, /<strong>18<\/strong> downloads from 2025-03-10 to 2025-03-16, \+125%/);
+      assert.match(
+        reply.body,
+        /<svg role="img" aria-label="Downloads per day from 2025-03-10 to 2025-03-16: 18 in all, most on 2025-03-13 \(7\)\./,
+      );
+      const titles = [...reply.body.matchAll(/<td class="title">(.*?)<\/td>/g)].map((m) => m[1]);
+      assert.deepEqual(titles, [
+        'Bedrock Village',
+        'Deep Caves',
+        'Java Village',
+        '=Isle, &quot;quoted&quot;',
+        'Old Caves',
+      ]);
+      // Deep Caves: 4 on the 11th, 2 on the 16th (still today's marks).
+      assert.match(reply.body, /aria-label="Trend of Deep Caves: from 0 to 2 a day, at most 4"/);
+      assert.match(reply.body, /<option value="caves">caves<\/option>/);
+    });
+
+    const filtered: [string, string[]][] = [
+      ['edition=bedrock', ['Bedrock Village', '=Isle, &quot;quoted&quot;']],
+      ['category=caves&version=1.20.4', ['Deep Caves', 'Old Caves']],
+    ];
+    for (const [query, titles] of filtered) {
+      test(`the page filters like the command: ${query}`, async () => {
+        const reply = await get(`/admin/insight?from=2025-03-10&to=2025-03-16&${query}`, `Bearer ${ADMIN}`);
+        assert.equal(reply.statusCode, 200);
+        assert.deepEqual(
+          [...reply.body.matchAll(/<td class="title">(.*?)<\/td>/g)].map((m) => m[1]),
+          titles,
+        );
+        for (const pair of query.split('&')) {
+          const [key, value] = pair.split('=');
+          assert.match(
+            reply.body,
+            new RegExp(`name="${key}">[\\s\\S]*?<option value="${value.replace('.', '\\.')}" selected>`),
+          );
+        }
+      });
+    }
+
+    test('bad filters get the form back with the reason, escaped', async () => {
+      const reply = await get('/admin/insight?category=%3Cb%3Ex', `Bearer ${ADMIN}`);
+      assert.equal(reply.statusCode, 400);
+      assert.match(
+        reply.body,
+        /role="alert">unknown category &quot;&lt;b&gt;x&quot;; known: villages, caves, islands</,
+      );
+      const date = await get('/admin/insight?from=2025-13-01', `Bearer ${ADMIN}`);
+      assert.equal(date.statusCode, 400);
+      assert.match(date.body, /from must be a date as YYYY-MM-DD/);
+    });
+
+    test('failed attempts are limited per client and logged without the token or the address', async () => {
+      const attacker = '203.0.113.7';
+      const guess = 'Bearer guess-guess-guess-guess-guess';
+      for (let i = 0; i < MAX_FAILURES; i++)
+        assert.equal((await get('/admin/insight', guess, attacker)).statusCode, 401);
+      const limited = await get('/admin/insight', `Bearer ${ADMIN}`, attacker);
+      assert.equal(limited.statusCode, 429);
+      assert.ok(Number(limited.headers['retry-after']) > 0);
+      assert.equal((await get('/admin/insight', `Bearer ${ADMIN}`, '203.0.113.8')).statusCode, 200);
+      const refusals = t.logs.filter((line) => line.includes('wrong token'));
+      assert.ok(refusals.length >= MAX_FAILURES);
+      for (const line of t.logs) {
+        assert.doesNotMatch(line, /guess-guess|admin-token|metrics-token|203\.0\.113/);
+      }
+      clock += FAILURE_WINDOW_MS;
+      assert.equal((await get('/admin/insight', `Bearer ${ADMIN}`, attacker)).statusCode, 200);
+    });
+
+    test('metrics count requests, downloads by outcome, batches and refreshes', async () => {
+      const post = (payload: unknown, remoteAddress = '192.0.2.50') =>
+        t.app.inject({
+          method: 'POST',
+          url: '/seeds/interaction',
+          payload: payload as object,
+          remoteAddress,
+        });
+      const before = await get('/metrics', `Bearer ${METRICS}`);
+      const value = (text: string, series: string) => {
+        const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+        return line ? Number(line.slice(series.length + 1)) : 0;
+      };
+      assert.equal((await post({ seedId: 'j1', interactionType: 'download' })).statusCode, 204);
+      assert.equal((await post({ seedId: 'j1', interactionType: 'download' })).statusCode, 204);
+      assert.equal((await post({ seedId: 'gone', interactionType: 'download' })).statusCode, 404);
+      assert.equal((await post({ seedId: 'j1', interactionType: 'view' })).statusCode, 400);
+      await t.snapshots.refresh();
+      const reply = await get('/metrics', `Bearer ${METRICS}`);
+      assert.match(String(reply.headers['content-type']), /^text\/plain; version=0\.0\.4/);
+      const delta = (series: string) => value(reply.body, series) - value(before.body, series);
+      assert.equal(delta('loamlore_downloads_total{outcome="counted"}'), 1);
+      assert.equal(delta('loamlore_downloads_total{outcome="repeat"}'), 1);
+      assert.equal(delta('loamlore_downloads_total{outcome="unknown_seed"}'), 1);
+      assert.equal(delta('loamlore_downloads_total{outcome="bad_input"}'), 1);
+      assert.equal(
+        delta('loamlore_http_requests_total{route="/seeds/interaction",method="POST",status="204"}'),
+        2,
+      );
+      assert.ok(delta('loamlore_download_batches_total') >= 1);
+      assert.ok(delta('loamlore_download_batch_duration_seconds_count') >= 1);
+      assert.ok(delta('loamlore_catalogue_refreshes_total{result="ok"}') >= 1);
+      assert.ok(
+        value(
+          reply.body,
+          'loamlore_http_request_duration_seconds_count{route="/admin/insight",method="GET",status="200"}',
+        ) >= 1,
+      );
+      assert.match(reply.body, /^loamlore_process_cpu_user_seconds_total /m);
+      assert.match(reply.body, /^loamlore_store_write_failures_total 0$/m);
+      assert.match(reply.body, /^# TYPE loamlore_http_open_connections gauge$/m);
+      // Unmatched paths share one label: a scan cannot grow the series without bound.
+      await get('/no/such/path/1');
+      await get('/no/such/path/2');
+      const after = await get('/metrics', `Bearer ${METRICS}`);
+      assert.doesNotMatch(after.body, /no\/such/);
+      assert.match(after.body, /route="unmatched",method="GET",status="404"/);
+    });
+  });
+}
+
+test('both are off unless their token is set', async () => {
+  const t = await testApp({ operator: {} });
+  try {
+    for (const url of ['/admin/insight', '/metrics']) {
+      const reply = await t.app.inject({ url, headers: { authorization: 'Bearer anything-anything' } });
+      assert.equal(reply.statusCode, 404, url);
+    }
+  } finally {
+    await t.close();
+  }
+});

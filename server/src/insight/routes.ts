@@ -1,0 +1,116 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { CatalogueSnapshot } from '../http/snapshots.ts';
+import type { ServerMetrics } from '../metrics/metrics.ts';
+import type { CatalogueStore } from '../store/store.ts';
+import { INSIGHT_CSP, insightErrorPage, insightPage } from './page.ts';
+import { computeStats, parseStatsQuery, seedTrends, StatsQueryError, todayUtc } from './stats.ts';
+import { TokenGate } from './token_gate.ts';
+
+/** Seeds the insight page draws a trend line for. */
+export const TOP_SEEDS = 10;
+
+export interface OperatorOptions {
+  /** The insight page answers only when set. */
+  adminToken?: string;
+  /** `/metrics` answers only when set, and `metrics` is given. */
+  metricsToken?: string;
+  metrics?: ServerMetrics;
+  store: CatalogueStore;
+  now?: () => number;
+}
+
+export interface CatalogueKeys {
+  categories: readonly string[];
+  versions: readonly string[];
+}
+
+const QUERY_KEYS = ['from', 'to', 'edition', 'category', 'version'] as const;
+
+/** The catalogue's categories and versions, read from the served replies once per snapshot. */
+export function keysOfSnapshots(current: () => CatalogueSnapshot | undefined): () => CatalogueKeys {
+  let cached: { token: string; keys: CatalogueKeys } | undefined;
+  return () => {
+    const snapshot = current();
+    if (!snapshot) return { categories: [], versions: [] };
+    if (cached?.token !== snapshot.token) {
+      const read = (reply: CatalogueSnapshot['versions'], key: string): string[] =>
+        (JSON.parse(reply.variants.identity.body.toString('utf8')) as Record<string, string[]>)[key] ?? [];
+      cached = {
+        token: snapshot.token,
+        keys: {
+          categories: read(snapshot.categories, 'categories'),
+          versions: read(snapshot.versions, 'versions'),
+        },
+      };
+    }
+    return cached.keys;
+  };
+}
+
+/**
+ * The publisher's insight page and the operator's metrics: each behind its own token, outside the
+ * catalogue's CORS rule (no cross-origin page may read them), never cached.
+ */
+export async function operatorRoutes(
+  app: FastifyInstance,
+  options: OperatorOptions & { keys: () => CatalogueKeys; log: FastifyBaseLogger },
+): Promise<void> {
+  const { store, metrics, log } = options;
+  const now = options.now ?? Date.now;
+  // After the root's hook, which gives every reply the API's own, stricter policy.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    reply.header('referrer-policy', 'no-referrer');
+    if (request.routeOptions.url === '/admin/insight') reply.header('content-security-policy', INSIGHT_CSP);
+  });
+  const answerOptions = (url: string) =>
+    // An exact route ahead of the CORS plugin's catch-all: a preflight learns nothing here.
+    app.options(url, async (_request, reply) => reply.code(204).header('allow', 'GET, HEAD, OPTIONS').send());
+
+  if (options.adminToken) {
+    const gate = new TokenGate(options.adminToken, {
+      realm: 'Loamlore insight',
+      what: 'insight page',
+      log,
+      now,
+    });
+    answerOptions('/admin/insight');
+    app.get('/admin/insight', { onRequest: gate.guard }, async (request, reply) => {
+      const raw = request.query as Record<string, unknown>;
+      const given: Partial<Record<(typeof QUERY_KEYS)[number], string>> = {};
+      for (const key of QUERY_KEYS) {
+        const value = raw[key];
+        if (typeof value === 'string') given[key] = value;
+        else if (value !== undefined) given[key] = String([value].flat()[0]);
+      }
+      const keys = options.keys();
+      reply.type('text/html; charset=utf-8');
+      let query;
+      try {
+        query = parseStatsQuery(given, keys, todayUtc(now()));
+      } catch (error) {
+        if (!(error instanceof StatsQueryError)) throw error;
+        const message = error.message.replace(/--(\w+)/g, '$1');
+        return reply.code(400).send(insightErrorPage(message, given, keys));
+      }
+      const stats = await computeStats(store, query);
+      const top = stats.seeds.slice(0, TOP_SEEDS).map((seed) => seed.id);
+      const trends = await seedTrends(store, top, stats.from, stats.to);
+      return reply.send(insightPage({ stats, trends, keys, top: TOP_SEEDS }));
+    });
+  }
+
+  if (options.metricsToken && metrics) {
+    const gate = new TokenGate(options.metricsToken, {
+      realm: 'Loamlore metrics',
+      what: 'metrics',
+      log,
+      now,
+    });
+    answerOptions('/metrics');
+    app.get('/metrics', { onRequest: gate.guard }, async (_request, reply) => {
+      const { contentType, body } = await metrics.text();
+      return reply.type(contentType).send(body);
+    });
+  }
+}
