@@ -52,6 +52,9 @@ function matches(line, pattern) {
  * - `colorScheme` ('light' | 'dark'), `viewport` ({ width, height }).
  * - `unreachable`: a RegExp of web app paths that fail as if the web server were gone, from the
  *   first request on; `setUnreachable(pattern | null)` changes it later.
+ * - `routes`: `[pattern, handler]` pairs for Playwright's `context.route`, set up before the page
+ *   opens and ahead of the fence: a journey's stand-ins for services beyond loopback, answered
+ *   inside the browser so that the request never leaves it.
  * Returns the page with helpers; `close()` stops everything that was started here.
  */
 export async function launchApp({
@@ -61,6 +64,7 @@ export async function launchApp({
   colorScheme = 'light',
   viewport = { width: 412, height: 800 },
   unreachable = null,
+  routes = [],
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
@@ -94,6 +98,9 @@ export async function launchApp({
     blocked.push(url.href);
     return route.abort('blockedbyclient');
   });
+
+  // Routes added later are tried first.
+  for (const [pattern, handler] of routes) await context.route(pattern, handler);
 
   // Journeys wait for screens that come within seconds; a missing one should fail soon, not at 30 s.
   context.setDefaultTimeout(10_000);
