@@ -55,6 +55,8 @@ function matches(line, pattern) {
  * - `routes`: `[pattern, handler]` pairs for Playwright's `context.route`, set up before the page
  *   opens and ahead of the fence: a journey's stand-ins for services beyond loopback, answered
  *   inside the browser so that the request never leaves it.
+ * - `waitUntil`: what `page.goto` waits for before the journey starts ('load' unless told; a
+ *   journey that holds back a file the page loads takes 'domcontentloaded').
  * Returns the page with helpers; `close()` stops everything that was started here.
  */
 export async function launchApp({
@@ -65,6 +67,7 @@ export async function launchApp({
   viewport = { width: 412, height: 800 },
   unreachable = null,
   routes = [],
+  waitUntil = 'load',
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
@@ -179,7 +182,7 @@ export async function launchApp({
   /** Millisecond clock shared with the `at` of console lines: time since the page was opened. */
   const elapsed = () => Date.now() - startedAt;
 
-  await page.goto(host.url);
+  await page.goto(host.url, { waitUntil });
   return {
     page,
     context,
