@@ -21,6 +21,7 @@ import { loadAppFonts } from './core/platform/fonts';
 import { isLandscape } from './core/utils/orientation_check';
 import {
   LazyBlankPage,
+  LazyLicensePage,
   LazyLicensesPage,
   LazySeedPage,
   LazySeedsPage,
@@ -113,6 +114,7 @@ function AppTree() {
               <Stack.Screen name="seeds" component={LazySeedsPage} />
               <Stack.Screen name="seed" component={LazySeedPage} />
               <Stack.Screen name="licenses" component={LazyLicensesPage} />
+              <Stack.Screen name="license" component={LazyLicensePage} />
               {buildSettings.benchPages ? <Stack.Screen name="blank" component={LazyBlankPage} /> : null}
             </Stack.Navigator>
           </NavigationContainer>

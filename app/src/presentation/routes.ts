@@ -12,6 +12,8 @@ export type RootStackParamList = {
   seeds: { edition: Edition };
   seed: { seed: Seed };
   licenses: undefined;
+  /** One package of the licences page, by its name as the list shows it. */
+  license: { packageName: string };
   /** Benchmark builds only. */
   blank: undefined;
 };

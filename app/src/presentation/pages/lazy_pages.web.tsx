@@ -24,6 +24,11 @@ export const LazyLicensesPage = lazyPage(
   'The licences page could not be loaded.',
 );
 
+export const LazyLicensePage = lazyPage(
+  () => import('./app_pages').then(({ pages }) => pages.licensePage()),
+  'The licences page could not be loaded.',
+);
+
 // Benchmark builds only; loaded the way the seed page is, so that the two are measured alike.
 export const LazyBlankPage = lazyPage(
   () => import('./app_pages').then(({ pages }) => pages.blankPage()),
