@@ -2,9 +2,12 @@ import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import { assertSoundAddresses } from './config/address_check';
+import { assertUsableCloudAppOptions } from './config/cloud_options_check';
 
-// A build whose catalogue, image or link address is plain http beyond loopback stops here.
+// A build whose catalogue, image or link address is plain http beyond loopback, or whose cloud app
+// options cannot be used, stops here.
 assertSoundAddresses(process.env);
+assertUsableCloudAppOptions(process.env);
 
 // Native build settings. App ids and the Firebase file come from the build environment so that
 // release credentials never live in the repository; the defaults are the ads SDK's public test
@@ -32,6 +35,11 @@ function webLinkFilters(): NonNullable<ExpoConfig['android']>['intentFilters'] {
     },
   ];
 }
+// Poppins goes into the APK's assets at build time, each weight a file named after the family the
+// styles ask for (app_theme.ts), which React Native finds by that name: nothing loads at start.
+const embeddedFonts = ['400Regular', '500Medium', '600SemiBold', '700Bold'].map(
+  (weight) => `@expo-google-fonts/poppins/${weight}/Poppins_${weight}.ttf`,
+);
 
 const screenReportingFlag = 'google_analytics_automatic_screen_reporting_enabled';
 
@@ -88,7 +96,7 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
-    'expo-font',
+    ['expo-font', { android: { fonts: embeddedFonts } }],
     'expo-system-ui',
     '@react-native-firebase/app',
     [

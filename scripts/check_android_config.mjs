@@ -86,6 +86,30 @@ check("links to the web app's pages open the app, verified", () => {
     [{ 'android:scheme': 'https', 'android:host': new URL(webBase).hostname }],
   );
 });
+// Poppins ships inside the APK, so the app has no font to wait for at start: each weight sits in
+// the assets under the family name the styles use, and the JS bundle carries no copy to load.
+const poppinsFamilies = ['Poppins_400Regular', 'Poppins_500Medium', 'Poppins_600SemiBold', 'Poppins_700Bold'];
+check('Poppins is embedded in the native project, one file per weight named after its family', () => {
+  const dir = join(appDir, 'android/app/src/main/assets/fonts');
+  for (const family of poppinsFamilies) {
+    const weight = family.slice('Poppins_'.length);
+    const source = require.resolve(`@expo-google-fonts/poppins/${weight}/${family}.ttf`);
+    assert.ok(
+      readFileSync(join(dir, `${family}.ttf`)).equals(readFileSync(source)),
+      `${family}.ttf in ${dir} is the package's file`,
+    );
+  }
+});
+const filesUnder = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [entry.name],
+  );
+check('the Android bundle loads no Poppins file of its own', () =>
+  assert.deepEqual(
+    filesUnder(bundleDir).filter((name) => /^Poppins_/.test(name)),
+    [],
+  ),
+);
 
 // Hermes bytecode starts with this magic number (little-endian 0x1F1903C103BC1FC6).
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);

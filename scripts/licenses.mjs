@@ -1,22 +1,28 @@
-// The licence list of the licences page, made from what the app really ships: the modules of the
-// web and Android bundles (read from their source maps) mapped to their packages, plus the fonts
-// among the bundled assets.
+// The licence lists of the licences page, made from what the app really ships:
+// - licenses.json: the modules of the web and Android bundles (read from their source maps) mapped
+//   to their packages, plus the fonts among the bundled assets;
+// - native_licenses.json (Android only): the libraries that the native modules' own Gradle builds in
+//   node_modules declare (React Native's included), at the versions declared there.
 //
-//   node scripts/licenses.mjs          writes app/src/presentation/pages/settings/licenses.json
-//   node scripts/licenses.mjs --check  fails when that file is stale or a package has no licence text
+//   node scripts/licenses.mjs          writes both files
+//   node scripts/licenses.mjs --check  fails when a file is stale (a declared native library is
+//                                      missing, say) or an entry has no licence text
 //
 // A package without a licence file of its own needs an entry in scripts/licenses/sources.json that
-// says where its text comes from; a bundled font needs one in the same file.
+// says where its text comes from; a bundled font and every native library group need one there too.
+// Texts come from node_modules or from files committed under scripts/licenses/, never the network.
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { declaredNativeDependencies } from './native_dependencies.mjs';
 import { run } from './run_command.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 const listFile = join(appDir, 'src', 'presentation', 'pages', 'settings', 'licenses.json');
+const nativeListFile = join(appDir, 'src', 'presentation', 'pages', 'settings', 'native_licenses.json');
 const sourcesFile = join(repoRoot, 'scripts', 'licenses', 'sources.json');
 // Metro's cache survives between runs here, so a check after a small change stays quick.
 const workDir = join(repoRoot, 'node_modules', '.cache', 'loamlore-licenses');
@@ -176,25 +182,44 @@ export async function generate() {
   return { list, problems };
 }
 
+/**
+ * The native list: each library that a native module's Gradle build declares, with the licence
+ * that sources.json gives its group. Several libraries of one project share their text.
+ */
+export async function generateNative({ appDir: app = appDir, rootDir = repoRoot } = {}) {
+  const config = JSON.parse(await readFile(sourcesFile, 'utf8'));
+  const { libraries, problems } = await declaredNativeDependencies({ appDir: app, rootDir });
+  const list = [];
+  for (const library of libraries) {
+    const entry = Object.entries(config.native ?? {}).find(([pattern]) =>
+      matchesName(pattern, library.module),
+    )?.[1];
+    const text = entry ? await textFrom(entry) : '';
+    if (!entry)
+      problems.push(
+        `${library.module} (declared by ${library.declaredBy.join(', ')}) has no entry under "native" in scripts/licenses/sources.json`,
+      );
+    else if (text === '') problems.push(`${library.module} has no licence text`);
+    list.push({ name: library.module, version: library.version, license: entry?.license ?? '', text });
+  }
+  return { list, problems };
+}
+
 const serialise = (list) => `${JSON.stringify(list, null, 2)}\n`;
 
-async function main() {
-  const check = process.argv.includes('--check');
-  const { list, problems } = await generate();
-  if (problems.length > 0) {
-    console.error(`Licence list: bundled software without licence text:\n  ${problems.join('\n  ')}`);
-    process.exit(1);
-  }
+/** Writes `list` to `file`, or with `check` tells whether the committed file holds it; true when fine. */
+export async function writeOrCheck(file, list, { check, what, added: addedWord, removed: removedWord }) {
   const fresh = serialise(list);
+  const name = relative(repoRoot, file);
   if (!check) {
-    await writeFile(listFile, fresh);
-    console.log(`Wrote ${list.length} entries to ${relative(repoRoot, listFile)}`);
-    return;
+    await writeFile(file, fresh);
+    console.log(`Wrote ${list.length} entries to ${name}`);
+    return true;
   }
-  const committed = existsSync(listFile) ? await readFile(listFile, 'utf8') : '';
+  const committed = existsSync(file) ? await readFile(file, 'utf8') : '';
   if (committed === fresh) {
-    console.log(`Licence list is up to date (${list.length} entries).`);
-    return;
+    console.log(`${what} is up to date (${list.length} entries).`);
+    return true;
   }
   const key = (entry) => `${entry.name}@${entry.version}`;
   const old = new Set((committed ? JSON.parse(committed) : []).map(key));
@@ -202,12 +227,37 @@ async function main() {
   const added = [...now].filter((k) => !old.has(k));
   const removed = [...old].filter((k) => !now.has(k));
   console.error(
-    'Licence list is stale: run `node scripts/licenses.mjs` and commit the result.' +
-      (added.length ? `\n  now bundled: ${added.join(', ')}` : '') +
-      (removed.length ? `\n  no longer bundled: ${removed.join(', ')}` : '') +
+    `${what} (${name}) is stale: run \`node scripts/licenses.mjs\` and commit the result.` +
+      (added.length ? `\n  ${addedWord}: ${added.join(', ')}` : '') +
+      (removed.length ? `\n  ${removedWord}: ${removed.join(', ')}` : '') +
       (!added.length && !removed.length ? '\n  a name, licence or text changed' : ''),
   );
-  process.exit(1);
+  return false;
+}
+
+async function main() {
+  const check = process.argv.includes('--check');
+  const [bundled, native] = await Promise.all([generate(), generateNative()]);
+  const problems = [...bundled.problems, ...native.problems];
+  if (problems.length > 0) {
+    console.error(`Licence list: shipped software without licence text:\n  ${problems.join('\n  ')}`);
+    process.exit(1);
+  }
+  const fine = [
+    await writeOrCheck(listFile, bundled.list, {
+      check,
+      what: 'Licence list',
+      added: 'now bundled',
+      removed: 'no longer bundled',
+    }),
+    await writeOrCheck(nativeListFile, native.list, {
+      check,
+      what: 'Native licence list',
+      added: 'declared by a native module but missing',
+      removed: 'no longer declared',
+    }),
+  ];
+  if (!fine.every(Boolean)) process.exit(1);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

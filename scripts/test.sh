@@ -18,7 +18,9 @@ step 'Icon fonts'
 node scripts/icons.mjs --check
 
 step 'Licence list'
-# The licences page lists what the bundles really hold; this fails when the committed list is stale.
+# The licences page lists what the bundles and the native modules' Gradle builds really hold; this
+# fails when a committed list is stale (a declared native library missing, say).
+node --test scripts/*.test.mjs
 node scripts/licenses.mjs --check
 
 step 'App unit and component tests'

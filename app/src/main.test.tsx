@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 import type { ComponentType } from 'react';
 // eslint-disable-next-line no-restricted-imports -- stands in for the link Android starts the app with
 import { AppRegistry, Linking, useWindowDimensions } from 'react-native';
 
+import { buildSettings } from './core/config/build_settings';
 import { analytics } from './core/platform/analytics';
+import { loadAppFonts } from './core/platform/fonts';
 import { main, MyApp } from './main';
 import { forgetCatalogueLoad } from './presentation/linking';
 import { testSeed } from './presentation/testing/render_in_app';
 import { SeedService } from './services/seed_service';
+
+jest.mock('./core/platform/fonts', () => ({ loadAppFonts: jest.fn(async () => {}) }));
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
@@ -164,25 +167,49 @@ describe('main', () => {
     },
   );
 
+  it('treats cloud options it cannot use as a failing set-up: one line, and the app starts', async () => {
+    jest.replaceProperty(buildSettings, 'cloudAppOptions', null);
+    jest.replaceProperty(
+      buildSettings,
+      'cloudAppOptionsProblem',
+      'EXPO_PUBLIC_CLOUD_APP_OPTIONS is not valid JSON: it ends too early',
+    );
+    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    await main();
+    expect(analytics.initializeCloudApp).not.toHaveBeenCalled();
+    expect((console.log as jest.Mock).mock.calls).toEqual([
+      [
+        'Error initialising the cloud app: Error: EXPO_PUBLIC_CLOUD_APP_OPTIONS is not valid JSON: it ends too early',
+      ],
+    ]);
+    const Root = register.mock.calls[0][1]() as ComponentType;
+    render(<Root />);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(splashPictures()).toHaveLength(2);
+    await act(async () => finishLoad());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(splashPictures()).toHaveLength(0);
+  });
+
   it.each([
-    ['a slow font load', 'open', null],
+    ['a font load that never ends', 'never', null],
     ['a failing font load', 'fail', 'Error loading fonts: Error: unreachable'],
   ] as const)(
-    'shows the splash and asks for the catalogue at once with %s; the hand-over waits for the fonts',
+    'shows the splash, asks for the catalogue and hands over as soon as it is in, with %s',
     async (_, end, line) => {
       const pending = gate();
-      (loadAsync as jest.Mock).mockReturnValueOnce(pending.promise);
+      (loadAppFonts as jest.Mock).mockReturnValueOnce(pending.promise);
       const register = jest.spyOn(AppRegistry, 'registerComponent');
       await main();
+      expect(loadAppFonts).toHaveBeenCalledTimes(1);
       const Root = register.mock.calls[0][1]() as ComponentType;
       await renderApp(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(2);
       expect(SeedService.load).toHaveBeenCalledTimes(1);
 
+      if (end === 'fail') await act(async () => pending.fail());
       await act(async () => finishLoad());
-      expect(splashPictures()).toHaveLength(2);
-      await act(async () => pending[end]());
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(0);
       if (line !== null) expect(console.log).toHaveBeenCalledWith(line);

@@ -5,7 +5,6 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 // The platform's own image view: it plays the GIF on both platforms, and the network image
@@ -17,9 +16,11 @@ import { AppTheme, AppThemeProvider, useAppTheme } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
+import { loadAppFonts } from './core/platform/fonts';
 import { isLandscape } from './core/utils/orientation_check';
 import {
   LazyBlankPage,
+  LazyLicensePage,
   LazyLicensesPage,
   LazyNotFoundPage,
   LazySeedPage,
@@ -46,33 +47,29 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const loadingAnimation = require('../assets/animations/loading.gif');
 
-const poppinsFonts = {
-  Poppins_400Regular: require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
-  Poppins_500Medium: require('@expo-google-fonts/poppins/500Medium/Poppins_500Medium.ttf'),
-  Poppins_600SemiBold: require('@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf'),
-  Poppins_700Bold: require('@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf'),
-};
-
-let fontsLoaded: Promise<void> = Promise.resolve();
-
 /**
  * Entry point. The root is registered while the bundle runs, since the native side asks for "main"
  * right after it; the first screen waits for the analytics cloud app alone, so the catalogue is
- * asked for at once. The fonts load beside it and the splash screen hands over once both are in.
- * A font that fails to load leaves the system font in its place, and a cloud app that fails to
- * start leaves analytics silent: neither keeps the app from showing.
+ * asked for at once. Nothing waits for the fonts: on Android they ship inside the app, on the web
+ * each face swaps in when it arrives, and one that fails to load leaves the system font in its
+ * place. A cloud app that fails to start leaves analytics silent and keeps nothing from showing.
  */
 export function main(): Promise<void> {
   // The catalogue downloads while the code below starts up and the splash screen is drawn.
   SeedService.preload();
-  fontsLoaded = loadAsync(poppinsFonts).catch((error: unknown) =>
-    console.log(`Error loading fonts: ${String(error)}`),
+  void loadAppFonts().catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`));
+  const setUp = startCloudApp().catch((error: unknown) =>
+    console.log(`Error initialising the cloud app: ${String(error)}`),
   );
-  const setUp = MyApp.analytics
-    .initializeCloudApp(buildSettings.cloudAppOptions)
-    .catch((error: unknown) => console.log(`Error initialising the cloud app: ${String(error)}`));
   registerRootComponent(afterSetUp(setUp, MyApp));
   return setUp;
+}
+
+/** Options the app cannot use fail the set-up like a cloud app that does not start. */
+async function startCloudApp(): Promise<void> {
+  const { cloudAppOptions, cloudAppOptionsProblem } = buildSettings;
+  if (cloudAppOptionsProblem !== null) throw new Error(cloudAppOptionsProblem);
+  await MyApp.analytics.initializeCloudApp(cloudAppOptions);
 }
 
 /** Renders nothing until the set-up has finished, then the root. */
@@ -126,6 +123,7 @@ function AppTree() {
               <Stack.Screen name="seed" component={LazySeedPage} />
               <Stack.Screen name="licenses" component={LazyLicensesPage} />
               <Stack.Screen name="notFound" component={LazyNotFoundPage} />
+              <Stack.Screen name="license" component={LazyLicensePage} />
               {buildSettings.benchPages ? <Stack.Screen name="blank" component={LazyBlankPage} /> : null}
             </Stack.Navigator>
           </NavigationContainer>
@@ -162,8 +160,6 @@ export function SplashScreen() {
     const loadDataThenStart = async () => {
       try {
         await loadCatalogue();
-        // The pages after this one are set in the app's font: usually in well before the catalogue.
-        await fontsLoaded;
         if (!mounted.current) return;
         await openStack(routesForPath(path));
       } catch (error) {

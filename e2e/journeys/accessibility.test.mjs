@@ -76,6 +76,11 @@ for (const colorScheme of ['light', 'dark']) {
         await button(page, 'Licenses').click();
         await page.getByRole('heading', { name: 'Licenses', exact: true }).waitFor();
         await axe.check('licences page');
+        const firstPackage = page.getByRole('button', { name: /, \d+ licenses?$/ }).first();
+        const packageName = (await firstPackage.getAttribute('aria-label')).replace(/, \d+ licenses?$/, '');
+        await firstPackage.click();
+        await page.getByRole('heading', { name: packageName, exact: true }).waitFor();
+        await axe.check("a package's licences page");
 
         await page.goto(new URL('/java/seed/no-such-seed', page.url()).href);
         await button(page, 'Show all editions').waitFor();

@@ -216,7 +216,7 @@ test('every dialog: a tap outside or Escape closes it and opens nothing; the pag
   });
 });
 
-test('licences page: name, version, imprint and the MIT text of a bundled package; back returns', async (t) => {
+test('licences page: name, version, imprint and the packages; a package opens its texts, back returns', async (t) => {
   await open(t, {}, async ({ page }) => {
     await openSettings(page);
     await button(page, 'Licenses').click();
@@ -224,22 +224,63 @@ test('licences page: name, version, imprint and the MIT text of a bundled packag
     await page.getByText('Loamlore', { exact: true }).last().waitFor();
     await page.getByText('1.1.0', { exact: true }).waitFor();
     await page.getByText('E-Mail: hello@loamlore.example', { exact: false }).last().waitFor();
-    // The first MIT package of the list the app bundles, with its full text.
+    // The list holds packages, not texts.
     const mit = bundledLicences.find((entry) => entry.license === 'MIT');
-    await page.getByText(mit.name, { exact: true }).waitFor();
-    await page.getByText(`${mit.version} · MIT`, { exact: true }).first().waitFor();
+    const count = bundledLicences.filter((entry) => entry.name === mit.name).length;
+    const row = page.getByRole('button', {
+      name: `${mit.name}, ${count === 1 ? '1 license' : `${count} licenses`}`,
+      exact: true,
+    });
+    await row.waitFor();
+    const licenceText = /^Permission is hereby granted, free of charge, to any person obtaining a copy/;
+    assert.equal(await page.getByText(licenceText).count(), 0);
+
+    await row.click();
+    await page.getByRole('heading', { name: mit.name, exact: true }).waitFor();
     await page
-      .getByText(/^Permission is hereby granted, free of charge, to any person obtaining a copy/)
+      .getByRole('heading', { name: `${mit.version} · MIT`, exact: true })
       .first()
       .waitFor();
+    await page.getByText(licenceText).first().waitFor();
     await page
       .getByText(/^THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND/)
       .first()
       .waitFor();
 
     await page.getByRole('button', { name: 'Back' }).click();
+    await row.waitFor();
+    assert.equal(await page.getByText(licenceText).count(), 0);
+    await page.getByRole('button', { name: 'Back' }).click();
     await button(page, 'About').waitFor();
     assert.equal(await tab(page, 'Settings').getAttribute('aria-selected'), 'true');
+  });
+});
+
+test("licences page: the web app ships no list of Android's native libraries", async (t) => {
+  await open(t, {}, async ({ page }) => {
+    await openSettings(page);
+    await button(page, 'Licenses').click();
+    await page.getByRole('heading', { name: 'Licenses', exact: true }).waitFor();
+    const scripts = await page.evaluate(async () => {
+      const urls = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((url) => url.endsWith('.js'));
+      return Promise.all(urls.map(async (url) => ({ url, text: await (await fetch(url)).text() })));
+    });
+    // The bundled list is in: a line of its first text.
+    const line = bundledLicences[0].text.split('\n').find((l) => l.length > 40);
+    assert.ok(
+      scripts.some(({ text }) => text.includes(line)),
+      `the list is in: ${line}`,
+    );
+    for (const library of ['com.google.android.gms:play-services-ads', 'androidx.core:core-ktx']) {
+      assert.deepEqual(
+        scripts.filter(({ text }) => text.includes(library)).map(({ url }) => url),
+        [],
+        `${library} is not on the web`,
+      );
+    }
   });
 });
 

@@ -156,3 +156,44 @@ test('fast catalogue: the connection hint never shows', async (t) => {
     assert.equal(await page.getByText(hint).count(), 0);
   });
 });
+
+test('stalled fonts: the root view follows the catalogue at once, and the font swaps in when it arrives', async (t) => {
+  let release;
+  // Held until the journey lets go, or for 8 s at most, so that nothing waits on it for ever.
+  const released = new Promise((resolve) => (release = resolve));
+  const safety = setTimeout(release, 8000);
+  const held = [];
+  const routes = [
+    [
+      /\/Poppins_[^/]*\.ttf$/,
+      async (route) => {
+        held.push(new URL(route.request().url()).pathname);
+        await released;
+        await route.continue().catch(() => {});
+      },
+    ],
+  ];
+  try {
+    await open(t, { routes, waitUntil: 'domcontentloaded' }, async ({ page }) => {
+      const opened = Date.now();
+      await expectRootView(page);
+      const after = Date.now() - opened;
+      assert.ok(after < 6000, `the root view came ${after} ms after the page opened`);
+      assert.equal(held.length, 4, `the font files asked for: ${held.join(', ')}`);
+      const drawnIn = () =>
+        page.getByText(prompt, { exact: true }).evaluate((element) => {
+          const family = getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/"/g, '');
+          return { family, loaded: document.fonts.check(`16px "${family}"`) };
+        });
+      // Styled in Poppins, drawn in the fallback while the face is missing.
+      assert.deepEqual(await drawnIn(), { family: 'Poppins_400Regular', loaded: false });
+      release();
+      await page.waitForFunction(() => document.fonts.check('16px "Poppins_400Regular"'), null, {
+        timeout: 5000,
+      });
+    });
+  } finally {
+    release();
+    clearTimeout(safety);
+  }
+});

@@ -57,6 +57,11 @@ function matches(line, pattern) {
  * - `device`: further browser context options, e.g. `phoneDevice` below for a touch phone.
  * - `unreachable`: a RegExp of web app paths that fail as if the web server were gone, from the
  *   first request on; `setUnreachable(pattern | null)` changes it later.
+ * - `routes`: `[pattern, handler]` pairs for Playwright's `context.route`, set up before the page
+ *   opens and ahead of the fence: a journey's stand-ins for services beyond loopback, answered
+ *   inside the browser so that the request never leaves it.
+ * - `waitUntil`: what `page.goto` waits for before the journey starts ('load' unless told; a
+ *   journey that holds back a file the page loads takes 'domcontentloaded').
  * Returns the page with helpers; `close()` stops everything that was started here.
  */
 export async function launchApp({
@@ -68,6 +73,8 @@ export async function launchApp({
   path = '/',
   unreachable = null,
   device = {},
+  routes = [],
+  waitUntil = 'load',
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
@@ -101,6 +108,9 @@ export async function launchApp({
     blocked.push(url.href);
     return route.abort('blockedbyclient');
   });
+
+  // Routes added later are tried first.
+  for (const [pattern, handler] of routes) await context.route(pattern, handler);
 
   // Journeys wait for screens that come within seconds; a missing one should fail soon, not at 30 s.
   context.setDefaultTimeout(10_000);
@@ -179,7 +189,7 @@ export async function launchApp({
   /** Millisecond clock shared with the `at` of console lines: time since the page was opened. */
   const elapsed = () => Date.now() - startedAt;
 
-  await page.goto(host.url + path);
+  await page.goto(host.url + path, { waitUntil });
   return {
     page,
     context,

@@ -26,6 +26,14 @@ describe('page addresses', () => {
     ['/', [root0]],
     ['/settings', [root1]],
     ['/settings/licenses', [root1, { name: 'licenses', params: undefined }]],
+    [
+      '/settings/licenses/%40babel%2Fruntime',
+      [
+        root1,
+        { name: 'licenses', params: undefined },
+        { name: 'license', params: { packageName: '@babel/runtime' } },
+      ],
+    ],
     ['/java', [root0, { name: 'seeds', params: { edition: Edition.java } }]],
     ['/bedrock/', [root0, { name: 'seeds', params: { edition: Edition.bedrock } }]],
     [
@@ -56,6 +64,7 @@ describe('page addresses', () => {
     ['a seed address without an id', '/java/seed'],
     ['a malformed escape', '/java/seed/%E0%A4%A'],
     ['a page under the settings that is not there', '/settings/about'],
+    ['a page under a package', '/settings/licenses/react/x'],
     ['the benchmark page outside benchmark builds', '/blank'],
   ])('%s shows the not-found page above the tiles, keeping its address', (_, path) => {
     const routes = routesForPath(path);
@@ -68,6 +77,7 @@ describe('page addresses', () => {
       '/',
       '/settings',
       '/settings/licenses',
+      '/settings/licenses/androidx.core%3Acore',
       '/java',
       '/bedrock',
       '/java/seed/a%20b%2Fc%3Fd',

@@ -16,6 +16,7 @@ import type { RootStackParamList } from './routes';
  *   /                      the edition tiles        /settings            the settings tab
  *   /java, /bedrock        an edition's seeds       /settings/licenses   the licences page
  *   /java/seed/{id}        a seed's page (likewise /bedrock/seed/{id})
+ *   /settings/licenses/{package}                    one package's licence texts
  *
  * An address holds no more than the page needs to be found again: never a seed's value.
  */
@@ -81,9 +82,12 @@ export function routesForPath(path: string): StackRoute[] {
   if (first === undefined) return [root(0)];
   if (first === 'settings') {
     if (second === undefined) return [root(1)];
-    if (second === 'licenses' && third === undefined)
-      return [root(1), { name: 'licenses', params: undefined }];
-    return notFound;
+    if (second !== 'licenses' || rest.length > 0) return notFound;
+    const licenses: StackRoute = { name: 'licenses', params: undefined };
+    if (third === undefined) return [root(1), licenses];
+    // The package list is the licences page's own (and not in the start bundle): that page says
+    // when it holds no such package.
+    return [root(1), licenses, { name: 'license', params: { packageName: third } }];
   }
   if (first === 'blank' && second === undefined && buildSettings.benchPages) {
     return [root(0), { name: 'blank', params: undefined }];
@@ -116,6 +120,8 @@ export function pathForRoute(route: StackRoute): string {
       return seedPath(route.params);
     case 'licenses':
       return '/settings/licenses';
+    case 'license':
+      return `/settings/licenses/${encodeURIComponent(route.params.packageName)}`;
     case 'notFound':
       return route.params.path;
     case 'blank':
@@ -136,6 +142,8 @@ export function documentTitleOf(route: { name: string; params?: object } | undef
         return SeedService.findSeed(params.id)?.title;
       case 'licenses':
         return 'Licenses';
+      case 'license':
+        return params.packageName;
       case 'notFound':
         return 'Not found';
       default:

@@ -15,6 +15,8 @@ export type RootStackParamList = {
   licenses: undefined;
   /** An address of nothing in the catalogue. */
   notFound: { path: string };
+  /** One package of the licences page, by its name as the list shows it. */
+  license: { packageName: string };
   /** Benchmark builds only. */
   blank: undefined;
 };

@@ -1,3 +1,4 @@
+import { readCloudAppOptions } from '../../../config/cloud_options_check';
 import { adUnitDefaults } from './ad_unit_defaults';
 
 /** Options of the cloud app the analytics service reports to; passed on as they are. */
@@ -16,6 +17,8 @@ export type BuildSettings = {
   /** The web app's public address: shared links point there, and Android opens them itself. */
   readonly webAppBaseUrl: string;
   readonly cloudAppOptions: CloudAppOptions | null;
+  /** Why the options that the build carries cannot be used; null when they can or are unset. */
+  readonly cloudAppOptionsProblem: string | null;
   readonly rewardedRevealAdUnitId: string;
   readonly interstitialAdUnitId: string;
   readonly bannerAdUnitId: string;
@@ -39,19 +42,20 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export function parseCloudAppOptions(raw: string | undefined): CloudAppOptions | null {
-  if (raw === undefined || raw.trim() === '') return null;
-  const parsed: unknown = JSON.parse(raw);
-  if (typeof parsed !== 'object' || parsed === null) {
-    throw new TypeError('EXPO_PUBLIC_CLOUD_APP_OPTIONS must be a JSON object');
-  }
-  const options = parsed as Record<string, unknown>;
-  for (const key of ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket']) {
-    if (typeof options[key] !== 'string') {
-      throw new TypeError(`EXPO_PUBLIC_CLOUD_APP_OPTIONS.${key} must be a string`);
-    }
-  }
-  return options as CloudAppOptions;
+/**
+ * Options the app cannot use (refused at build time, see app/config/cloud_options_check.js) leave
+ * `cloudAppOptions` null and say why in `cloudAppOptionsProblem`: the app then starts as after a
+ * failing cloud set-up, instead of failing while its modules load.
+ */
+function cloudAppOptionsOf(raw: string | undefined): {
+  cloudAppOptions: CloudAppOptions | null;
+  cloudAppOptionsProblem: string | null;
+} {
+  const { options, problem } = readCloudAppOptions(raw);
+  return {
+    cloudAppOptions: options as CloudAppOptions | null,
+    cloudAppOptionsProblem: problem === null ? null : `EXPO_PUBLIC_CLOUD_APP_OPTIONS ${problem}`,
+  };
 }
 
 function devConsent(value: string | undefined): DevConsent {
@@ -65,7 +69,7 @@ export const buildSettings: BuildSettings = {
   catalogueApiBaseUrl,
   imageHostUrl: text(process.env.EXPO_PUBLIC_IMAGE_HOST_URL, `${catalogueApiBaseUrl}/images`),
   webAppBaseUrl: text(process.env.EXPO_PUBLIC_WEB_APP_BASE_URL, 'http://127.0.0.1:8081'),
-  cloudAppOptions: parseCloudAppOptions(process.env.EXPO_PUBLIC_CLOUD_APP_OPTIONS),
+  ...cloudAppOptionsOf(process.env.EXPO_PUBLIC_CLOUD_APP_OPTIONS),
   rewardedRevealAdUnitId: text(process.env.EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID, adUnitDefaults.rewarded),
   interstitialAdUnitId: text(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, adUnitDefaults.interstitial),
   bannerAdUnitId: text(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, adUnitDefaults.banner),

@@ -3,6 +3,7 @@ import type * as BlankPageModule from './blank_page';
 import type * as NotFoundPageModule from './not_found_page';
 import type * as SeedPageModule from './seeds/seed_page';
 import type * as SeedsPageModule from './seeds/seeds_page';
+import type * as LicensePageModule from './settings/license_page';
 import type * as LicensesPageModule from './settings/licenses_page';
 import type * as SettingsPageModule from './settings/settings_page';
 
@@ -19,4 +20,5 @@ export const pages = {
   seedsPage: () => (require('./seeds/seeds_page') as typeof SeedsPageModule).SeedsPage,
   settingsPage: () => (require('./settings/settings_page') as typeof SettingsPageModule).SettingsPage,
   licensesPage: () => (require('./settings/licenses_page') as typeof LicensesPageModule).LicensesPage,
+  licensePage: () => (require('./settings/license_page') as typeof LicensePageModule).LicensePage,
 };

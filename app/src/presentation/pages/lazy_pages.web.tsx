@@ -29,6 +29,11 @@ export const LazyNotFoundPage = lazyPage(
   'The page could not be loaded.',
 );
 
+export const LazyLicensePage = lazyPage(
+  () => import('./app_pages').then(({ pages }) => pages.licensePage()),
+  'The licences page could not be loaded.',
+);
+
 // Benchmark builds only; loaded the way the seed page is, so that the two are measured alike.
 export const LazyBlankPage = lazyPage(
   () => import('./app_pages').then(({ pages }) => pages.blankPage()),
