@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Portal } from 'react-native-paper';
-
 import { onBackAction } from '../../core/platform/back_action';
+import { ThemedPortal } from './themed_portal';
 
 /** What a dialog is handed: the way to close itself, the top entry of its own stack. */
 export type DialogRoute = {
@@ -50,11 +49,11 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
     <HostContext.Provider value={context}>
       {children}
       {entries.map((entry) => (
-        <Portal key={entry.id}>
+        <ThemedPortal key={entry.id}>
           {entry.builder({
             pop: () => setEntries((list) => list.filter((other) => other.id !== entry.id)),
           })}
-        </Portal>
+        </ThemedPortal>
       ))}
     </HostContext.Provider>
   );

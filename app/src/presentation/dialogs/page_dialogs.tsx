@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Portal } from 'react-native-paper';
+
+import { ThemedPortal } from './themed_portal';
 
 /** What a page hands to the functions that open its dialogs. */
 export type DialogContext = {
@@ -48,11 +49,11 @@ export function usePageDialogs(): readonly [DialogContext, ReactElement | null] 
 
   const host =
     open.length === 0 ? null : (
-      <Portal>
+      <ThemedPortal>
         {open.map((dialog) => (
           <Fragment key={dialog.id}>{dialog.element}</Fragment>
         ))}
-      </Portal>
+      </ThemedPortal>
     );
   return [context, host] as const;
 }
