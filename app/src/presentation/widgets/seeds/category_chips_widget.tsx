@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { poppins, useAppTheme } from '../../../app_theme';
+import { InkWell } from '../ink_well';
 
 type Props = {
   readonly selectedCategory: string;
@@ -48,14 +49,13 @@ function ChipGap() {
 type ChipProps = { readonly label: string; readonly selected: boolean; readonly onPress: () => void };
 
 function CategoryChip({ label, selected, onPress }: ChipProps) {
-  const { chip, bodyText, rippleEnabled } = useAppTheme().app;
+  const { chip, bodyText } = useAppTheme().app;
   return (
-    <Pressable
+    <InkWell
       role="checkbox"
       aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
       style={[
         styles.chip,
         {
@@ -77,7 +77,7 @@ function CategoryChip({ label, selected, onPress }: ChipProps) {
       >
         {label}
       </Text>
-    </Pressable>
+    </InkWell>
   );
 }
 

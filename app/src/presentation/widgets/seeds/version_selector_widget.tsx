@@ -8,11 +8,12 @@ import {
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
 import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
 import { onBackAction } from '../../../core/platform/back_action';
+import { InkWell } from '../ink_well';
 
 type Props = {
   readonly selectedVersion: string;
@@ -58,7 +59,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const sheet = useRef<BottomSheetModal>(null);
   const [open, setOpen] = useState(false);
   const keys = useMemo(() => Array.from(versions.keys()), [versions]);
-  const { chip, bodyText, pageBackground, rippleEnabled } = theme.app;
+  const { chip, bodyText, pageBackground } = theme.app;
 
   // One answer per opening: a second tap while the sheet slides away is not another choice.
   const answered = useRef(false);
@@ -86,11 +87,10 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
       const selected = item === selectedVersion;
       const colour = selected ? chip.selected : bodyText;
       return (
-        <Pressable
+        <InkWell
           role="radio"
           aria-checked={selected}
           accessibilityLabel={versions.get(item)}
-          android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
           style={[styles.row, selected && { backgroundColor: `${chip.selected}33` }]}
           onPress={() => {
             if (answered.current) return;
@@ -105,19 +105,18 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
             color={selected ? chip.selected : theme.dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.54)'}
           />
           <Text style={[styles.rowText, { color: colour }]}>{versions.get(item)}</Text>
-        </Pressable>
+        </InkWell>
       );
     },
-    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, rippleEnabled, theme.dark],
+    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, theme.dark],
   );
 
   return (
     <>
-      <Pressable
+      <InkWell
         role="button"
         accessibilityLabel={`Version: ${versions.get(selectedVersion) ?? 'Version'}`}
         onPress={showVersionsBottomSheet}
-        android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
         style={[
           styles.control,
           { backgroundColor: chip.background, shadowColor: chip.shadow, elevation: chip.elevation },
@@ -125,7 +124,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
       >
         <Text style={[styles.label, { color: bodyText }]}>{versions.get(selectedVersion) ?? 'Version'}</Text>
         <MaterialCommunityIcons name="chevron-down" size={24} color={bodyText} />
-      </Pressable>
+      </InkWell>
       <BottomSheetModal
         ref={sheet}
         snapPoints={[sheetHeight]}
