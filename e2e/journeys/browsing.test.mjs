@@ -202,6 +202,27 @@ test('banner: a 320 × 50 test banner in a band 50 high, the list starting 128 b
   });
 });
 
+// Between the 16-point margins a 320-wide banner needs 352; narrower, it reaches into the margins.
+for (const [width, left] of [
+  [320, 0],
+  [340, 10],
+  [352, 16],
+  [412, 16],
+]) {
+  test(`banner on a screen ${width} wide: whole, inside the screen and its band, ${left} from the left`, async (t) => {
+    await open(t, { viewport: { width, height: 800 } }, async ({ page, waitForConsole }) => {
+      await openJava(page);
+      await waitForConsole('BannerAd(dev-banner) loaded.');
+      const banner = await page.getByRole('img', { name: 'Test ad banner' }).boundingBox();
+      const band = await page.getByTestId('banner-band').boundingBox();
+      assert.deepEqual([banner.width, banner.height], [320, 50]);
+      assert.equal(banner.x, left);
+      assert.ok(banner.x >= band.x && banner.x + banner.width <= band.x + band.width, 'inside its band');
+      assert.ok(banner.x + banner.width <= width, 'inside the screen');
+    });
+  });
+}
+
 /** The bounds of `box` once it has stopped moving (a sheet sliding up, a card sliding in). */
 async function steadyBounds(box) {
   let last = await box.boundingBox();

@@ -22,6 +22,7 @@ import { useAppTheme } from '../../../app_theme';
 import { SeedsAd } from '../../../core/ads/seeds_ad';
 import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
+import { bannerSize } from '../../../core/platform/ads_types';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '../../../data/seed';
 import { SeedService } from '../../../services/seed_service';
@@ -182,6 +183,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   );
 
   const bodyWidth = window.width - insets.left - insets.right;
+  const bannerOverhang = bannerOverhangOf(bodyWidth);
   const label = edition === Edition.bedrock ? 'Bedrock / PE' : 'Java';
   // Kept across rebuilds that leave the seeds alone (the banner arriving, a turn of the device).
   const items = useMemo<readonly Item[]>(
@@ -236,7 +238,13 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
               testID="seeds-header"
             >
               <View style={styles.chipsRow}>{chips}</View>
-              {seedsBannerAd.getWidget()}
+              {bannerOverhang > 0 ? (
+                <View style={[styles.bannerBreakout, { marginHorizontal: -bannerOverhang }]}>
+                  {seedsBannerAd.getWidget()}
+                </View>
+              ) : (
+                seedsBannerAd.getWidget()
+              )}
             </View>
             <View
               style={[styles.listArea, { left: insets.left, right: insets.right }]}
@@ -272,6 +280,16 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );
+}
+
+/**
+ * How far the banner reaches into the side margins on each side: on a body too narrow for the
+ * banner between the margins, as far as it takes to show it whole (centred), at most up to the
+ * safe area's edges; nothing where it fits, so that it keeps its place there.
+ */
+function bannerOverhangOf(bodyWidth: number): number {
+  const missing = bannerSize.width - (bodyWidth - 2 * sideMargin);
+  return missing > 0 ? Math.min(sideMargin, missing / 2) : 0;
 }
 
 type LazyListProps = {
@@ -431,6 +449,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   chipsRow: { height: chipsRowHeight, justifyContent: 'center' },
+  bannerBreakout: { alignSelf: 'stretch' },
   listArea: { position: 'absolute', top: headerHeight, bottom: 0 },
   listContent: { paddingHorizontal: sideMargin },
   listItem: { paddingBottom: gap },
