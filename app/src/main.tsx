@@ -14,7 +14,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, AppThemeProvider, useAppTheme } from './app_theme';
+import { AppTheme, AppThemeProvider, useAppTheme, useThemeChange } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
@@ -97,7 +97,7 @@ function MyAppRoot() {
 }
 
 function AppTree() {
-  const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const theme = useThemeChange(useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
