@@ -114,7 +114,16 @@ const styles = StyleSheet.create({
   },
   text: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { ...poppins(700), flex: 7 },
-  downloads: { flex: 3, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 4 },
+  // 7 : 3 while the count fits its three tenths; a count that needs more (large text) takes it
+  // from the title, which is cut short of it rather than run into it.
+  title: { ...poppins(700), flexGrow: 0, flexShrink: 1, maxWidth: '70%', minWidth: 0, paddingRight: 8 },
+  downloads: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 4,
+  },
   small: { ...poppins(400), fontSize: 14 },
 });

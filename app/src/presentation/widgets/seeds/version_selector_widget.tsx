@@ -22,11 +22,17 @@ type Props = {
   readonly onVersionSelected: (key: string) => void;
 };
 
-// Fixed sizes let the sheet know its content height without measuring it.
+// Title and rows are 48 high at the normal text size and grow with the system's text size. The
+// sheet opens at the heights they take at the system's scale, and then keeps to the heights they
+// are laid out with.
 const handleHeight = 24;
+const lineHeight = 24;
 const titleHeight = 48;
 const rowHeight = 48;
+const rowPadding = 4;
 const maxScreenShare = 9 / 16;
+const titleHeightAt = (scale: number) => lineHeight * scale + (titleHeight - lineHeight);
+const rowHeightAt = (scale: number) => Math.max(rowHeight, lineHeight * scale + 2 * rowPadding);
 
 // The handle, the background and the sheet itself are for dragging only, not controls of their own
 // (the library makes each an adjustable named "Bottom Sheet"): the dialog inside names the sheet,
@@ -58,6 +64,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheetModal>(null);
   const [open, setOpen] = useState(false);
+  const [laidOut, setLaidOut] = useState<{ title?: number; list?: number }>({});
   const keys = useMemo(() => Array.from(versions.keys()), [versions]);
   const { chip, bodyText, pageBackground } = theme.app;
 
@@ -77,8 +84,11 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
     });
   }, [open]);
   // The last row stays clear of the navigation bar drawn over the bottom of the screen.
+  const textScale = window.fontScale;
   const sheetHeight = Math.min(
-    handleHeight + titleHeight + keys.length * rowHeight + insets.bottom,
+    handleHeight +
+      (laidOut.title ?? titleHeightAt(textScale)) +
+      (laidOut.list ?? keys.length * rowHeightAt(textScale) + insets.bottom),
     maxScreenShare * window.height,
   );
 
@@ -146,18 +156,24 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
           role="dialog"
           aria-label="Select Version"
         >
-          <Text style={[styles.title, { color: bodyText }]}>Select Version</Text>
+          <Text
+            style={[styles.title, { color: bodyText }]}
+            onLayout={(event) => {
+              const title = event.nativeEvent.layout.height;
+              setLaidOut((sizes) => (sizes.title === title ? sizes : { ...sizes, title }));
+            }}
+          >
+            Select Version
+          </Text>
           <BottomSheetFlatList
             data={keys}
             keyExtractor={(key: string) => key}
             renderItem={renderRow}
             extraData={selectedVersion}
             contentContainerStyle={{ paddingBottom: insets.bottom }}
-            getItemLayout={(_: unknown, index: number) => ({
-              length: rowHeight,
-              offset: rowHeight * index,
-              index,
-            })}
+            onContentSizeChange={(_width: number, list: number) =>
+              setLaidOut((sizes) => (sizes.list === list ? sizes : { ...sizes, list }))
+            }
           />
         </View>
       </BottomSheetModal>
@@ -184,10 +200,18 @@ const styles = StyleSheet.create({
   title: {
     ...poppins(700),
     fontSize: 18,
-    height: titleHeight,
-    lineHeight: titleHeight,
+    lineHeight,
+    minHeight: titleHeight,
+    paddingVertical: (titleHeight - lineHeight) / 2,
     paddingHorizontal: 16,
   },
-  row: { height: rowHeight, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
-  rowText: { ...poppins(400), fontSize: 16 },
+  row: {
+    minHeight: rowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: rowPadding,
+  },
+  rowText: { ...poppins(400), fontSize: 16, lineHeight, flexShrink: 1 },
 });
