@@ -97,7 +97,8 @@ function MyAppRoot() {
 }
 
 function AppTree() {
-  const theme = useThemeChange(useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme);
+  const target = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const theme = useThemeChange(target);
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider>
@@ -106,7 +107,9 @@ function AppTree() {
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <NavigationContainer
             ref={navigationRef}
-            theme={theme.navigation}
+            // The stack takes the new theme at once: its background lies behind the pages, and a theme
+            // for each frame of the change would draw every page of the stack again in each frame.
+            theme={target.navigation}
             documentTitle={{ formatter: () => 'Loamlore' }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
             onStateChange={MyApp.observer}

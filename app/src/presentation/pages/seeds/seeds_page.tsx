@@ -1,6 +1,16 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -86,7 +96,6 @@ function firstKey(map: ReadonlyMap<string, string>): string {
 /** The seeds of one edition, filtered by category (and version for Java), six more at a time. */
 export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const { edition } = route.params;
-  const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const landscape = isLandscape(window);
@@ -229,7 +238,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     // code stays out of the start-up bundle on the web.
     <GestureHandlerRootView style={styles.page}>
       <BottomSheetModalProvider>
-        <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+        <PageBackground>
           {appBar}
           {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
           <View style={styles.body}>
@@ -276,7 +285,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
               )}
             </View>
           </View>
-        </View>
+        </PageBackground>
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );
@@ -290,6 +299,19 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
 function bannerOverhangOf(bodyWidth: number): number {
   const missing = bannerSize.width - (bodyWidth - 2 * sideMargin);
   return missing > 0 ? Math.min(sideMargin, missing / 2) : 0;
+}
+
+/**
+ * The page's main region in the theme's page colour. The theme is read here rather than by the page,
+ * so that a change of theme redraws the pieces that show it, not the whole page and its list.
+ */
+function PageBackground({ children }: { readonly children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      {children}
+    </View>
+  );
 }
 
 type LazyListProps = {
