@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavigationLightTheme,
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
 /** The brand colour: marks whatever is selected, in both themes. */
@@ -54,7 +54,15 @@ export type AppThemeExtras = {
   };
   /** False inside the root view: nothing there shows an ink splash. */
   readonly rippleEnabled: boolean;
+  /**
+   * Only while the theme changes: the derived colours of the theme being left, and how far the
+   * change has come (0 to 1). `brightness` is already that of the theme being changed to.
+   */
+  readonly blend?: { readonly from: DerivedColors; readonly amount: number };
 };
+
+/** The colours that `CustomThemeColors` derives from a theme. */
+export type DerivedColors = { readonly cardBackgroundColor: string; readonly buttonBackgroundColor: string };
 
 /** The Material colour roles the app sets; the UI kit's scheme supplies the others. */
 export type MaterialColors = {
@@ -214,16 +222,120 @@ export class AppTheme {
 }
 
 /** Colours derived from a theme's brightness; stores nothing. */
-export class CustomThemeColors {
+export class CustomThemeColors implements DerivedColors {
   constructor(private readonly theme: Pick<AppThemeData, 'app'>) {}
 
   get cardBackgroundColor(): string {
-    return this.theme.app.brightness === 'dark' ? '#333333' : '#FFFFFF';
+    return this.derived('cardBackgroundColor', '#333333', '#FFFFFF');
   }
 
   get buttonBackgroundColor(): string {
-    return this.theme.app.brightness === 'dark' ? '#3C3C3C' : '#F5F5F5';
+    return this.derived('buttonBackgroundColor', '#3C3C3C', '#F5F5F5');
   }
+
+  private derived(name: keyof DerivedColors, dark: string, light: string): string {
+    const own = this.theme.app.brightness === 'dark' ? dark : light;
+    const blend = this.theme.app.blend;
+    return blend === undefined ? own : blendValues(blend.from[name], own, blend.amount);
+  }
+}
+
+/** The time the change between the light and the dark theme takes. */
+export const themeChangeDurationMs = 200;
+
+type Rgba = readonly [number, number, number, number];
+
+function parseColour(text: string): Rgba | null {
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text);
+  if (hex) {
+    const rgb = parseInt(hex[1], 16);
+    return [(rgb >> 16) & 255, (rgb >> 8) & 255, rgb & 255, hex[2] ? parseInt(hex[2], 16) / 255 : 1];
+  }
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(text);
+  if (fn) return [Number(fn[1]), Number(fn[2]), Number(fn[3]), fn[4] === undefined ? 1 : Number(fn[4])];
+  return null;
+}
+
+function mixColours(from: Rgba, to: Rgba, amount: number): string {
+  const [r, g, b, a] = from.map((value, i) => value + (to[i] - value) * amount);
+  const channels = [r, g, b].map((value) => Math.round(value));
+  // Opaque colours stay in the '#RRGGBB' form, which the pieces may append an alpha to.
+  if (a >= 1)
+    return `#${channels
+      .map((value) => value.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()}`;
+  return `rgba(${channels.join(', ')}, ${Number(a.toFixed(3))})`;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * `from` on the way to `to`, `amount` of the way: colours are mixed, settings of any other kind
+ * are those of `to` from the start; values the two share are kept as they are.
+ */
+function blendValues<T>(from: T, to: T, amount: number): T {
+  if (from === to) return to;
+  if (typeof from === 'string' && typeof to === 'string') {
+    const a = parseColour(from);
+    const b = parseColour(to);
+    return a && b ? (mixColours(a, b, amount) as T) : to;
+  }
+  if (isRecord(from) && isRecord(to)) {
+    const blended: Record<string, unknown> = {};
+    for (const key of Object.keys(to)) blended[key] = blendValues(from[key], to[key], amount);
+    return blended as T;
+  }
+  return to;
+}
+
+/** The theme `amount` (0 to 1) of the way from `from` (a theme, or one already changing) to `to`. */
+export function blendThemes(from: AppThemeData, to: AppThemeData, amount: number): AppThemeData {
+  const blended = blendValues(from, to, amount);
+  const derived = new CustomThemeColors(from);
+  return {
+    ...blended,
+    app: {
+      ...blended.app,
+      blend: {
+        from: {
+          cardBackgroundColor: derived.cardBackgroundColor,
+          buttonBackgroundColor: derived.buttonBackgroundColor,
+        },
+        amount,
+      },
+    },
+  };
+}
+
+const now = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+/**
+ * The theme to draw for `target`: `target` itself, except for the `themeChangeDurationMs` after it
+ * changes, when each frame gets the theme that far on the way from the one drawn before. The pieces
+ * are drawn again with it, never built anew, so every page keeps its state; the cost is a redraw of
+ * what is on screen in each frame of the change, and nothing at any other time.
+ */
+export function useThemeChange(target: AppThemeData): AppThemeData {
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+  useEffect(() => {
+    if (shownRef.current === target) return undefined;
+    const from = shownRef.current;
+    const start = now();
+    let frame = 0;
+    const step = () => {
+      const amount = Math.min(1, (now() - start) / themeChangeDurationMs);
+      const theme = amount >= 1 ? target : blendThemes(from, target, amount);
+      shownRef.current = theme;
+      setShown(theme);
+      if (amount < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  return shown;
 }
 
 const AppThemeContext = createContext<AppThemeData | undefined>(undefined);

@@ -12,7 +12,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, AppThemeProvider, useAppTheme } from './app_theme';
+import { AppTheme, AppThemeProvider, useAppTheme, useThemeChange } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
@@ -102,7 +102,8 @@ function MyAppRoot() {
 }
 
 function AppTree() {
-  const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const target = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const theme = useThemeChange(target);
   return (
     <SafeAreaProvider>
       <AppThemeProvider theme={theme}>
@@ -111,7 +112,9 @@ function AppTree() {
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
-            theme={theme.navigation}
+            // The stack takes the new theme at once: its background lies behind the pages, and a theme
+            // for each frame of the change would draw every page of the stack again in each frame.
+            theme={target.navigation}
             documentTitle={{ formatter: (_options, route) => documentTitleOf(route) }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
             onStateChange={MyApp.observer}

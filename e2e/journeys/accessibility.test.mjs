@@ -1,13 +1,15 @@
 // Accessibility: axe-core checks every screen and dialog in light and dark, portrait and
 // landscape, and fails on a critical or serious finding that support/axe.mjs does not allow.
-// One launch per scheme and orientation walks through all screens. At 1.3 times the text size
-// the boxes of fixed height grow with their text instead of cutting it.
+// One launch per scheme and orientation walks through all screens. At 1.3, 1.5 and 2 times the
+// text size (Android's largest) the boxes of fixed height grow with their text instead of cutting
+// it, and no text runs into another text or an icon.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { axeChecker } from '../support/axe.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
-import { clippedTexts, scaleText } from '../support/text_scale.mjs';
+import { defaultCatalogue } from '../support/fixture_api.mjs';
+import { clippedTexts, scaleText, textFaults } from '../support/text_scale.mjs';
 import { seedCards } from '../support/page_probe.mjs';
 
 const open = setUpJourneys({
@@ -101,24 +103,84 @@ for (const colorScheme of ['light', 'dark']) {
     }));
 }
 
-test('text at 1.3 times its size stays inside its button, tab, chip and row', (t) =>
-  open(t, {}, async ({ page }) => {
-    await button(page, 'Java').waitFor();
-    await scaleText(page, 1.3);
-    // Measured against the 20-pixel labels of the settings entries, so that a check that scaled
-    // nothing fails here rather than passing.
-    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
-    const label = button(page, 'About').getByText('About', { exact: true });
-    await label.waitFor();
-    assert.equal(await label.evaluate((el) => getComputedStyle(el).fontSize), '26px');
-    assert.deepEqual(await clippedTexts(page), [], 'settings page');
+// A seed whose title cannot fit and whose count is as long as counts get, first in the list.
+const largeTextCatalogue = {
+  ...defaultCatalogue,
+  seeds: defaultCatalogue.seeds.map((seed, i) =>
+    i === 0
+      ? {
+          ...seed,
+          title: 'A seed whose title runs on far longer than any card',
+          downloads: 1234567,
+          featured: true,
+        }
+      : seed,
+  ),
+};
 
-    await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
-    assert.deepEqual(await clippedTexts(page), [], 'edition selection');
-    await button(page, 'Java').click();
-    await seedCards(page).first().waitFor();
-    assert.deepEqual(await clippedTexts(page), [], 'seeds page');
-    await page.getByRole('button', { name: /^Version: / }).click();
-    await page.getByText('Select Version', { exact: true }).waitFor();
-    assert.deepEqual(await clippedTexts(page), [], 'version sheet');
-  }));
+/** Resolves once `locator` has stopped moving (a sheet sliding up, a dialog fading in). */
+async function settled(locator) {
+  let last = await locator.boundingBox();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await locator.boundingBox();
+    if (['x', 'y', 'width', 'height'].every((key) => now?.[key] === last?.[key])) return;
+    last = now;
+  }
+}
+
+/** No text sticks out of its control or its own box, or overlaps another text or an icon. */
+async function assertTextFits(page, screen) {
+  assert.deepEqual(await clippedTexts(page), [], `${screen}: texts cut by their controls`);
+  assert.deepEqual(await textFaults(page), [], screen);
+}
+
+for (const [factor, width] of [
+  [1.3, 412],
+  [1.5, 412],
+  [2, 412],
+  [2, 320],
+]) {
+  test(`text at ${factor} times its size, ${width} wide: inside its boxes and clear of other text and icons`, (t) =>
+    open(t, { catalogue: largeTextCatalogue, viewport: { width, height: 800 } }, async ({ page }) => {
+      await button(page, 'Java').waitFor();
+      await scaleText(page, factor);
+      // Measured against the 20-pixel labels of the settings entries, so that a check that scaled
+      // nothing fails here rather than passing.
+      await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+      const label = button(page, 'About').getByText('About', { exact: true });
+      await label.waitFor();
+      assert.equal(await label.evaluate((el) => getComputedStyle(el).fontSize), `${20 * factor}px`);
+      await assertTextFits(page, 'settings page');
+      for (const [entry, text] of [
+        ['About', 'E-Mail: '],
+        ['Privacy Policy', 'To ensure transparency'],
+        ['Rate our App', 'Enjoying the app?'],
+      ]) {
+        await button(page, entry).click();
+        const shown = page.getByText(text).first();
+        await shown.waitFor();
+        await settled(shown);
+        await assertTextFits(page, `${entry} dialog`);
+        await page.keyboard.press('Escape');
+        await shown.waitFor({ state: 'detached' });
+      }
+
+      await page.getByRole('tab', { name: 'Seeds', exact: true }).click();
+      await assertTextFits(page, 'edition selection');
+      await button(page, 'Java').click();
+      await seedCards(page).first().waitFor();
+      await assertTextFits(page, 'seeds page');
+      await page.getByRole('button', { name: /^Version: / }).click();
+      const sheetTitle = page.getByText('Select Version', { exact: true });
+      await sheetTitle.waitFor();
+      await settled(sheetTitle);
+      await assertTextFits(page, 'version sheet');
+      await page.keyboard.press('Escape');
+      await sheetTitle.waitFor({ state: 'detached' });
+
+      await seedCards(page).first().click();
+      await button(page, 'Reveal Seed').waitFor();
+      await assertTextFits(page, 'seed page');
+    }));
+}

@@ -202,6 +202,72 @@ test('banner: a 320 × 50 test banner in a band 50 high, the list starting 128 b
   });
 });
 
+// Between the 16-point margins a 320-wide banner needs 352; narrower, it reaches into the margins.
+for (const [width, left] of [
+  [320, 0],
+  [340, 10],
+  [352, 16],
+  [412, 16],
+]) {
+  test(`banner on a screen ${width} wide: whole, inside the screen and its band, ${left} from the left`, async (t) => {
+    await open(t, { viewport: { width, height: 800 } }, async ({ page, waitForConsole }) => {
+      await openJava(page);
+      await waitForConsole('BannerAd(dev-banner) loaded.');
+      const banner = await page.getByRole('img', { name: 'Test ad banner' }).boundingBox();
+      const band = await page.getByTestId('banner-band').boundingBox();
+      assert.deepEqual([banner.width, banner.height], [320, 50]);
+      assert.equal(banner.x, left);
+      assert.ok(banner.x >= band.x && banner.x + banner.width <= band.x + band.width, 'inside its band');
+      assert.ok(banner.x + banner.width <= width, 'inside the screen');
+    });
+  });
+}
+
+/** The bounds of `box` once it has stopped moving (a sheet sliding up, a card sliding in). */
+async function steadyBounds(box) {
+  let last = await box.boundingBox();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await box.boundingBox();
+    if (['x', 'y', 'width', 'height'].every((key) => now[key] === last[key])) return now;
+    last = now;
+  }
+}
+
+/** Holds the mouse down on `box` and tells whether the ink shade then covers it; lets go. */
+async function inkWhilePressed(page, box) {
+  const bounds = await steadyBounds(box);
+  await page.mouse.move(bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);
+  await page.mouse.down();
+  const ink = box.getByTestId('ink');
+  let covered = false;
+  try {
+    await ink.waitFor({ timeout: 1000 });
+    const shade = await ink.boundingBox();
+    covered = ['x', 'y', 'width', 'height'].every((key) => Math.abs(shade[key] - bounds[key]) < 1);
+  } catch {
+    covered = false;
+  } finally {
+    await page.mouse.up();
+  }
+  return covered;
+}
+
+test('a pressed box shows ink on the seeds page (version selector, its rows, chips, cards), none in the root view', async (t) => {
+  await open(t, {}, async ({ page }) => {
+    assert.equal(await inkWhilePressed(page, tile(page, 'Java')), false, 'edition tile');
+    await cards(page).first().waitFor();
+    const selector = page.getByRole('button', { name: /^Version: / });
+    assert.equal(await inkWhilePressed(page, selector), true, 'version selector');
+    await page.getByText('Select Version', { exact: true }).waitFor();
+    assert.equal(await inkWhilePressed(page, page.getByRole('radio').nth(1)), true, 'version row');
+    await page.getByText('Select Version', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await inkWhilePressed(page, chip(page, 'Caves')), true, 'category chip');
+    await cards(page).first().waitFor();
+    assert.equal(await inkWhilePressed(page, cards(page).first()), true, 'seed card');
+  });
+});
+
 test('three card openings with a filling interstitial: the ad covers the seed page at the first and third only', async (t) => {
   await open(t, { catalogue: catalogue(javaSeeds(8)) }, async ({ page, waitForConsole, texts }) => {
     await openJava(page);

@@ -32,7 +32,7 @@ async function colours(page) {
 
 for (const [scheme, expected] of Object.entries(schemes)) {
   const other = scheme === 'dark' ? 'light' : 'dark';
-  test(`${scheme} scheme: page and bottom bar colours; the system switching to ${other} follows at once`, async (t) => {
+  test(`${scheme} scheme: page and bottom bar colours; the system switching to ${other} follows, without a restart`, async (t) => {
     await open(t, { colorScheme: scheme }, async ({ page, texts }) => {
       await tile(page, 'Java').waitFor();
       assert.deepEqual(await colours(page), { ...expected, bar: expected.page });

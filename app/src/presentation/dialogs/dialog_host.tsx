@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Portal } from 'react-native-paper';
 
 import { ModalLayerView } from '../../core/platform/modal_layer';
+import { ThemedPortal } from './themed_portal';
 
 /** What a dialog is handed: the way to close itself, the top entry of its own stack. */
 export type DialogRoute = {
@@ -43,9 +43,9 @@ export function DialogHost({ children }: { readonly children: ReactNode }) {
       {entries.map((entry) => {
         const pop = () => setEntries((list) => list.filter((other) => other.id !== entry.id));
         return (
-          <Portal key={entry.id}>
+          <ThemedPortal key={entry.id}>
             <ModalLayerView onBack={pop}>{entry.builder({ pop })}</ModalLayerView>
-          </Portal>
+          </ThemedPortal>
         );
       })}
     </HostContext.Provider>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Portal } from 'react-native-paper';
 
 import { ModalLayerView } from '../../core/platform/modal_layer';
+import { ThemedPortal } from './themed_portal';
 
 /** What a page hands to the functions that open its dialogs. */
 export type DialogContext = {
@@ -51,13 +51,13 @@ export function usePageDialogs(): readonly [DialogContext, ReactElement | null] 
 
   const host =
     open.length === 0 ? null : (
-      <Portal>
+      <ThemedPortal>
         {open.map((dialog) => (
           <ModalLayerView key={dialog.id} onBack={dialog.close}>
             {dialog.element}
           </ModalLayerView>
         ))}
-      </Portal>
+      </ThemedPortal>
     );
   return [context, host] as const;
 }

@@ -1,6 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
+
+import { AppTheme } from '../../app_theme';
 
 import { ads } from '../../core/platform/ads';
 import type { RootStackParamList } from '../routes';
@@ -11,9 +14,9 @@ const consent = ads.consent as jest.Mocked<typeof ads.consent>;
 const initialize = ads.initialize as jest.Mock;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function renderRootView() {
+function renderRootView(theme = AppTheme.lightTheme) {
   return render(
-    <AppRoot>
+    <AppRoot theme={theme}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="root" component={RootView} initialParams={{ pageIndex: 0 }} />
@@ -107,5 +110,40 @@ describe('RootView navigation', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Seeds' }));
     expect(screen.getByText('Loamlore')).toBeTruthy();
     expect(screen.getByText('Java')).not.toBe(firstTile);
+  });
+});
+
+describe('RootView dialogs', () => {
+  // The seeds tab opens no dialog of its own; these are every dialog of the settings tab.
+  const dialogs = [
+    ['About', 'About', ['Visit Website', 'Close']],
+    ['Privacy Policy', 'To ensure transparency', ['Yes', 'Close']],
+    ['Rate our App', 'Enjoying the app?', ['Not now', 'Rate the app']],
+  ] as const;
+  const themes = [
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ] as const;
+
+  describe.each(themes)('%s theme', (_name, theme) => {
+    it.each(dialogs)(
+      'the %s dialog takes the root view theme: no ripple on its actions',
+      async (entry, text, actions) => {
+        consent.canRequestAds.mockResolvedValue(false);
+        global.fetch = jest.fn(() => new Promise<Response>(() => {}));
+        renderRootView(theme);
+        await flush();
+        fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+        fireEvent.press(screen.getByRole('button', { name: entry }));
+        await flush();
+        expect(screen.getAllByText(new RegExp(`^${text}`)).length).toBeGreaterThan(0);
+        const buttons = screen.UNSAFE_getAllByType(Button);
+        expect(buttons.map((button) => button.props.children)).toEqual(actions);
+        for (const button of buttons) expect(button.props.rippleColor).toBe('transparent');
+        expect(screen.getByTestId('modal-surface')).toHaveStyle({
+          backgroundColor: theme.app.dialogBackground,
+        });
+      },
+    );
   });
 });

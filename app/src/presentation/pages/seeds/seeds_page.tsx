@@ -1,6 +1,16 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -22,6 +32,7 @@ import { useAppTheme } from '../../../app_theme';
 import { SeedsAd } from '../../../core/ads/seeds_ad';
 import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
+import { bannerSize } from '../../../core/platform/ads_types';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '../../../data/seed';
 import { SeedService } from '../../../services/seed_service';
@@ -86,7 +97,6 @@ function firstKey(map: ReadonlyMap<string, string>): string {
 /** The seeds of one edition, filtered by category (and version for Java), six more at a time. */
 export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const { edition } = route.params;
-  const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const landscape = isLandscape(window);
@@ -184,6 +194,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   );
 
   const bodyWidth = columnWidth - insets.left - insets.right;
+  const bannerOverhang = bannerOverhangOf(bodyWidth);
   const label = edition === Edition.bedrock ? 'Bedrock / PE' : 'Java';
   // Kept across rebuilds that leave the seeds alone (the banner arriving, a turn of the device).
   const items = useMemo<readonly Item[]>(
@@ -231,7 +242,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
       <BottomSheetModalProvider>
         {/* The cards may use more than the readable width, and the app bar lines up with them. */}
         <PageColumnWidth width={wideWidth}>
-          <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+          <PageBackground>
             {appBar}
             {/* Header and list are placed absolutely, so the side insets go into their offsets. */}
             <PageColumn>
@@ -240,7 +251,13 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                 testID="seeds-header"
               >
                 <View style={styles.chipsRow}>{chips}</View>
-                {seedsBannerAd.getWidget()}
+                {bannerOverhang > 0 ? (
+                  <View style={[styles.bannerBreakout, { marginHorizontal: -bannerOverhang }]}>
+                    {seedsBannerAd.getWidget()}
+                  </View>
+                ) : (
+                  seedsBannerAd.getWidget()
+                )}
               </View>
               <View
                 style={[styles.listArea, { left: insets.left, right: insets.right }]}
@@ -272,10 +289,33 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                 )}
               </View>
             </PageColumn>
-          </View>
+          </PageBackground>
         </PageColumnWidth>
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/**
+ * How far the banner reaches into the side margins on each side: on a body too narrow for the
+ * banner between the margins, as far as it takes to show it whole (centred), at most up to the
+ * safe area's edges; nothing where it fits, so that it keeps its place there.
+ */
+function bannerOverhangOf(bodyWidth: number): number {
+  const missing = bannerSize.width - (bodyWidth - 2 * sideMargin);
+  return missing > 0 ? Math.min(sideMargin, missing / 2) : 0;
+}
+
+/**
+ * The page's main region in the theme's page colour. The theme is read here rather than by the page,
+ * so that a change of theme redraws the pieces that show it, not the whole page and its list.
+ */
+function PageBackground({ children }: { readonly children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      {children}
+    </View>
   );
 }
 
@@ -435,6 +475,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   chipsRow: { height: chipsRowHeight, justifyContent: 'center' },
+  bannerBreakout: { alignSelf: 'stretch' },
   listArea: { position: 'absolute', top: headerHeight, bottom: 0 },
   listContent: { paddingHorizontal: sideMargin },
   listItem: { paddingBottom: gap },

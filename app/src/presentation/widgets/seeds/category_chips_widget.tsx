@@ -1,9 +1,10 @@
 import { MaterialIcon } from '../icons';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { poppins, useAppTheme } from '../../../app_theme';
 import { spacePress } from '../../../core/platform/space_press';
+import { InkWell } from '../ink_well';
 import { useColumnWidth } from '../page_column';
 
 type Props = {
@@ -50,15 +51,14 @@ function ChipGap() {
 type ChipProps = { readonly label: string; readonly selected: boolean; readonly onPress: () => void };
 
 function CategoryChip({ label, selected, onPress }: ChipProps) {
-  const { chip, bodyText, rippleEnabled } = useAppTheme().app;
+  const { chip, bodyText } = useAppTheme().app;
   return (
-    <Pressable
+    <InkWell
       role="checkbox"
       aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
       {...spacePress(onPress)}
-      android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
       style={[
         styles.chip,
         {
@@ -80,7 +80,7 @@ function CategoryChip({ label, selected, onPress }: ChipProps) {
       >
         {label}
       </Text>
-    </Pressable>
+    </InkWell>
   );
 }
 

@@ -1,20 +1,13 @@
 import { MaterialIcon } from '../icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { CustomThemeColors, poppins, useAppTheme } from '../../../app_theme';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import type { Seed } from '../../../data/seed';
 import type { RootStackParamList } from '../../routes';
+import { InkWell } from '../ink_well';
 import { NetworkImageWidget } from '../network_image_widget';
 import { SharedTransitionView } from '../shared_transition_view';
 
@@ -56,13 +49,11 @@ export function SeedWidget({ onOpen, seed }: Props) {
   };
 
   return (
-    <Pressable
+    <InkWell
       role="button"
       accessibilityLabel={seedCardLabel(seed)}
       onPress={open}
-      android_ripple={
-        theme.app.rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)', foreground: true } : undefined
-      }
+      foreground
       // A grid cell sets the final size: the card then fills it instead of keeping its own height.
       style={[styles.card, { height, backgroundColor: new CustomThemeColors(theme).cardBackgroundColor }]}
     >
@@ -90,7 +81,7 @@ export function SeedWidget({ onOpen, seed }: Props) {
           {seed.shortDescription}
         </Text>
       </View>
-    </Pressable>
+    </InkWell>
   );
 }
 
@@ -123,7 +114,16 @@ const styles = StyleSheet.create({
   },
   text: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { ...poppins(700), flex: 7 },
-  downloads: { flex: 3, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 4 },
+  // 7 : 3 while the count fits its three tenths; a count that needs more (large text) takes it
+  // from the title, which is cut short of it rather than run into it.
+  title: { ...poppins(700), flexGrow: 0, flexShrink: 1, maxWidth: '70%', minWidth: 0, paddingRight: 8 },
+  downloads: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 4,
+  },
   small: { ...poppins(400), fontSize: 14 },
 });

@@ -1,10 +1,10 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, FlatList, StyleSheet } from 'react-native';
+import { BackHandler, Dimensions, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandPurple } from '../../../app_theme';
-import { renderInApp } from '../../testing/render_in_app';
+import { renderInApp, setWindowSize } from '../../testing/render_in_app';
 import { VersionSelectorWidget } from './version_selector_widget';
 
 // Put in as B, A, C: shown in that order, never sorted.
@@ -134,6 +134,7 @@ describe('VersionSelectorWidget', () => {
   });
 
   it('keeps the last row clear of the bottom inset', () => {
+    setWindowSize(400, 2000);
     const insets = { top: 24, bottom: 34, left: 0, right: 0 };
     renderInApp(
       <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 400, height: 2000 } }}>
@@ -144,5 +145,27 @@ describe('VersionSelectorWidget', () => {
     expect(screen.UNSAFE_getByType(BottomSheetModal).props.snapPoints).toEqual([contentHeight + 34]);
     const list = screen.UNSAFE_getByType(FlatList);
     expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(34);
+  });
+
+  it('at twice the text size: opens as tall as title and rows grow, then keeps to their laid-out heights', () => {
+    const size = { width: 400, height: 2000, scale: 2, fontScale: 2 };
+    Dimensions.set({ window: size, screen: size });
+    renderInApp(
+      <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
+    );
+    const snapPoint = () => screen.UNSAFE_getByType(BottomSheetModal).props.snapPoints[0];
+    // Handle, a title of two 24-point lines' worth with its padding, three rows of 48 + 8.
+    expect(snapPoint()).toBe(24 + (48 + 24) + 3 * (48 + 8));
+    const title = screen.getByText('Select Version');
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ minHeight: 48 });
+    expect(StyleSheet.flatten(title.props.style).height).toBeUndefined();
+    for (const row of screen.getAllByRole('radio')) {
+      expect(StyleSheet.flatten(row.props.style)).toMatchObject({ minHeight: 48 });
+      expect(StyleSheet.flatten(row.props.style).height).toBeUndefined();
+    }
+
+    act(() => title.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } }));
+    act(() => screen.UNSAFE_getByType(FlatList).props.onContentSizeChange(400, 180));
+    expect(snapPoint()).toBe(24 + 80 + 180);
   });
 });

@@ -8,13 +8,14 @@ import {
   BottomSheetModal,
 } from '@gorhom/bottom-sheet';
 import { type ComponentProps, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
 import { useModalLayer } from '../../../core/platform/modal_layer';
-import { readableWidth, useCentringMargin } from '../page_column';
 import { spacePress } from '../../../core/platform/space_press';
+import { InkWell } from '../ink_well';
+import { readableWidth, useCentringMargin } from '../page_column';
 
 type Props = {
   readonly selectedVersion: string;
@@ -23,11 +24,17 @@ type Props = {
   readonly onVersionSelected: (key: string) => void;
 };
 
-// Fixed sizes let the sheet know its content height without measuring it.
+// Title and rows are 48 high at the normal text size and grow with the system's text size. The
+// sheet opens at the heights they take at the system's scale, and then keeps to the heights they
+// are laid out with.
 const handleHeight = 24;
+const lineHeight = 24;
 const titleHeight = 48;
 const rowHeight = 48;
+const rowPadding = 4;
 const maxScreenShare = 9 / 16;
+const titleHeightAt = (scale: number) => lineHeight * scale + (titleHeight - lineHeight);
+const rowHeightAt = (scale: number) => Math.max(rowHeight, lineHeight * scale + 2 * rowPadding);
 
 // The handle, the background and the sheet itself are for dragging only, not controls of their own
 // (the library makes each an adjustable named "Bottom Sheet"): the dialog inside names the sheet,
@@ -59,10 +66,11 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheetModal>(null);
   const [open, setOpen] = useState(false);
+  const [laidOut, setLaidOut] = useState<{ title?: number; list?: number }>({});
   const keys = useMemo(() => Array.from(versions.keys()), [versions]);
   // On a wide window the sheet rises in the middle, as wide as a page's column.
   const sideMargin = useCentringMargin(readableWidth);
-  const { chip, bodyText, pageBackground, rippleEnabled } = theme.app;
+  const { chip, bodyText, pageBackground } = theme.app;
 
   // One answer per opening: a second tap while the sheet slides away is not another choice.
   const answered = useRef(false);
@@ -74,8 +82,11 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   // While the sheet is open the back action closes it, and nothing else.
   const layer = useModalLayer(() => sheet.current?.dismiss(), open);
   // The last row stays clear of the navigation bar drawn over the bottom of the screen.
+  const textScale = window.fontScale;
   const sheetHeight = Math.min(
-    handleHeight + titleHeight + keys.length * rowHeight + insets.bottom,
+    handleHeight +
+      (laidOut.title ?? titleHeightAt(textScale)) +
+      (laidOut.list ?? keys.length * rowHeightAt(textScale) + insets.bottom),
     maxScreenShare * window.height,
   );
 
@@ -90,14 +101,13 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
       };
       const colour = selected ? chip.selected : bodyText;
       return (
-        <Pressable
+        <InkWell
           role="radio"
           aria-checked={selected}
           accessibilityLabel={versions.get(item)}
-          android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
+          {...spacePress(choose)}
           style={[styles.row, selected && { backgroundColor: `${chip.selected}33` }]}
           onPress={choose}
-          {...spacePress(choose)}
         >
           <MaterialIcon
             name={selected ? 'check-circle' : 'circle-outline'}
@@ -105,19 +115,18 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
             color={selected ? chip.selected : theme.dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.54)'}
           />
           <Text style={[styles.rowText, { color: colour }]}>{versions.get(item)}</Text>
-        </Pressable>
+        </InkWell>
       );
     },
-    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, rippleEnabled, theme.dark],
+    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, theme.dark],
   );
 
   return (
     <>
-      <Pressable
+      <InkWell
         role="button"
         accessibilityLabel={`Version: ${versions.get(selectedVersion) ?? 'Version'}`}
         onPress={showVersionsBottomSheet}
-        android_ripple={rippleEnabled ? { color: 'rgba(0, 0, 0, 0.12)' } : undefined}
         style={[
           styles.control,
           { backgroundColor: chip.background, shadowColor: chip.shadow, elevation: chip.elevation },
@@ -125,7 +134,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
       >
         <Text style={[styles.label, { color: bodyText }]}>{versions.get(selectedVersion) ?? 'Version'}</Text>
         <MaterialIcon name="chevron-down" size={24} color={bodyText} />
-      </Pressable>
+      </InkWell>
       <BottomSheetModal
         ref={sheet}
         snapPoints={[sheetHeight]}
@@ -149,18 +158,24 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
           role="dialog"
           aria-label="Select Version"
         >
-          <Text style={[styles.title, { color: bodyText }]}>Select Version</Text>
+          <Text
+            style={[styles.title, { color: bodyText }]}
+            onLayout={(event) => {
+              const title = event.nativeEvent.layout.height;
+              setLaidOut((sizes) => (sizes.title === title ? sizes : { ...sizes, title }));
+            }}
+          >
+            Select Version
+          </Text>
           <BottomSheetFlatList
             data={keys}
             keyExtractor={(key: string) => key}
             renderItem={renderRow}
             extraData={selectedVersion}
             contentContainerStyle={{ paddingBottom: insets.bottom }}
-            getItemLayout={(_: unknown, index: number) => ({
-              length: rowHeight,
-              offset: rowHeight * index,
-              index,
-            })}
+            onContentSizeChange={(_width: number, list: number) =>
+              setLaidOut((sizes) => (sizes.list === list ? sizes : { ...sizes, list }))
+            }
           />
         </View>
       </BottomSheetModal>
@@ -187,10 +202,18 @@ const styles = StyleSheet.create({
   title: {
     ...poppins(700),
     fontSize: 18,
-    height: titleHeight,
-    lineHeight: titleHeight,
+    lineHeight,
+    minHeight: titleHeight,
+    paddingVertical: (titleHeight - lineHeight) / 2,
     paddingHorizontal: 16,
   },
-  row: { height: rowHeight, flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16 },
-  rowText: { ...poppins(400), fontSize: 16 },
+  row: {
+    minHeight: rowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: rowPadding,
+  },
+  rowText: { ...poppins(400), fontSize: 16, lineHeight, flexShrink: 1 },
 });

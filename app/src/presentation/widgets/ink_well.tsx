@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useAppTheme } from '../../app_theme';
+
+type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
+  readonly style?: StyleProp<ViewStyle>;
+  /** Draws the ink over the box's content (a picture) rather than behind it; Android only. */
+  readonly foreground?: boolean;
+  readonly children: ReactNode;
+};
+
+const inkColour = 'rgba(0, 0, 0, 0.12)';
+
+/**
+ * A pressable box that shows ink while it is pressed, where the theme allows it: the platform's
+ * ripple on Android, the same shade laid over the box elsewhere (the web has no ripple of its own).
+ */
+export function InkWell({ style, foreground = false, children, ...props }: Props) {
+  const { rippleEnabled } = useAppTheme().app;
+  if (Platform.OS === 'android') {
+    return (
+      <Pressable
+        {...props}
+        style={style}
+        android_ripple={rippleEnabled ? { color: inkColour, foreground } : undefined}
+      >
+        {children}
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable {...props} style={style}>
+      {({ pressed }) => (
+        <>
+          {children}
+          {rippleEnabled && pressed ? (
+            <View
+              pointerEvents="none"
+              testID="ink"
+              style={[styles.ink, { borderRadius: StyleSheet.flatten(style)?.borderRadius }]}
+            />
+          ) : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ink: { ...StyleSheet.absoluteFill, backgroundColor: inkColour },
+});
