@@ -204,12 +204,13 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByRole('tab', { name: 'Settings', exact: true }).click();
       await button(page, 'Licenses').click();
       await heading(page, 'Licenses').waitFor();
-      // The first package's name: a line of the licence text's column.
-      const firstPackage = page.getByRole('heading').nth(1);
-      const line = await firstPackage.evaluate((element) => {
-        const box = element.parentElement.getBoundingClientRect();
-        return { x: box.x, width: box.width };
-      });
-      expectCentred(line, 600 - 32, 'licence text');
+      // The package list keeps to the column, and so does a package's licence text.
+      const firstPackage = page.getByRole('button', { name: /, \d+ licenses?$/ }).first();
+      expectCentred(await firstPackage.boundingBox(), 600, 'licence list');
+      await firstPackage.click();
+      // The first licence's heading: a line of the licence text's column.
+      const licenceHeading = page.getByRole('heading').nth(1);
+      await licenceHeading.waitFor();
+      expectCentred(await licenceHeading.boundingBox(), 600 - 32, 'licence text');
     }));
 }
