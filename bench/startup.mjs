@@ -11,43 +11,18 @@ import { startStaticServer } from '../scripts/static_server.mjs';
 import { writeCompressedCopies } from '../scripts/web_compress.mjs';
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { startCatalogueServer } from '../e2e/support/catalogue_server.mjs';
-import { builtApiBase, launchBrowser } from '../e2e/support/harness.mjs';
+import { launchBrowser } from '../e2e/support/harness.mjs';
 import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { exportHelloWorld, helloWorldText, repoRoot } from './hello_world.mjs';
+import { shownAt, startContext, tilesText } from './start_page.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const resultsDir = join(repoRoot, 'bench', 'results', 'startup');
-// The text of the last edition tile: once it is in the document, both tiles are.
-const tilesText = 'Bedrock';
-
-// Notes, in the page's clock (0 = navigation start), the first frame after `text` entered the page.
-function watchFor(text) {
-  const seen = () => (document.body?.textContent ?? '').includes(text);
-  const observer = new MutationObserver(() => {
-    if (window.__shownAt !== undefined || !seen()) return;
-    window.__shownAt = null;
-    observer.disconnect();
-    requestAnimationFrame(() => (window.__shownAt = performance.now()));
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-}
-
 async function timeToText(browser, { url, api, text }) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const { context, page } = await startContext(browser, { api, text });
   try {
-    await context.route('**/*', (route) => {
-      const target = new URL(route.request().url());
-      if (api && target.origin === builtApiBase) {
-        return route.continue({ url: new URL(target.pathname + target.search, api).href });
-      }
-      if (target.hostname === '127.0.0.1') return route.continue();
-      return route.abort('blockedbyclient');
-    });
-    const page = await context.newPage();
-    await page.addInitScript(watchFor, text);
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__shownAt);
+    return await shownAt(page);
   } finally {
     await context.close();
   }

@@ -10,9 +10,10 @@ import { startStaticServer } from '../scripts/static_server.mjs';
 import { writeCompressedCopies } from '../scripts/web_compress.mjs';
 import { buildWebApp } from '../e2e/support/build_web.mjs';
 import { startCatalogueServer } from '../e2e/support/catalogue_server.mjs';
-import { builtApiBase, launchBrowser } from '../e2e/support/harness.mjs';
+import { launchBrowser } from '../e2e/support/harness.mjs';
 import { median } from './catalogue_sample.mjs';
 import { exportHelloWorld, helloWorldText, repoRoot } from './hello_world.mjs';
+import { shownAt, startContext, tilesText } from './start_page.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const TARGET = 2.5;
@@ -26,50 +27,34 @@ const slow = {
   uploadThroughput: 750_000 / 8,
 };
 
-function watchFor(text) {
-  const seen = () => (document.body?.textContent ?? '').includes(text);
-  const observer = new MutationObserver(() => {
-    if (window.__shownAt !== undefined || !seen()) return;
-    window.__shownAt = null;
-    observer.disconnect();
-    requestAnimationFrame(() => (window.__shownAt = performance.now()));
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-}
-
 /** Opens `url` in a fresh context; the time to `text` and the bytes received until then, by URL. */
 async function visit(browser, { url, api, text }, conditions) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const { context, page } = await startContext(browser, { api, text });
   try {
-    await context.route('**/*', (route) => {
-      const target = new URL(route.request().url());
-      if (api && target.origin === builtApiBase) {
-        return route.continue({ url: new URL(target.pathname + target.search, api).href });
-      }
-      if (target.hostname === '127.0.0.1') return route.continue();
-      return route.abort('blockedbyclient');
-    });
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (conditions) await cdp.send('Network.emulateNetworkConditions', conditions);
     const urls = new Map();
-    const received = new Map();
-    let shown = false;
-    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => urls.set(requestId, request.url));
+    // [request, bytes, when] for every piece that arrives, in the browser's monotonic clock.
+    const pieces = [];
+    let wallOffset;
+    cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp, wallTime }) => {
+      urls.set(requestId, request.url);
+      wallOffset ??= wallTime - timestamp;
+    });
     // Bytes on the wire (headers and the body as sent, compressed or not), as they arrive.
-    cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
-      if (!shown) received.set(requestId, (received.get(requestId) ?? 0) + encodedDataLength);
-    });
-    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-      if (!shown) received.set(requestId, Math.max(received.get(requestId) ?? 0, encodedDataLength));
-    });
-    await page.addInitScript(watchFor, text);
+    cdp.on('Network.dataReceived', ({ requestId, encodedDataLength, timestamp }) =>
+      pieces.push([requestId, encodedDataLength, timestamp]),
+    );
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 120_000 });
-    shown = true;
-    const ms = await page.evaluate(() => window.__shownAt);
+    const ms = await shownAt(page, 120_000);
+    // The frame with the text, in the same wall clock as the network's timestamps (seconds).
+    const shownWall = (await page.evaluate(() => performance.timeOrigin + window.__shownAt)) / 1000;
+    const received = new Map();
+    for (const [id, bytes, timestamp] of pieces) {
+      if (timestamp + wallOffset <= shownWall) received.set(id, (received.get(id) ?? 0) + bytes);
+    }
     const byUrl = new Map();
     for (const [id, bytes] of received) {
       const name = new URL(urls.get(id) ?? 'about:blank').pathname;
@@ -99,7 +84,7 @@ try {
   started.push(browser);
   const sides = {
     hello: { url: helloHost.url, text: helloWorldText },
-    app: { url: appHost.url, api: server.url, text: 'Bedrock' },
+    app: { url: appHost.url, api: server.url, text: tilesText },
   };
 
   const fast = { hello: await visit(browser, sides.hello), app: await visit(browser, sides.app) };
