@@ -59,10 +59,11 @@ export function chooseFormat(
 /** Encodes a source picture into a format; throws when the source cannot be read as a picture. */
 export type PictureEncoder = (source: Buffer, format: PictureFormat) => Promise<Buffer>;
 
-// Chosen in bench/card_pictures.mjs: under half the JPEG's bytes at a comparable likeness.
+// Chosen with bench/card_pictures.mjs: under half the JPEG's bytes, as alike to the drawn picture
+// within 0.03 SSIM. AVIF at effort 2 takes about a tenth of a second for a card, once.
 const ENCODING = {
-  avif: { quality: 58, effort: 2 },
-  webp: { quality: 78, effort: 6 },
+  avif: { quality: 60, effort: 2, chromaSubsampling: '4:2:0' },
+  webp: { quality: 77, effort: 6, preset: 'photo' },
 } as const;
 // Big enough for any photograph; a picture declaring more is refused before it is decoded.
 const MAX_INPUT_PIXELS = 40_000_000;
