@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Logger } from 'pino';
 
@@ -86,11 +88,18 @@ export const sharpEncoder: PictureEncoder = async (source, format) => {
   return format === 'avif' ? image.avif(ENCODING.avif).toBuffer() : image.webp(ENCODING.webp).toBuffer();
 };
 
-/** Names the encoder and its settings: a change of either makes new files and new tags. */
-export async function sharpEncoderTag(): Promise<string> {
-  const sharp = await loadSharp();
+/**
+ * Names the encoder and its settings: a change of either makes new files and new tags. sharp's
+ * version pins its libvips; it is read from its package file, so that a server whose copies are all
+ * made never loads sharp (about 30 MiB).
+ */
+export function sharpEncoderTag(): string {
+  const entry = createRequire(import.meta.url).resolve('sharp');
+  let dir = path.dirname(entry);
+  while (!existsSync(path.join(dir, 'package.json'))) dir = path.dirname(dir);
+  const { version } = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { version: string };
   return createHash('sha256')
-    .update(JSON.stringify([sharp.versions, ENCODING, MAX_INPUT_PIXELS]))
+    .update(JSON.stringify([version, ENCODING, MAX_INPUT_PIXELS]))
     .digest('hex')
     .slice(0, 8);
 }
@@ -132,7 +141,7 @@ export class PictureVariants {
   readonly formats: readonly PictureFormat[];
   private readonly encode: PictureEncoder;
   private readonly concurrency: number;
-  private tag: Promise<string> | undefined;
+  private tag: string | undefined;
   private readonly sources = new Map<string, Known>();
   /** Copies on disk, by cache file. */
   private readonly present = new Set<string>();
@@ -150,7 +159,7 @@ export class PictureVariants {
     this.formats = options.formats ?? PICTURE_FORMATS;
     this.encode = options.encode ?? sharpEncoder;
     this.concurrency = options.concurrency ?? 2;
-    if (options.encoderTag) this.tag = Promise.resolve(options.encoderTag);
+    this.tag = options.encoderTag;
   }
 
   /**
@@ -180,7 +189,7 @@ export class PictureVariants {
       if (this.sources.size >= MAX_REMEMBERED) this.sources.clear();
       this.sources.set(name, known);
     }
-    const tag = await (this.tag ??= sharpEncoderTag());
+    const tag = (this.tag ??= sharpEncoderTag());
     const id = `${known.digest}-${tag}`;
     const file = path.join(this.cacheDir, known.digest.slice(0, 2), `${id}.${format}`);
     const etag = `"${id}-${format}"`;
@@ -245,6 +254,7 @@ export class PictureVariants {
       );
       return undefined;
     }
+    if (this.present.size >= MAX_REMEMBERED) this.present.clear();
     this.present.add(file);
     return { file, etag, size: encoded.length };
   }
