@@ -144,7 +144,7 @@ describe('pictures in smaller formats', () => {
     const file = path.join(t.imagesDir, 'seeds', 'replaced.jpg');
     writeFileSync(file, picture('old'));
     const old = await get('/images/seeds/replaced.jpg', { accept: 'image/webp' });
-    // Written in place, same length, same second: only its content tells.
+    // Written in place under the same name, as a publisher would.
     const fresh = picture('new');
     writeFileSync(file, fresh);
     const now = await get('/images/seeds/replaced.jpg', { accept: 'image/webp' });
