@@ -11,6 +11,7 @@ import { buildApp } from './http/app.ts';
 import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
 import { SnapshotKeeper, type SnapshotBuilder } from './http/snapshots.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
+import { PictureVariants } from './images/variants.ts';
 import { HistoryRetention } from './insight/retention.ts';
 import { ServerMetrics } from './metrics/metrics.ts';
 import { baseUrlOf, type Settings } from './settings.ts';
@@ -125,6 +126,13 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       onlineCount: onlineCountOf(settings, logger),
       imagesDir: settings.imagesDir,
       pictures: new SamplePictures(settings.imagesDir, pictureManifest(loadSampleCatalogue())),
+      variants:
+        settings.pictureFormats.length > 0
+          ? new PictureVariants(settings.imagesDir, settings.pictureCacheDir, {
+              formats: settings.pictureFormats,
+              log: logger,
+            })
+          : undefined,
       trustProxy: settings.trustProxy,
       corsOrigin: settings.corsOrigin,
       limits: settings.limits,

@@ -80,6 +80,15 @@ describe('settings', () => {
     });
   }
 
+  test('picture formats: both by default, a subset, or none; their cache beside the data', () => {
+    const settings = readSettings({}, { DATA_DIR: '/srv/data' });
+    assert.deepEqual(settings.pictureFormats, ['avif', 'webp']);
+    assert.equal(settings.pictureCacheDir, '/srv/data/picture-cache');
+    assert.deepEqual(readSettings({}, { PICTURE_FORMATS: ' WebP ' }).pictureFormats, ['webp']);
+    assert.deepEqual(readSettings({}, { PICTURE_FORMATS: 'webp,avif' }).pictureFormats, ['avif', 'webp']);
+    assert.deepEqual(readSettings({}, { PICTURE_FORMATS: 'none' }).pictureFormats, []);
+  });
+
   test('community source: widget, fixed number or none', () => {
     assert.deepEqual(readSettings({}, { COMMUNITY_WIDGET_URL: 'http://127.0.0.1:9/w.json' }).community, {
       kind: 'widget',
@@ -137,6 +146,8 @@ describe('settings', () => {
     { COMMUNITY_WIDGET_URL: 'file:///etc/passwd' },
     { COMMUNITY_WIDGET_URL: 'http://127.0.0.1/w.json', COMMUNITY_ONLINE_COUNT: '3' },
     { LOG_LEVEL: 'loud' },
+    { PICTURE_FORMATS: 'jxl' },
+    { PICTURE_FORMATS: 'webp,' },
     { DOWNLOADS_HISTORY_DAYS: '0' },
     { ADMIN_TOKEN: 'short' },
     { METRICS_TOKEN: 'sixteen chars ok' },

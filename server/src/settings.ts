@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppLinks, type AppLinks } from './android/asset_links.ts';
 import { isPrivateTrustEntry } from './http/clients.ts';
+import { PICTURE_FORMATS, type PictureFormat } from './images/variants.ts';
 
 /** Server settings, from flags first, then environment variables, then defaults. */
 export interface Settings {
@@ -10,6 +11,10 @@ export interface Settings {
   port: number;
   dataDir: string;
   imagesDir: string;
+  /** Where the smaller copies of the pictures are kept. */
+  pictureCacheDir: string;
+  /** Formats offered beside JPEG, by Accept. */
+  pictureFormats: PictureFormat[];
   databaseUrl: string | undefined;
   /** Base of absolute picture URLs; undefined means http://HOST:PORT with the bound port. */
   publicBaseUrl: string | undefined;
@@ -52,6 +57,8 @@ export const SETTING_NAMES = {
   port: 'PORT',
   'data-dir': 'DATA_DIR',
   'images-dir': 'IMAGES_DIR',
+  'picture-cache-dir': 'PICTURE_CACHE_DIR',
+  'picture-formats': 'PICTURE_FORMATS',
   'database-url': 'DATABASE_URL',
   'public-base-url': 'PUBLIC_BASE_URL',
   'trust-proxy': 'TRUST_PROXY',
@@ -106,6 +113,8 @@ export function readSettings(
     port: integer(get('port') ?? '8787', 'PORT', 0, 65535),
     dataDir,
     imagesDir: path.resolve(cwd, get('images-dir') ?? path.join(dataDir, 'images')),
+    pictureCacheDir: path.resolve(cwd, get('picture-cache-dir') ?? path.join(dataDir, 'picture-cache')),
+    pictureFormats: pictureFormats(get('picture-formats')),
     databaseUrl,
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
     trustProxy: trustProxy(get('trust-proxy'), flag(get('trust-public-proxies'), 'TRUST_PUBLIC_PROXIES')),
@@ -246,4 +255,15 @@ function corsOrigin(text: string | undefined): Settings['corsOrigin'] {
 /** http://HOST:PORT, with IPv6 hosts in brackets. */
 export function baseUrlOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** A comma-separated list of formats, or `none` for JPEG only. */
+function pictureFormats(value: string | undefined): PictureFormat[] {
+  if (value === undefined) return [...PICTURE_FORMATS];
+  if (value.toLowerCase() === 'none') return [];
+  const formats = value.split(',').map((format) => format.trim().toLowerCase());
+  const unknown = formats.find((format) => !(PICTURE_FORMATS as readonly string[]).includes(format));
+  if (unknown !== undefined)
+    throw new SettingsError(`PICTURE_FORMATS must list ${PICTURE_FORMATS.join(', ')} or be none`);
+  return PICTURE_FORMATS.filter((format) => formats.includes(format));
 }

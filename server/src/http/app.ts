@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +11,7 @@ import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { WriteHealth } from '../downloads/write_health.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
+import { chooseFormat, CONTENT_TYPES, negotiableName, type PictureVariants } from '../images/variants.ts';
 import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
 import { clientOf, proxyTrust } from './clients.ts';
@@ -32,6 +34,8 @@ export interface AppOptions {
   logger: Logger;
   /** Renders sample pictures on their first request. */
   pictures?: SamplePictures;
+  /** Smaller copies of the JPEG pictures, offered by Accept; JPEG only when absent. */
+  variants?: PictureVariants;
   /** The Android app that may open the web app's links; none served when absent. */
   appLinks?: AppLinks | null;
   /** Further parts whose failure health reports by name, such as worker threads. */
@@ -67,6 +71,31 @@ const errorReplySchema = {
 
 // Names of pictures whose content never changes under the same name: "name.0123abcd.jpg".
 const VERSIONED_NAME = /\.[0-9a-f]{8,}\.[a-z0-9]+$/i;
+
+const pictureCacheControl = (name: string) =>
+  VERSIONED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400';
+
+/** Adds a request header's name to Vary, keeping what is there (CORS adds Origin). */
+function addVary(reply: FastifyReply, name: string): void {
+  const there = reply.getHeader('vary');
+  const list =
+    there === undefined
+      ? []
+      : String(there)
+          .split(',')
+          .map((s) => s.trim());
+  if (!list.some((item) => item.toLowerCase() === name.toLowerCase() || item === '*'))
+    reply.header('vary', [...list, name].filter(Boolean).join(', '));
+}
+
+/** Whether an If-None-Match header names this strong tag (compared weakly, as for a GET). */
+function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
 
 /** Server options that keep a slow or silent client from holding a connection for ever. */
 function connectionOptions(limits: ConnectionLimits | undefined) {
@@ -279,6 +308,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return undefined;
         });
       }
+      const { variants } = options;
+      if (variants) {
+        // After the sample picture is in place. A JPEG's URL answers by Accept, so every reply
+        // for one says so, the original's too, and a 304.
+        images.addHook('onRequest', async (request, reply) => {
+          if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
+          const name = negotiableName(request.url);
+          if (!name) return undefined;
+          addVary(reply, 'Accept');
+          const format = chooseFormat(request.headers.accept, variants.formats);
+          if (!format) return undefined;
+          const variant = await variants.variantFor(name, format);
+          if (!variant) return undefined;
+          reply
+            .header('content-type', CONTENT_TYPES[format])
+            .header('etag', variant.etag)
+            .header('cache-control', pictureCacheControl(name));
+          if (matchesTag(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
+          reply.header('content-length', variant.size);
+          if (request.method === 'HEAD') return reply.code(200).send();
+          return reply.code(200).send(createReadStream(variant.file));
+        });
+      }
       await images.register(fastifyStatic, {
         root: options.imagesDir,
         prefix: '/images/',
@@ -288,10 +340,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         dotfiles: 'deny',
         cacheControl: false,
         setHeaders(reply, filePath) {
-          reply.header(
-            'cache-control',
-            VERSIONED_NAME.test(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
-          );
+          reply.header('cache-control', pictureCacheControl(filePath));
         },
       });
     });

@@ -30,6 +30,11 @@ const BLOCK = 3;
 
 /** Renders a terrain-like map of the seed's world and encodes it as a JPEG. */
 export function renderPicture(request: PictureRequest): Buffer {
+  return jpeg.encode(renderPixels(request), 82).data;
+}
+
+/** The same map as RGBA pixels, before any encoding. */
+export function renderPixels(request: PictureRequest): { data: Buffer; width: number; height: number } {
   const { width = 480, height = 270 } = request;
   const cols = Math.ceil(width / BLOCK);
   const rows = Math.ceil(height / BLOCK);
@@ -91,7 +96,7 @@ export function renderPicture(request: PictureRequest): Buffer {
       rgba[o + 2] = shaded[i + 2] * edge;
     }
   }
-  return jpeg.encode({ data: rgba, width, height }, 82).data;
+  return { data: rgba, width, height };
 }
 
 function clamp(value: number): number {

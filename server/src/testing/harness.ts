@@ -13,6 +13,7 @@ import { DownloadRecorder } from '../downloads/recorder.ts';
 import { buildApp, type HealthCheck } from '../http/app.ts';
 import { inProcessBuilder, SnapshotKeeper } from '../http/snapshots.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
+import { PictureVariants, type PictureVariantsOptions } from '../images/variants.ts';
 import type { OperatorOptions } from '../insight/routes.ts';
 import { createLogger } from '../logging.ts';
 import type { Settings } from '../settings.ts';
@@ -134,6 +135,8 @@ export interface TestAppOptions {
   /** Wraps the real store, e.g. to make it fail. */
   wrapStore?: (store: CatalogueStore) => CatalogueStore;
   pictures?: (imagesDir: string) => SamplePictures;
+  /** Offers smaller copies of the pictures, cached in `picture-cache` beside the images. */
+  variants?: PictureVariantsOptions;
   appLinks?: AppLinks | null;
   /** Further parts health reports on. */
   checks?: HealthCheck[];
@@ -175,6 +178,9 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     onlineCount: options.onlineCount ?? fixedOnlineCount(0),
     imagesDir,
     pictures: options.pictures?.(imagesDir),
+    variants:
+      options.variants &&
+      new PictureVariants(imagesDir, path.join(dir, 'picture-cache'), { log: logger, ...options.variants }),
     checks: options.checks,
     trustProxy: options.trustProxy ?? false,
     corsOrigin: options.corsOrigin ?? '*',
