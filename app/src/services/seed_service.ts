@@ -2,9 +2,15 @@ import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
 import { httpGetJson, httpPostJson } from '../core/platform/http';
 import { preloadFetch } from '../core/platform/preload';
-import { asObject, readArray, readStringList } from '../data/json_reader';
-import { Edition, readSeeds, type Seed } from '../data/seed';
-import { getTranslation } from '../language/pseudo_language';
+import {
+  asObject,
+  Edition,
+  getTranslation,
+  readArray,
+  readSeeds,
+  readStringList,
+  type Seed,
+} from '@loamlore/catalogue';
 
 const retryDelayMs = 500;
 

@@ -3,7 +3,7 @@ import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { Seed } from '../../../app/src/data/seed.ts';
+import { Seed } from '@loamlore/catalogue';
 import type { FastifyInstance } from 'fastify';
 import { fixedOnlineCount } from '../community/online_count.ts';
 import { createLogger } from '../logging.ts';
