@@ -1,3 +1,4 @@
+import { cataloguePaths } from '../../config/web_start_contract';
 import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
 import { httpGetJson, httpPostJson } from '../core/platform/http';
@@ -13,8 +14,6 @@ import {
 } from '@loamlore/catalogue';
 
 const retryDelayMs = 500;
-
-const cataloguePaths = { seeds: '/seeds', categories: '/categories', versions: '/versions' } as const;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
