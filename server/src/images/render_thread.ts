@@ -16,7 +16,8 @@ export interface PictureRenderer {
  * does not keep the process alive.
  */
 export class ThreadRenderer implements PictureRenderer {
-  private readonly thread = new ThreadClient(
+  /** The thread it renders on, none until the first picture. */
+  readonly thread = new ThreadClient(
     'picture thread',
     new URL('./render_worker.ts', import.meta.url),
     undefined,
