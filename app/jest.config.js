@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   cacheDirectory: '<rootDir>/.jest-cache',
+  // The shared catalogue package has no runner of its own: its tests run here, as the app runs its code.
+  roots: ['<rootDir>', '<rootDir>/../packages/catalogue'],
   setupFiles: ['./jest.setup.ts'],
   // The first render of a suite pays for transforming the whole UI stack on a cold, busy machine.
   testTimeout: 30000,

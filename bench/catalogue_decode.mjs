@@ -3,9 +3,8 @@
 // bare TextDecoder + JSON.parse of the same 10,000-seed reply. A third side reads the same bytes
 // through a fetch Response first, to show what reading a body costs before the app does anything.
 // Run from the repository root: node --import tsx bench/catalogue_decode.mjs
+import { SeedService } from './app_support.mjs';
 import { compare, report, sampleReplyBytes } from './catalogue_sample.mjs';
-
-const { SeedService } = await import('../app/src/services/seed_service.ts');
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);

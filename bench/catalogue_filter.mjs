@@ -1,10 +1,10 @@
 // The seeds page's query: SeedService.getSeeds(edition, category, version) over a 10,000-seed
 // catalogue against a bare loop with the same conditions over the same array.
 // Run from the repository root: node --import tsx bench/catalogue_filter.mjs
+import { SeedService } from './app_support.mjs';
 import { compare, report, sampleReplyBytes } from './catalogue_sample.mjs';
 
-const { SeedService } = await import('../app/src/services/seed_service.ts');
-const { Edition } = await import('../app/src/data/seed.ts');
+const { Edition } = await import('@loamlore/catalogue');
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);

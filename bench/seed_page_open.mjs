@@ -4,10 +4,10 @@
 // that pushes an empty page instead, in alternating rounds.
 // Targets: first frame ≤ 1.5× and whole page ≤ 2× the empty page's median; no long task.
 // Run from the repository root: node bench/seed_page_open.mjs
-import { buildWebApp } from '../e2e/support/build_web.mjs';
-import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
-import { launchApp } from '../e2e/support/harness.mjs';
-import { seedCard, seedCards, titleOfCard } from '../e2e/support/page_probe.mjs';
+import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
+import { sampleSeed, startFixtureApi } from '@loamlore/e2e/support/fixture_api.mjs';
+import { launchApp } from '@loamlore/e2e/support/harness.mjs';
+import { seedCard, seedCards, titleOfCard } from '@loamlore/e2e/support/page_probe.mjs';
 import { commitWatcher } from './react_commits.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);

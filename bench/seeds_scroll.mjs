@@ -6,10 +6,10 @@
 // anew after leaving the list's window: the list only ever scrolls down here); no long task over
 // 50 ms at full speed and none over 100 ms slowed down.
 // Run from the repository root: node bench/seeds_scroll.mjs
-import { buildWebApp } from '../e2e/support/build_web.mjs';
-import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
-import { launchApp } from '../e2e/support/harness.mjs';
-import { readCatalogue, seedCard, seedCards } from '../e2e/support/page_probe.mjs';
+import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
+import { sampleSeed, startFixtureApi } from '@loamlore/e2e/support/fixture_api.mjs';
+import { launchApp } from '@loamlore/e2e/support/harness.mjs';
+import { readCatalogue, seedCard, seedCards } from '@loamlore/e2e/support/page_probe.mjs';
 import { commitWatcher } from './react_commits.mjs';
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 1000);

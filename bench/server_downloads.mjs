@@ -8,6 +8,7 @@
 // allows at the time, since the target is an absolute rate.
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
+import { tsImport } from 'tsx/esm/api';
 import { count, load, percentile } from './http_load.mjs';
 import { fmt, startServer, tempDir } from './server_support.mjs';
 
@@ -139,27 +140,16 @@ try {
 // the figure is printed, and nothing may be lost or over-counted, but the target is SQLite's.
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (databaseUrl) {
-  const { default: pg } = await import('pg');
-  const schema = `bench_${process.pid}_${Date.now()}`;
-  const admin = async (sql) => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
+  const { freshDatabaseUrl } = await tsImport('../server/src/testing/fresh_schema.ts', import.meta.url);
+  const database = await freshDatabaseUrl(databaseUrl, 'bench');
   const pgData = tempDir('loamlore-bench-downloads-pg-');
   try {
-    const url = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     console.log('');
-    if (!(await run('PostgreSQL', { DATA_DIR: pgData.dir, DATABASE_URL: url }, undefined)))
+    if (!(await run('PostgreSQL', { DATA_DIR: pgData.dir, DATABASE_URL: database.url }, undefined)))
       process.exitCode = 1;
   } finally {
     pgData.remove();
-    await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await database.drop();
   }
 } else {
   console.log('\nPostgreSQL: not measured (set TEST_DATABASE_URL or BENCH_DATABASE_URL)');

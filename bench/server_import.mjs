@@ -12,6 +12,7 @@ import { createWriteStream, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
 import { categories, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { percentile } from './http_load.mjs';
 import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
@@ -265,25 +266,14 @@ async function largeCatalogue() {
 let ok = await importUnderLoad('SQLite', {});
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (databaseUrl) {
-  const pg = (await import('pg')).default;
-  const schema = `bench_${process.pid}_${Date.now()}`;
-  const admin = async (sql) => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
+  const { freshDatabaseUrl } = await tsImport('../server/src/testing/fresh_schema.ts', import.meta.url);
+  const database = await freshDatabaseUrl(databaseUrl, 'bench');
   const data = tempDir('loamlore-bench-import-pg-');
   try {
-    const url = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    ok = (await importUnderLoad('PostgreSQL', { DATA_DIR: data.dir, DATABASE_URL: url })) && ok;
+    ok = (await importUnderLoad('PostgreSQL', { DATA_DIR: data.dir, DATABASE_URL: database.url })) && ok;
   } finally {
     data.remove();
-    await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await database.drop();
   }
 } else {
   console.log('\nPostgreSQL: not measured (set TEST_DATABASE_URL or BENCH_DATABASE_URL)');

@@ -1,6 +1,6 @@
 // What the start-up benchmarks share: a fresh browser context whose catalogue requests go to a
 // given server, and the moment a text first shows.
-import { builtApiBase } from '../e2e/support/harness.mjs';
+import { builtApiBase } from '@loamlore/e2e/support/harness.mjs';
 
 /** The edition tiles' last text: once it is in the document, both tiles are. */
 export const tilesText = 'Bedrock';

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { writeCompressedCopies } from '../scripts/web_compress.mjs';
-import { buildWebApp } from '../e2e/support/build_web.mjs';
-import { startCatalogueServer } from '../e2e/support/catalogue_server.mjs';
-import { launchBrowser } from '../e2e/support/harness.mjs';
+import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
+import { startCatalogueServer } from '@loamlore/e2e/support/catalogue_server.mjs';
+import { launchBrowser } from '@loamlore/e2e/support/harness.mjs';
 import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { exportHelloWorld, helloWorldText, repoRoot } from './hello_world.mjs';
 import { shownAt, startContext, tilesText } from './start_page.mjs';

@@ -5,10 +5,10 @@
 // left alone. Two rounds: full speed, and the CPU slowed 4x (a mid-range phone).
 // Targets (those of the lists): no long task over 50 ms at full speed, none over 100 ms slowed.
 // Run from the repository root: node bench/theme_change.mjs
-import { buildWebApp } from '../e2e/support/build_web.mjs';
-import { sampleSeed, startFixtureApi } from '../e2e/support/fixture_api.mjs';
-import { launchApp } from '../e2e/support/harness.mjs';
-import { seedCards } from '../e2e/support/page_probe.mjs';
+import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
+import { sampleSeed, startFixtureApi } from '@loamlore/e2e/support/fixture_api.mjs';
+import { launchApp } from '@loamlore/e2e/support/harness.mjs';
+import { seedCards } from '@loamlore/e2e/support/page_probe.mjs';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 6);
 const WINDOW_MS = 400;

@@ -9,12 +9,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const cataloguePaths = ['/seeds', '/categories', '/versions'];
+import webStart from '../app/config/web_start_contract.js';
+
+const cataloguePaths = Object.values(webStart.cataloguePaths);
 /** The app's own catalogue address when built without EXPO_PUBLIC_CATALOGUE_API_BASE_URL. */
-export const defaultApiBase = 'http://127.0.0.1:8787';
+export const defaultApiBase = webStart.defaultCatalogueApiBaseUrl;
 const marker = 'data-start-hint';
-// Must match early_replies.web.ts.
-const globalName = '__loamloreEarlyReplies';
+const globalName = webStart.earlyRepliesGlobal;
 
 /**
  * Fetches each address as the app's own `fetch` would and keeps the status, the Content-Type and

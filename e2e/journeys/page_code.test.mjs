@@ -59,6 +59,37 @@ test('the pages come in one chunk of their own, asked for once the catalogue is 
     );
   }));
 
+// V8 compiles every function of a script whose first line is this while the file streams in, off
+// the main thread (app/metro.config.js puts it there); anywhere else in the file it does nothing.
+const compileHint = '//# allFunctionsCalledOnLoad';
+
+test('the start bundle opens with the compile hint, the pages chunk fetched later does not', (t) =>
+  open(t, {}, async (app) => {
+    const { page } = app;
+    await tile(page, 'Java').waitFor();
+    await pagesChunkIn(page);
+    const firstLines = await page.evaluate(async () => {
+      const firstLine = async (url) => (await (await fetch(url)).text()).split('\n', 1)[0];
+      const html = await (await fetch('/')).text();
+      const start = [...html.matchAll(/<script[^>]* src="([^"]+)"/g)].map((match) => match[1]);
+      const later = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => !start.includes(path));
+      const lines = async (paths) =>
+        Promise.all(paths.map(async (path) => ({ path, line: await firstLine(path) })));
+      return { start: await lines(start), later: await lines(later) };
+    });
+    assert.equal(firstLines.start.length, 1, `one start bundle: ${JSON.stringify(firstLines.start)}`);
+    assert.equal(firstLines.start[0].line, compileHint, firstLines.start[0].path);
+    assert.ok(
+      firstLines.later.some(({ path }) => pagesChunk.test(path)),
+      JSON.stringify(firstLines.later),
+    );
+    for (const { path, line } of firstLines.later) assert.notEqual(line, compileHint, path);
+  }));
+
 for (const colorScheme of ['light', 'dark']) {
   test(`${colorScheme}: pages that cannot be fetched are named, and the retry opens them once the server is back`, (t) =>
     open(t, { colorScheme, unreachable: pagesChunk }, async (app) => {

@@ -19,7 +19,8 @@ export const journeyBuildEnv = Object.freeze({
   EXPO_PUBLIC_CATALOGUE_API_BASE_URL: 'http://127.0.0.1:8787',
 });
 
-// What goes into the bundle: sources, assets, the app's config files and the installed packages.
+// What goes into the bundle: sources (the app's and the shared catalogue package's), assets, the app's
+// config files and the installed packages.
 const inputs = [
   'src',
   'assets',
@@ -29,6 +30,8 @@ const inputs = [
   'index.ts',
   'package.json',
   'tsconfig.json',
+  '../packages/catalogue/src',
+  '../packages/catalogue/package.json',
   '../package-lock.json',
   '../scripts/web_start_hints.mjs',
   '../scripts/web_compress.mjs',

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../../scripts/static_server.mjs';
-import { artifactsDir } from './build_web.mjs';
+import { artifactsDir, journeyBuildEnv } from './build_web.mjs';
 
 /** The catalogue base every journey build carries; requests to it are sent to the journey's API. */
-export const builtApiBase = 'http://127.0.0.1:8787';
+export const builtApiBase = journeyBuildEnv.EXPO_PUBLIC_CATALOGUE_API_BASE_URL;
 
 const chromiumArgs = [
   '--disable-gpu',

@@ -1,4 +1,4 @@
-import { Edition } from '../data/seed';
+import { Edition } from '@loamlore/catalogue';
 import { SeedService } from '../services/seed_service';
 import { testSeed } from './testing/render_in_app';
 import {

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import { buildSettings } from '../core/config/build_settings';
-import { Edition, type Seed } from '../data/seed';
+import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../services/seed_service';
 import type { RootStackParamList } from './routes';
 

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Edition } from '../data/seed';
+import type { Edition } from '@loamlore/catalogue';
 
 /**
  * Routes of the navigation stack. Only names that are paths ("/") count as named routes for the

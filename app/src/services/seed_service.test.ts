@@ -1,5 +1,5 @@
 import { httpGetJson, httpPostJson, type HttpJsonResponse } from '../core/platform/http';
-import { Edition, Seed } from '../data/seed';
+import { Edition, Seed } from '@loamlore/catalogue';
 import { SeedService } from './seed_service';
 
 jest.mock('../core/platform/http', () => ({ httpGetJson: jest.fn(), httpPostJson: jest.fn() }));

@@ -1,14 +1,19 @@
+import { cataloguePaths } from '../../config/web_start_contract';
 import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
 import { httpGetJson, httpPostJson } from '../core/platform/http';
 import { preloadFetch } from '../core/platform/preload';
-import { asObject, readArray, readStringList } from '../data/json_reader';
-import { Edition, readSeeds, type Seed } from '../data/seed';
-import { getTranslation } from '../language/pseudo_language';
+import {
+  asObject,
+  Edition,
+  getTranslation,
+  readArray,
+  readSeeds,
+  readStringList,
+  type Seed,
+} from '@loamlore/catalogue';
 
 const retryDelayMs = 500;
-
-const cataloguePaths = { seeds: '/seeds', categories: '/categories', versions: '/versions' } as const;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,4 @@
-import { Seed } from '../../../app/src/data/seed.ts';
+import { Seed } from '@loamlore/catalogue';
 import type { SeedRecord } from './types.ts';
 import { recordTextProblems } from './validate.ts';
 

@@ -1,4 +1,4 @@
-import { pseudoLanguage } from '../../../app/src/language/pseudo_language.ts';
+import { pseudoLanguage } from '@loamlore/catalogue';
 
 /** One further picture of a seed, as stored and as sent. */
 export interface SeedImageRecord {

@@ -1,5 +1,4 @@
-import { asObject, readArray, readStringList } from '../../../app/src/data/json_reader.ts';
-import { Seed } from '../../../app/src/data/seed.ts';
+import { asObject, readArray, readStringList, Seed } from '@loamlore/catalogue';
 import { textProblem } from './text.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from './types.ts';
 

@@ -3,7 +3,7 @@ import { request, type OutgoingHttpHeaders } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { Seed } from '../../../app/src/data/seed.ts';
+import { Seed } from '@loamlore/catalogue';
 import type { FastifyInstance } from 'fastify';
 import { fixedOnlineCount } from '../community/online_count.ts';
 import { createLogger } from '../logging.ts';
@@ -12,6 +12,10 @@ import { BASE_URL, testApp, testStores, type TestApp } from '../testing/harness.
 import { buildApp } from './app.ts';
 import { SnapshotKeeper } from './snapshots.ts';
 
+// Past Latin-1 and past the Basic Multilingual Plane, so neither a Latin-1 write nor a lone
+// surrogate escape can pass for it.
+const accentedTitle = 'Café 東京 🌋 Ñandú';
+
 for (const storeKind of testStores()) {
   describe(`catalogue replies on ${storeKind}`, () => {
     let t: TestApp;
@@ -19,6 +23,7 @@ for (const storeKind of testStores()) {
       const catalogue = smallCatalogue();
       catalogue.seeds.push(
         seedRecord('abs', {
+          title: accentedTitle,
           image: 'https://cdn.example/abs.jpg',
           seedImages: [],
           downloads: 9_007_199_254_740,
@@ -58,6 +63,16 @@ for (const storeKind of testStores()) {
       assert.equal(seeds[3].image, 'https://cdn.example/abs.jpg');
       assert.equal(seeds[0].seed, '-7981230471287389123');
       assert.equal(seeds[2].seed, "'; DROP TABLE seeds; --");
+    });
+
+    test('text past ASCII arrives exactly, sent as ASCII escapes', async () => {
+      const reply = await t.app.inject({ method: 'GET', url: '/seeds' });
+      const body = reply.rawPayload;
+      const wide = body.findIndex((byte) => byte > 0x7f);
+      assert.equal(wide, -1, `byte ${wide} of the body is past ASCII`);
+      const seeds = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)) as { id: string }[];
+      assert.equal(Seed.fromJson(seeds.find((seed) => seed.id === 'abs')).title, accentedTitle);
+      assert.ok(body.includes('Caf\\u00e9 \\u6771\\u4eac \\ud83c\\udf0b'), 'each code unit as a \\u escape');
     });
 
     test('compressed forms follow Accept-Encoding and hold the same bytes', async () => {

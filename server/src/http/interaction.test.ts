@@ -20,6 +20,21 @@ async function downloadsOf(t: TestApp): Promise<Record<string, number>> {
   return Object.fromEntries(catalogue.seeds.map((seed) => [seed.id, seed.downloads]));
 }
 
+/** A store that refuses one seed's marks, as a failing constraint would. */
+const refuseMarks = {
+  SQLite: {
+    create: `CREATE TRIGGER refuse_c BEFORE INSERT ON download_marks WHEN NEW.seed_id = 'c'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    drop: 'DROP TRIGGER refuse_c',
+  },
+  PostgreSQL: {
+    create: `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE 'refused'; END $$;
+      CREATE TRIGGER refuse_c BEFORE INSERT ON download_marks FOR EACH ROW WHEN (NEW.seed_id = 'c')
+      EXECUTE FUNCTION refuse()`,
+    drop: 'DROP TRIGGER refuse_c ON download_marks; DROP FUNCTION refuse()',
+  },
+};
+
 for (const storeKind of testStores()) {
   describe(`counting downloads on ${storeKind}`, () => {
     let t: TestApp;
@@ -67,12 +82,22 @@ for (const storeKind of testStores()) {
 
     test('a request the store refuses fails alone; its batch still counts', async () => {
       const before = await downloadsOf(t);
-      const good = Array.from({ length: 40 }, (_, i) => t.recorder.record('b', `192.0.2.${i}`));
-      // Past the endpoint's own check, straight into the same batch.
-      const poisoned = t.recorder.record('b\u0000', '192.0.2.250').catch(() => 'failed');
-      assert.ok((await Promise.all(good)).every((outcome) => outcome === 'counted'));
-      assert.ok(['failed', 'unknown-seed'].includes(await poisoned));
-      assert.equal((await downloadsOf(t)).b, before.b + 40);
+      // The store refuses every mark of seed c inside the batch's transaction, after the marks
+      // before it were written: they must be rolled back and written again without it.
+      await t.sql(refuseMarks[storeKind].create);
+      try {
+        const good = Array.from({ length: 40 }, (_, i) => t.recorder.record('b', `192.0.2.${i}`));
+        const refused = t.recorder.record('c', '192.0.2.251').catch(() => 'failed');
+        // Past the endpoint's own check, straight into the same batch: PostgreSQL refuses NUL in
+        // text, SQLite knows no such seed.
+        const poisoned = t.recorder.record('b\u0000', '192.0.2.250').catch(() => 'failed');
+        assert.deepEqual(new Set(await Promise.all(good)), new Set(['counted']));
+        assert.equal(await refused, 'failed');
+        assert.ok(['failed', 'unknown-seed'].includes(await poisoned));
+      } finally {
+        await t.sql(refuseMarks[storeKind].drop);
+      }
+      assert.deepEqual(await downloadsOf(t), { ...before, b: before.b + 40 });
     });
 
     test('one IPv6 /64 is one client, and an IPv4-mapped address is its IPv4 one', async () => {

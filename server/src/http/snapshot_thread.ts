@@ -7,7 +7,6 @@ export type StoreSource =
   { kind: 'sqlite'; file: string } | { kind: 'postgres'; connectionString: string; schema?: string };
 
 export interface BuildRequest {
-  id: number;
   publicBaseUrl: string;
 }
 
@@ -53,10 +52,7 @@ export class ThreadSnapshotBuilder implements SnapshotBuilder {
   }
 
   async build(publicBaseUrl: string): Promise<BuiltReplies> {
-    const built = await this.thread.request<BuiltReplies>({ publicBaseUrl } satisfies Omit<
-      BuildRequest,
-      'id'
-    >);
+    const built = await this.thread.request<BuiltReplies>({ publicBaseUrl } satisfies BuildRequest);
     return {
       ...built,
       versions: asBuffers(built.versions),

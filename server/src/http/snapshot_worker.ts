@@ -1,15 +1,14 @@
 // Builds the read endpoints' replies on a thread of its own, from its own connection to the store.
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import { PostgresStore } from '../store/postgres_store.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import type { PreparedReply } from './prepared.ts';
-import type { ThreadReply } from '../store/worker_thread.ts';
+import { answerRequests } from '../store/worker_thread.ts';
 import type { BuildRequest, StoreSource } from './snapshot_thread.ts';
 import { buildReplies } from './snapshots.ts';
 
 const source = (workerData as { data: StoreSource }).data;
-const port = parentPort!;
 
 async function openStore(): Promise<CatalogueStore> {
   try {
@@ -44,22 +43,9 @@ function transferable(replies: PreparedReply[]): ArrayBuffer[] {
 const store = openStore();
 // A store that cannot open fails each build with its reason instead of ending the thread.
 store.catch(() => {});
-// One build at a time, in order: a second request waits for the first.
-let queue: Promise<void> = Promise.resolve();
 
-port.on('message', (request: BuildRequest) => {
-  queue = queue.then(async () => {
-    try {
-      const built = await buildReplies(await (await store).readCatalogue(), request.publicBaseUrl);
-      port.postMessage(
-        { id: request.id, value: built } satisfies ThreadReply,
-        transferable([built.versions, built.categories, built.seeds]),
-      );
-    } catch (error) {
-      port.postMessage({
-        id: request.id,
-        error: error instanceof Error ? error.message : String(error),
-      } satisfies ThreadReply);
-    }
-  });
-});
+// One build at a time, in order: a second request waits for the first.
+answerRequests(
+  async (request: BuildRequest) => buildReplies(await (await store).readCatalogue(), request.publicBaseUrl),
+  { serial: true, transferOf: (built) => transferable([built.versions, built.categories, built.seeds]) },
+);

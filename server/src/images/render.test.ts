@@ -74,6 +74,23 @@ describe('sample pictures for a running server', () => {
     }
   });
 
+  test('render on a thread started by the first picture, and by the next one after it dies', async () => {
+    const thread = new ThreadRenderer();
+    const picture: PictureRequest = { seed: '1', style: 'caves', view: 0, width: 32, height: 20 };
+    const running = () => thread.thread.current;
+    try {
+      assert.equal(running(), undefined, 'no thread before a picture is asked for');
+      assert.deepEqual(await thread.render(picture), renderPicture(picture));
+      const rendering = thread.render({ ...picture, width: 1920, height: 1080 });
+      await running()?.terminate();
+      await assert.rejects(rendering, /the picture thread has stopped/);
+      assert.equal(thread.thread.failing, false, 'not held down by a pause');
+      assert.deepEqual(await thread.render(picture), renderPicture(picture));
+    } finally {
+      await thread.close();
+    }
+  });
+
   test('are rendered once, however often their write fails', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-pictures-'));
     const thread = new ThreadRenderer();

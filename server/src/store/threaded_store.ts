@@ -6,7 +6,6 @@ import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
 type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
 
 export interface StoreCall {
-  id: number;
   method: Method;
   args: unknown[];
 }
@@ -39,7 +38,7 @@ export class ThreadedSqliteStore implements CatalogueStore {
   }
 
   private call<T>(method: Method, ...args: unknown[]): Promise<T> {
-    return this.thread.request<T>({ method, args });
+    return this.thread.request<T>({ method, args } satisfies StoreCall);
   }
 
   fillIfNew(catalogue: Catalogue): Promise<boolean> {

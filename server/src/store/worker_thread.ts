@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { parentPort, Worker } from 'node:worker_threads';
 
 // A worker runs TypeScript: it registers tsx itself, as the main thread's hooks do not reach it;
 // both loaders, since the app's modules it shares are read as CommonJS.
@@ -46,6 +46,11 @@ export interface ThreadClientOptions {
   restartDelayMs?: number;
   /** Lets the process end while nothing is asked of the thread. */
   unrefWhenIdle?: boolean;
+  /**
+   * Starts the thread on the first request, and after a death on the next one, instead of at once
+   * and after a pause: for a thread that most processes never need.
+   */
+  onDemand?: boolean;
 }
 
 const MAX_RESTART_DELAY_MS = 60_000;
@@ -74,7 +79,7 @@ export class ThreadClient {
     private readonly data: unknown,
     private readonly options: ThreadClientOptions = {},
   ) {
-    this.start();
+    if (!options.onDemand) this.start();
   }
 
   /** True while the thread is dead and not yet started again. */
@@ -87,9 +92,11 @@ export class ThreadClient {
     return this.worker;
   }
 
-  request<T>(message: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<T> {
-    const worker = this.worker;
+  /** Sends `message` to the thread's `answerRequests`; resolves with its answer. */
+  request<T>(message: object, transfer: ArrayBuffer[] = []): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`the ${this.name} is closed`));
+    if (!this.worker && this.options.onDemand) this.start();
+    const worker = this.worker;
     if (!worker || this.down)
       return Promise.reject(this.down ?? new Error(`the ${this.name} is not running`));
     const id = this.nextId++;
@@ -136,7 +143,7 @@ export class ThreadClient {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
       this.worker = undefined;
-      if (this.closed) return;
+      if (this.closed || this.options.onDemand) return;
       this.down = error;
       const delay = Math.min((this.options.restartDelayMs ?? 1000) * 2 ** this.deaths, MAX_RESTART_DELAY_MS);
       this.deaths++;
@@ -153,4 +160,34 @@ export class ThreadClient {
     });
     if (this.options.unrefWhenIdle) worker.unref();
   }
+}
+
+/**
+ * The thread's side of a `ThreadClient`: answers each request by its id with what `handle` gives
+ * for it, or with the text of its error (the error's class does not survive the trip). `serial`
+ * handles one request at a time, in order; `transferOf` names the byte arrays of an answer that
+ * own their memory, which then move to the main thread instead of being copied.
+ */
+export function answerRequests<Request, Answer>(
+  handle: (request: Request) => Answer | Promise<Answer>,
+  options: { serial?: boolean; transferOf?: (answer: Answer) => ArrayBuffer[] } = {},
+): void {
+  const port = parentPort;
+  if (!port) throw new Error('answerRequests runs on a worker thread');
+  let queue: Promise<void> = Promise.resolve();
+  port.on('message', ({ id, ...request }: Request & { id: number }) => {
+    const answer = async () => {
+      try {
+        const value = await handle(request as Request);
+        port.postMessage({ id, value } satisfies ThreadReply, options.transferOf?.(value) ?? []);
+      } catch (error) {
+        port.postMessage({
+          id,
+          error: error instanceof Error ? error.message : String(error),
+        } satisfies ThreadReply);
+      }
+    };
+    if (options.serial) queue = queue.then(answer);
+    else void answer();
+  });
 }

@@ -22,6 +22,8 @@ import { SqliteStore } from '../store/sqlite_store.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import { smallCatalogue } from './fixtures.ts';
 
+export { freshDatabaseUrl } from './fresh_schema.ts';
+
 export const BASE_URL = 'http://127.0.0.1:8787';
 
 /** The stores the HTTP tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
@@ -83,31 +85,6 @@ export async function freshStore(
       await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       await client.end();
     },
-  };
-}
-
-/**
- * A DATABASE_URL for a server process on a fresh, empty schema of the test database; the schema
- * rides in the URL, as a deployment would name its own.
- */
-export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `server_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
-  const options = encodeURIComponent(`-c search_path=${schema}`);
-  return {
-    url: `${base}${base.includes('?') ? '&' : '?'}options=${options}`,
-    drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
   };
 }
 

@@ -1,4 +1,5 @@
 import { readCloudAppOptions } from '../../../config/cloud_options_check';
+import { defaultCatalogueApiBaseUrl } from '../../../config/web_start_contract';
 import { adUnitDefaults } from './ad_unit_defaults';
 
 /** Options of the cloud app the analytics service reports to; passed on as they are. */
@@ -63,7 +64,7 @@ function devConsent(value: string | undefined): DevConsent {
 }
 
 // Each variable is spelled out in full: the bundler inlines only literal process.env.EXPO_PUBLIC_* reads.
-const catalogueApiBaseUrl = text(process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL, 'http://127.0.0.1:8787');
+const catalogueApiBaseUrl = text(process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL, defaultCatalogueApiBaseUrl);
 
 export const buildSettings: BuildSettings = {
   catalogueApiBaseUrl,

@@ -1,10 +1,11 @@
+import { earlyRepliesGlobal } from '../../../config/web_start_contract';
 import type { EarlyReply } from './early_replies';
 
 /**
  * Where the page's start script (scripts/web_start_hints.mjs) leaves the catalogue requests it
  * made while the browser was still compiling the app: one pending reply per address.
  */
-const globalName = '__loamloreEarlyReplies';
+const globalName = earlyRepliesGlobal;
 
 function replies(): Record<string, Promise<EarlyReply> | undefined> | undefined {
   return (globalThis as { [globalName]?: Record<string, Promise<EarlyReply> | undefined> })[globalName];

@@ -1,3 +1,4 @@
+import { earlyRepliesGlobal } from '../../../config/web_start_contract';
 import type { EarlyReply } from './early_replies';
 import { hasEarlyReply, takeEarlyReply as takeFromPage } from './early_replies.web';
 import { httpGetJson } from './http';
@@ -58,7 +59,7 @@ describe('httpGetJson', () => {
 describe('the page’s early replies', () => {
   it('are taken once, each by its address', async () => {
     const reply = Promise.resolve({ status: 200, contentType: null, json: { value: 1 } });
-    Object.assign(globalThis, { __loamloreEarlyReplies: { 'http://api/seeds': reply } });
+    Object.assign(globalThis, { [earlyRepliesGlobal]: { 'http://api/seeds': reply } });
     try {
       expect([hasEarlyReply('http://api/seeds'), hasEarlyReply('http://api/versions')]).toEqual([
         true,
@@ -68,7 +69,7 @@ describe('the page’s early replies', () => {
       expect(takeFromPage('http://api/seeds')).toBeUndefined();
       expect(hasEarlyReply('http://api/seeds')).toBe(false);
     } finally {
-      delete (globalThis as { __loamloreEarlyReplies?: unknown }).__loamloreEarlyReplies;
+      delete (globalThis as Record<string, unknown>)[earlyRepliesGlobal];
     }
     expect(takeFromPage('http://api/seeds')).toBeUndefined();
   });

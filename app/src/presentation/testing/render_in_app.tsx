@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 
 import { AppTheme, AppThemeProvider, type AppThemeData } from '../../app_theme';
-import { Edition, Seed } from '../../data/seed';
+import { Edition, Seed } from '@loamlore/catalogue';
 import { PortalHost } from '../ui_kit';
 import { UiKitScope } from '../ui_kit_scope';
 

@@ -8,7 +8,7 @@ import { SeedAd } from '../../../core/ads/seed_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { clipboard } from '../../../core/platform/clipboard';
 import { share } from '../../../core/platform/share';
-import type { Seed } from '../../../data/seed';
+import type { Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
 import { usePageDialogs } from '../../dialogs/page_dialogs';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';

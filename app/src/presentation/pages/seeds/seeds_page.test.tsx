@@ -6,7 +6,7 @@ import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-contex
 
 import { ads } from '../../../core/platform/ads';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
-import { Edition, type Seed } from '../../../data/seed';
+import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
 import { renderInApp, setWindowSize, testSeed } from '../../testing/render_in_app';
 import { SeedsPage } from './seeds_page';

@@ -34,7 +34,7 @@ import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
 import { isLandscape } from '../../../core/utils/orientation_check';
-import { Edition, type Seed } from '../../../data/seed';
+import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
 import type { RouteProps } from '../../routes';
 import { AppBarWidget } from '../../widgets/app_bar_widget';

@@ -1,4 +1,4 @@
-import type { Seed } from '../../../data/seed';
+import type { Seed } from '@loamlore/catalogue';
 
 /** Seeds in the first page and in every appended one. */
 export const pageSize = 6;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { poppins, useAppTheme } from '../../../app_theme';
-import type { SeedImage } from '../../../data/seed_image';
+import type { SeedImage } from '@loamlore/catalogue';
 import { NetworkImageWidget } from '../network_image_widget';
 
 type Props = { readonly seedImage: SeedImage };

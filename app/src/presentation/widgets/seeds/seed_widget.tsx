@@ -5,7 +5,7 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View, type ViewStyle }
 
 import { CustomThemeColors, poppins, useAppTheme } from '../../../app_theme';
 import { isLandscape } from '../../../core/utils/orientation_check';
-import type { Seed } from '../../../data/seed';
+import type { Seed } from '@loamlore/catalogue';
 import type { RootStackParamList } from '../../routes';
 import { InkWell } from '../ink_well';
 import { NetworkImageWidget } from '../network_image_widget';

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { poppins } from '../../../app_theme';
 import { buildSettings } from '../../../core/config/build_settings';
-import { Edition } from '../../../data/seed';
+import { Edition } from '@loamlore/catalogue';
 import { analytics } from '../../../core/platform/analytics';
 import type { RootStackParamList } from '../../routes';
 
