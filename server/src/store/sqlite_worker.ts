@@ -6,7 +6,10 @@ import type { ThreadReply } from './worker_thread.ts';
 
 function openStore(): SqliteStore {
   try {
-    return SqliteStore.open((workerData as { data: { file: string } }).data.file);
+    // The snapshot thread checkpoints beside it.
+    return SqliteStore.open((workerData as { data: { file: string } }).data.file, {
+      checkpointElsewhere: true,
+    });
   } catch (error) {
     // The database's own error class does not survive the trip to the main thread; its text must.
     throw new Error(error instanceof Error ? error.message : String(error));
