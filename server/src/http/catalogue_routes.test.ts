@@ -486,6 +486,8 @@ describe('a listening server', () => {
   });
 
   test('answers the read endpoints with the current snapshot', async () => {
+    // Downloads posted by the tests before this one are in the store, not yet in the snapshot.
+    await t.snapshots.refresh();
     const before = JSON.parse((await overTheWire(port, 'GET', '/seeds', {})).body.toString('utf8')) as {
       id: string;
       downloads: number;
