@@ -133,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const download = earlyDownloads({
     recorder,
     trust,
+    knownClient: guard && ((request) => guard.clientOf(request)),
     corsOrigin: options.corsOrigin,
     answered: (status, started) => answered('POST', DOWNLOAD_ROUTE, DOWNLOAD_ROUTE, status, started),
   });

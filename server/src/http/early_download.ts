@@ -68,6 +68,8 @@ const UNAVAILABLE = errorReply('Counting is unavailable', ['retry-after', '10'])
 export interface EarlyDownloadOptions {
   recorder: DownloadRecorder;
   trust: ProxyTrust;
+  /** The request's client as the connection guard has worked it out, when it has. */
+  knownClient?: (request: IncomingMessage) => string | undefined;
   corsOrigin: Settings['corsOrigin'];
   /** Told of every reply, with its status, once it is written. */
   answered: (status: number, started: number) => void;
@@ -86,7 +88,7 @@ export interface EarlyDownloadOptions {
 export function earlyDownloads(
   options: EarlyDownloadOptions,
 ): (request: IncomingMessage, response: ServerResponse, handOn: () => void) => boolean {
-  const { recorder, trust, answered } = options;
+  const { recorder, trust, answered, knownClient } = options;
   const cors = corsHeadersFor(options.corsOrigin);
 
   const reply = (
@@ -108,7 +110,8 @@ export function earlyDownloads(
   };
 
   const record = (request: IncomingMessage, response: ServerResponse, seedId: string, started: number) => {
-    recorder.record(seedId, clientOf(requestAddress(request, trust))).then(
+    const client = knownClient?.(request) ?? clientOf(requestAddress(request, trust));
+    recorder.record(seedId, client).then(
       (outcome) =>
         // The same reply whether it counted or repeated: a script learns nothing from it.
         outcome === 'unknown-seed'
