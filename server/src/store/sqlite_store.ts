@@ -5,8 +5,10 @@ import Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
+import { ClientHasher } from '../downloads/client_id.ts';
 import {
   firstOccurrences,
+  type AddressMark,
   type CatalogueStore,
   type DownloadMark,
   type ImportSummary,
@@ -120,6 +122,7 @@ export class SqliteStore implements CatalogueStore {
   readonly concurrentWrites = 1;
   private readonly statements;
   private readonly history: SqliteHistory;
+  private hasher: ClientHasher | undefined;
 
   private constructor(private readonly db: Database.Database) {
     this.history = new SqliteHistory(db);
@@ -294,6 +297,15 @@ export class SqliteStore implements CatalogueStore {
         );
       })
       .immediate();
+  }
+
+  async recordAddressDownloads(marks: readonly AddressMark[]): Promise<MarkOutcome[]> {
+    return this.recordDownloads(
+      marks.map(({ seedId, address, daySalt }) => {
+        const hasher = (this.hasher = ClientHasher.of(daySalt, this.hasher));
+        return { seedId, day: daySalt.day, client: hasher.client(address) };
+      }),
+    );
   }
 
   async daySalt(day: string, create: () => string): Promise<string> {

@@ -1,6 +1,6 @@
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
-import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
+import type { AddressMark, CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
 import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
 
 type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
@@ -60,6 +60,11 @@ export class ThreadedSqliteStore implements CatalogueStore {
 
   recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
     return this.call('recordDownloads', marks);
+  }
+
+  /** Hashed on the store's thread: the hashes cost the event loop about a twelfth of a download. */
+  recordAddressDownloads(marks: readonly AddressMark[]): Promise<MarkOutcome[]> {
+    return this.call('recordAddressDownloads', marks);
   }
 
   daySalt(day: string, create: () => string): Promise<string> {
