@@ -147,6 +147,9 @@ async function run(label, env, target) {
   if (env.DATABASE_URL) await prefillPostgres(env.DATABASE_URL, ids);
   else prefillSqlite(env.DATA_DIR, ids);
 
+  // The bare server just before and just after, so that a machine getting busier or quieter
+  // meanwhile weighs on both sides alike.
+  const bareBefore = await bareCeiling(ids);
   const server = await startServer(settings);
   let before;
   let result;
@@ -172,7 +175,8 @@ async function run(label, env, target) {
   const lost = Math.max(0, acknowledged - counted);
   const overCounted = Math.max(0, counted - (acknowledged + inFlight));
   const perSecond = acknowledged / seconds;
-  const ceiling = await bareCeiling(before.ids);
+  const bareAfter = await bareCeiling(before.ids);
+  const ceiling = (bareBefore + bareAfter) / 2;
   const ratio = perSecond / ceiling;
   const problems = [
     lost > 0 && `${fmt(lost)} acknowledged downloads lost`,
@@ -196,7 +200,7 @@ async function run(label, env, target) {
     `    over-counted:          ${fmt(overCounted)} (beyond acknowledged + in flight; target 0)`,
     `  acknowledged/s:          ${fmt(perSecond)}` +
       (target ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)` : '  (for comparison)'),
-    `  bare node:http, 204:     ${fmt(ceiling)}/s with the same client, just after`,
+    `  bare node:http, 204:     ${fmt(ceiling)}/s with the same client (${fmt(bareBefore)} just before, ${fmt(bareAfter)} just after)`,
     `  vs the bare server:      ${ratio.toFixed(2)}x` +
       (target ? `  (target >= ${RATIO_TARGET}x)` : '  (for comparison)'),
     `  latency p50/p99:         ${percentile(result.latencies, 0.5).toFixed(1)} ms / ${percentile(result.latencies, 0.99).toFixed(1)} ms`,
