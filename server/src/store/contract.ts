@@ -96,8 +96,9 @@ export function storeContract(name: string, factory: StoreFactory): void {
             { seedId: 'c', address: '198.51.100.23', daySalt },
             { seedId: 'c', address: '198.51.100.23', daySalt },
             { seedId: 'c', address: '198.51.100.23', daySalt: other },
+            { seedId: 'nope', address: '198.51.100.23', daySalt },
           ]),
-          ['counted', 'repeat', 'counted'],
+          ['counted', 'repeat', 'counted', 'unknown-seed'],
         );
         assert.deepEqual(await store.recordDownloads([mark('c', hash, daySalt.day)]), ['repeat']);
         assert.deepEqual(await store.recordDownloads([mark('c', '198.51.100.23', daySalt.day)]), ['counted']);

@@ -1,7 +1,7 @@
 // Runs a SqliteStore on its own thread, so commits and their syncs overlap request handling.
 import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteStore } from './sqlite_store.ts';
-import type { StoreCall } from './threaded_store.ts';
+import { packOutcomes, unpackMarks, type PackedMarks, type StoreCall } from './threaded_store.ts';
 import type { ThreadReply } from './worker_thread.ts';
 
 function openStore(): SqliteStore {
@@ -19,11 +19,20 @@ function openStore(): SqliteStore {
 const store = openStore();
 const port = parentPort!;
 
-port.on('message', (call: StoreCall) => {
+/** What the call runs: the store's method, with the few arguments that cannot cross as they are. */
+function run(call: StoreCall): Promise<unknown> {
   // A salt's candidate value comes made, since functions cannot cross threads.
-  const args = call.method === 'daySalt' ? [call.args[0], () => call.args[1]] : call.args;
+  if (call.method === 'daySalt') return store.daySalt(call.args[0] as string, () => call.args[1] as string);
+  // Batches cross as columns, and their outcomes as letters.
+  if (call.method === 'recordAddressDownloads') {
+    return store.recordAddressDownloads(unpackMarks(call.args[0] as PackedMarks)).then(packOutcomes);
+  }
   const method = store[call.method] as (...a: unknown[]) => Promise<unknown>;
-  method.apply(store, args).then(
+  return method.apply(store, call.args);
+}
+
+port.on('message', (call: StoreCall) => {
+  run(call).then(
     (value) => port.postMessage({ id: call.id, value } satisfies ThreadReply),
     (error: unknown) =>
       port.postMessage({
