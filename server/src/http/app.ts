@@ -136,8 +136,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     knownClient: guard && ((request) => guard.clientOf(request)),
     corsOrigin: options.corsOrigin,
     answered: (status, started) => answered('POST', DOWNLOAD_ROUTE, DOWNLOAD_ROUTE, status, started),
+    failed: (error) => logger.error({ err: error, method: 'POST', url: DOWNLOAD_ROUTE }, 'request failed'),
   });
-  const answeredEarly = (request: IncomingMessage, response: ServerResponse, handOn: () => void): boolean => {
+  const answeredEarly = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    handOn: (request: IncomingMessage, response: ServerResponse) => void,
+  ): boolean => {
     if (closing) return false;
     const url = request.url ?? '';
     if (request.method === 'POST') return url === DOWNLOAD_ROUTE && download(request, response, handOn);
@@ -164,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: (handler) => {
       const server = createServer(connection.http ?? {}, (request, response) => {
         if (guard && !guard.request(request, response)) return;
-        if (!answeredEarly(request, response, () => handler(request, response))) handler(request, response);
+        if (!answeredEarly(request, response, handler)) handler(request, response);
       });
       guard?.attach(server);
       // Node answers an Expect it cannot meet itself, with none of the headers every reply carries.

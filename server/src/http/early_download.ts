@@ -73,6 +73,8 @@ export interface EarlyDownloadOptions {
   corsOrigin: Settings['corsOrigin'];
   /** Told of every reply, with its status, once it is written. */
   answered: (status: number, started: number) => void;
+  /** Told of a fault in writing a reply (nothing expected); the connection is then closed. */
+  failed: (error: unknown) => void;
 }
 
 /**
@@ -87,8 +89,12 @@ export interface EarlyDownloadOptions {
  */
 export function earlyDownloads(
   options: EarlyDownloadOptions,
-): (request: IncomingMessage, response: ServerResponse, handOn: () => void) => boolean {
-  const { recorder, trust, answered, knownClient } = options;
+): (
+  request: IncomingMessage,
+  response: ServerResponse,
+  handOn: (request: IncomingMessage, response: ServerResponse) => void,
+) => boolean {
+  const { recorder, trust, answered, knownClient, failed } = options;
   const cors = corsHeadersFor(options.corsOrigin);
 
   const reply = (
@@ -111,15 +117,21 @@ export function earlyDownloads(
 
   const record = (request: IncomingMessage, response: ServerResponse, seedId: string, started: number) => {
     const client = knownClient?.(request) ?? clientOf(requestAddress(request, trust));
-    recorder.record(seedId, client).then(
-      (outcome) =>
-        // The same reply whether it counted or repeated: a script learns nothing from it.
-        outcome === 'unknown-seed'
-          ? reply(request, response, started, 404, UNKNOWN_SEED)
-          : reply(request, response, started, 204),
-      // Logged by the recorder's health, once per interval rather than once per request.
-      () => reply(request, response, started, 503, UNAVAILABLE),
-    );
+    recorder
+      .record(seedId, client)
+      .then(
+        (outcome) =>
+          // The same reply whether it counted or repeated: a script learns nothing from it.
+          outcome === 'unknown-seed'
+            ? reply(request, response, started, 404, UNKNOWN_SEED)
+            : reply(request, response, started, 204),
+        // Logged by the recorder's health, once per interval rather than once per request.
+        () => reply(request, response, started, 503, UNAVAILABLE),
+      )
+      .catch((error: unknown) => {
+        failed(error);
+        response.destroy();
+      });
   };
 
   return (request, response, handOn) => {
@@ -141,9 +153,16 @@ export function earlyDownloads(
     });
     request.on('end', () => {
       const seedId = body === undefined ? undefined : plainDownload(body);
-      if (seedId !== undefined) return record(request, response, seedId, started);
-      (request as ReadRequest)[BODY] = body ?? Buffer.alloc(0);
-      handOn();
+      if (seedId === undefined) {
+        (request as ReadRequest)[BODY] = body ?? Buffer.alloc(0);
+        return handOn(request, response);
+      }
+      try {
+        record(request, response, seedId, started);
+      } catch (error) {
+        failed(error);
+        response.destroy();
+      }
     });
     return true;
   };
