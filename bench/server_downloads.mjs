@@ -4,10 +4,15 @@
 // request must count. After the run the server is killed, with no chance to flush, and a fresh one
 // reads the counts back from the store: they must hold every acknowledged (2xx) download, and no
 // more than was acknowledged or still in flight (sent, never answered) when the run stopped.
-// Beside the SQLite figure, the same client against a bare node:http server shows what this machine
-// allows at the time, since the target is an absolute rate.
+// The marks table holds a busy day's marks before the run starts (MARKS_PER_DAY for the current UTC
+// day), since the rate falls as the day's marks grow.
+// Beside each figure, the same client against a bare node:http server, measured in the same run:
+// the ratio is the target, and the bare rate shows what this machine allows at the time.
 import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 import { count, load, percentile } from './http_load.mjs';
 import { fmt, startServer, tempDir } from './server_support.mjs';
@@ -15,7 +20,9 @@ import { fmt, startServer, tempDir } from './server_support.mjs';
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 256);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-const TARGET = 10_000;
+const MARKS_PER_DAY = Number(process.env.BENCH_MARKS ?? 266_000);
+const TARGET = 15_000;
+const RATIO_TARGET = 0.5;
 
 async function downloads(url) {
   const seeds = await (await fetch(`${url}/seeds`)).json();
@@ -67,9 +74,83 @@ async function bareCeiling(ids) {
   }
 }
 
-/** One run against a server with `env`; returns whether it held its promises. */
+/** `n` of today's marks (random client hashes, spread over `ids`), with the counts they made. */
+function dayOfMarks(ids, n) {
+  const day = new Date().toISOString().slice(0, 10);
+  const perSeed = new Map(ids.map((id) => [id, 0]));
+  const marks = Array.from({ length: n }, (_, i) => {
+    const seedId = ids[i % ids.length];
+    perSeed.set(seedId, perSeed.get(seedId) + 1);
+    return [day, seedId, randomBytes(16).toString('base64url').slice(0, 22)];
+  });
+  return { marks, perSeed };
+}
+
+/** Fills the SQLite store of `dataDir` with a day of marks, as the server's own commits would. */
+function prefillSqlite(dataDir, ids) {
+  const { marks, perSeed } = dayOfMarks(ids, MARKS_PER_DAY);
+  const db = new Database(join(dataDir, 'catalogue.db'));
+  try {
+    const mark = db.prepare('INSERT INTO download_marks (day, seed_id, client) VALUES (?, ?, ?)');
+    const bump = db.prepare(
+      'INSERT INTO download_counts (seed_id, downloads) VALUES (?, ?) ' +
+        'ON CONFLICT (seed_id) DO UPDATE SET downloads = downloads + excluded.downloads',
+    );
+    db.transaction(() => {
+      for (const row of marks) mark.run(row);
+      for (const [seedId, n] of perSeed) bump.run(seedId, n);
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
+/** The same on PostgreSQL, a slice of rows per statement. */
+async function prefillPostgres(databaseUrl, ids) {
+  const { default: pg } = await import('pg');
+  const { marks, perSeed } = dayOfMarks(ids, MARKS_PER_DAY);
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    for (let from = 0; from < marks.length; from += 20_000) {
+      const slice = marks.slice(from, from + 20_000);
+      await client.query(
+        'INSERT INTO download_marks (day, seed_id, client) SELECT * FROM unnest($1::date[], $2::text[], $3::text[])',
+        [0, 1, 2].map((column) => slice.map((row) => row[column])),
+      );
+    }
+    await client.query(
+      'INSERT INTO download_counts (seed_id, downloads) SELECT * FROM unnest($1::text[], $2::bigint[]) ' +
+        'ON CONFLICT (seed_id) DO UPDATE SET downloads = download_counts.downloads + excluded.downloads',
+      [[...perSeed.keys()], [...perSeed.values()]],
+    );
+    await client.query('ANALYZE download_marks');
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * One run against a server with `env`, after a day of marks went into its store; returns whether
+ * it held its promises.
+ */
 async function run(label, env, target) {
   const settings = { ...env, TRUST_PROXY: '1', SNAPSHOT_REFRESH_MS: '500' };
+  // A first start makes the store and its sample catalogue; the marks go in while it is down.
+  const first = await startServer(settings);
+  let ids;
+  try {
+    ids = (await downloads(first.url)).ids;
+  } finally {
+    await first.stop();
+  }
+  if (env.DATABASE_URL) await prefillPostgres(env.DATABASE_URL, ids);
+  else prefillSqlite(env.DATA_DIR, ids);
+
+  // The bare server just before and just after, so that a machine getting busier or quieter
+  // meanwhile weighs on both sides alike.
+  const bareBefore = await bareCeiling(ids);
   const server = await startServer(settings);
   let before;
   let result;
@@ -95,19 +176,22 @@ async function run(label, env, target) {
   const lost = Math.max(0, acknowledged - counted);
   const overCounted = Math.max(0, counted - (acknowledged + inFlight));
   const perSecond = acknowledged / seconds;
-  const ceiling = target ? await bareCeiling(before.ids) : undefined;
+  const bareAfter = await bareCeiling(before.ids);
+  const ceiling = (bareBefore + bareAfter) / 2;
+  const ratio = perSecond / ceiling;
   const problems = [
     lost > 0 && `${fmt(lost)} acknowledged downloads lost`,
     overCounted > 0 && `${fmt(overCounted)} counted beyond what was acknowledged or in flight`,
     refusedTotal > 0 && `${fmt(refusedTotal)} requests refused`,
     target && perSecond < target && `below the ${fmt(target)}/s target`,
+    target && ratio < RATIO_TARGET && `below ${RATIO_TARGET}x the bare server`,
   ].filter(Boolean);
   const refusals = [...result.statuses]
     .filter(([status]) => status < 200 || status >= 300)
     .map(([status, n]) => `${fmt(n)} x ${status}`)
     .join(', ');
   const lines = [
-    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${seconds.toFixed(1)} s, durable commits, distinct clients`,
+    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${seconds.toFixed(1)} s, durable commits, distinct clients, ${fmt(MARKS_PER_DAY)} of the day's marks before it`,
     `  sent:                    ${fmt(sent)}`,
     `  acknowledged (2xx):      ${fmt(acknowledged)}`,
     `  refused (non-2xx):       ${fmt(refusedTotal)}${refusals ? ` (${refusals})` : ''}`,
@@ -117,11 +201,9 @@ async function run(label, env, target) {
     `    over-counted:          ${fmt(overCounted)} (beyond acknowledged + in flight; target 0)`,
     `  acknowledged/s:          ${fmt(perSecond)}` +
       (target ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)` : '  (for comparison)'),
-    ...(ceiling
-      ? [
-          `  bare node:http, 204:     ${fmt(ceiling)}/s with the same client, just after (this server: ${(perSecond / ceiling).toFixed(2)}x of it)`,
-        ]
-      : []),
+    `  bare node:http, 204:     ${fmt(ceiling)}/s with the same client (${fmt(bareBefore)} just before, ${fmt(bareAfter)} just after)`,
+    `  vs the bare server:      ${ratio.toFixed(2)}x` +
+      (target ? `  (target >= ${RATIO_TARGET}x)` : '  (for comparison)'),
     `  latency p50/p99:         ${percentile(result.latencies, 0.5).toFixed(1)} ms / ${percentile(result.latencies, 0.99).toFixed(1)} ms`,
     `  ${problems.length === 0 ? 'PASS' : `FAIL: ${problems.join('; ')}`}`,
   ];

@@ -1,4 +1,5 @@
 import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import type { DaySalt } from '../store/store.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -38,12 +39,22 @@ export class DayClock {
  */
 export class ClientHasher {
   private readonly key: KeyObject;
+  /** The day and salt as one object, which marks handed to a store share. */
+  readonly daySalt: DaySalt;
 
   constructor(
     readonly day: string,
     salt: string,
   ) {
     this.key = createSecretKey(Buffer.from(salt, 'utf8'));
+    this.daySalt = { day, salt };
+  }
+
+  /** The hasher of a day's salt, made once per day rather than once per batch. */
+  static of(daySalt: DaySalt, last: ClientHasher | undefined): ClientHasher {
+    return last?.daySalt.day === daySalt.day && last.daySalt.salt === daySalt.salt
+      ? last
+      : new ClientHasher(daySalt.day, daySalt.salt);
   }
 
   client(address: string): string {

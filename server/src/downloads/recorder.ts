@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { CatalogueStore, DownloadMark, MarkOutcome } from '../store/store.ts';
+import type { CatalogueStore, MarkOutcome } from '../store/store.ts';
 import { ClientHasher, DayClock, newDaySalt } from './client_id.ts';
 import { GroupCommit } from './group_commit.ts';
 import { WriteHealth } from './write_health.ts';
@@ -8,9 +8,16 @@ import { WriteHealth } from './write_health.ts';
 // midnight rather than on its next download.
 const FORGET_EVERY_MS = 10 * 60_000;
 
+/** A download to count: the client's address and the hasher of its day. */
+interface Visit {
+  seedId: string;
+  address: string;
+  hasher: ClientHasher;
+}
+
 /** Counts downloads through group commits; a count is durable when `record` resolves. */
 export class DownloadRecorder {
-  private readonly commits: GroupCommit<DownloadMark, MarkOutcome>;
+  private readonly commits: GroupCommit<Visit, MarkOutcome>;
   private readonly clock = new DayClock();
   private hasher: ClientHasher | undefined;
   private hasherFor: { day: string; hasher: Promise<ClientHasher> } | undefined;
@@ -31,8 +38,8 @@ export class DownloadRecorder {
       this.now,
     );
     this.commits = new GroupCommit(
-      (marks) =>
-        this.store.recordDownloads(marks).then(
+      (visits) =>
+        this.write(visits).then(
           (outcomes) => {
             this.health.succeeded();
             return outcomes;
@@ -52,8 +59,24 @@ export class DownloadRecorder {
     const day = this.clock.dayOf(this.now());
     const hasher = this.hasher;
     // The usual case stays synchronous up to the batch: today's salt is already at hand.
-    if (hasher?.day === day) return this.commits.submit({ seedId, day, client: hasher.client(address) });
-    return this.hasherOf(day).then((h) => this.commits.submit({ seedId, day, client: h.client(address) }));
+    if (hasher?.day === day) return this.commits.submit({ seedId, address, hasher });
+    return this.hasherOf(day).then((h) => this.commits.submit({ seedId, address, hasher: h }));
+  }
+
+  /** A batch to the store, which hashes the clients on its own thread where it can. */
+  private write(visits: Visit[]): Promise<MarkOutcome[]> {
+    if (this.store.recordAddressDownloads) {
+      return this.store.recordAddressDownloads(
+        visits.map(({ seedId, address, hasher }) => ({ seedId, address, daySalt: hasher.daySalt })),
+      );
+    }
+    return this.store.recordDownloads(
+      visits.map(({ seedId, address, hasher }) => ({
+        seedId,
+        day: hasher.day,
+        client: hasher.client(address),
+      })),
+    );
   }
 
   /** Waits for every submitted count to be written. */

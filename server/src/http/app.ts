@@ -17,6 +17,7 @@ import type { ConnectionLimits, Settings } from '../settings.ts';
 import { clientOf, proxyTrust } from './clients.ts';
 import { ConnectionGuard } from './connection_guard.ts';
 import { corsHeaderFor } from './cors.ts';
+import { DOWNLOAD_BODY_LIMIT, DOWNLOAD_ROUTE, earlyDownloads, replayedBody } from './early_download.ts';
 import { answerClientError, handleErrors, SECURITY_HEADER_LIST, SECURITY_HEADERS } from './errors.ts';
 import { sendPrepared, writePrepared, type PreparedReply } from './prepared.ts';
 import { RequestLog } from './request_log.ts';
@@ -42,6 +43,11 @@ export interface AppOptions {
   checks?: HealthCheck[];
   /** The insight page and the metrics, each off unless its token is set. */
   operator?: OperatorOptions;
+  /**
+   * Told of every request the HTTP server answered itself, ahead of Fastify (its route pattern),
+   * so that tests can tell which path gave a reply.
+   */
+  onEarlyReply?: (route: string) => void;
 }
 
 /** A part of the server that can be failing, named in health replies. */
@@ -136,34 +142,54 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = options.operator?.metrics;
   let closing = false;
 
-  // The read endpoints are answered by the HTTP server itself, ahead of Fastify, whose handling
-  // of a request adds about a seventh to the CPU a bare server spends on a compressed 1,000-seed
-  // reply. Fastify would send the same: no hook runs for them, and the prepared reply carries
-  // every header. Anything else, a request before the first snapshot, and any request once
-  // closing has begun (Fastify answers those with 503) go on to Fastify.
-  const answeredEarly = (request: IncomingMessage, response: ServerResponse): boolean => {
-    if (closing || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+  /** Counts, times and logs a request answered ahead of Fastify, as Fastify's hooks would. */
+  const answered = (method: string, route: string, url: string, status: number, started: number) => {
+    const seconds = (performance.now() - started) / 1000;
+    metrics?.request(route, method, status, seconds);
+    // The line RequestLog writes for the requests that go through Fastify.
+    if (logger.isLevelEnabled('debug')) {
+      logger.debug({ method, url, statusCode: status, ms: Math.round(seconds * 1000) }, 'request completed');
+    }
+    options.onEarlyReply?.(route);
+  };
+
+  // The read endpoints and the usual download are answered by the HTTP server itself, ahead of
+  // Fastify, whose handling of a request adds about a seventh to the CPU a bare server spends on a
+  // compressed 1,000-seed reply, and more than the rest of a download costs. Fastify would send the
+  // same: the prepared reply carries every header, and the early download writes the route's
+  // replies. Anything else, a read before the first snapshot, and any request once closing has
+  // begun (Fastify answers those with 503) go on to Fastify.
+  const download = earlyDownloads({
+    recorder,
+    trust,
+    knownClient: guard && ((request) => guard.clientOf(request)),
+    corsOrigin: options.corsOrigin,
+    answered: (status, started) => answered('POST', DOWNLOAD_ROUTE, DOWNLOAD_ROUTE, status, started),
+    failed: (error) => logger.error({ err: error, method: 'POST', url: DOWNLOAD_ROUTE }, 'request failed'),
+  });
+  const answeredEarly = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    handOn: (request: IncomingMessage, response: ServerResponse) => void,
+  ): boolean => {
+    if (closing) return false;
     const url = request.url ?? '';
+    if (request.method === 'POST') return url === DOWNLOAD_ROUTE && download(request, response, handOn);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const query = url.indexOf('?');
     const pathname = query === -1 ? url : url.slice(0, query);
     const pick = PREPARED_ROUTES.get(pathname);
     const snapshot = snapshots.current;
     if (!pick || !snapshot) return false;
-    const debug = logger.isLevelEnabled('debug');
-    const started = debug || metrics ? performance.now() : 0;
+    const started = performance.now();
     writePrepared(request, response, pick(snapshot), allowOrigin(request.headers.origin));
-    metrics?.request(pathname, request.method, response.statusCode, (performance.now() - started) / 1000);
-    // The line RequestLog writes for the requests that go through Fastify.
-    if (debug) {
-      const ms = Math.round(performance.now() - started);
-      logger.debug({ method: request.method, url, statusCode: response.statusCode, ms }, 'request completed');
-    }
+    answered(request.method, pathname, url, response.statusCode, started);
     return true;
   };
 
   const app = Fastify({
     trustProxy: options.trustProxy === false ? false : trust,
-    bodyLimit: 1024,
+    bodyLimit: DOWNLOAD_BODY_LIMIT,
     onConstructorPoisoning: 'error',
     logController: new RequestLog(() => options.logger.isLevelEnabled('debug')),
     ajv: { customOptions: { coerceTypes: false } },
@@ -172,7 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: (handler) => {
       const server = createServer(connection.http ?? {}, (request, response) => {
         if (guard && !guard.request(request, response)) return;
-        if (!answeredEarly(request, response)) handler(request, response);
+        if (!answeredEarly(request, response, handler)) handler(request, response);
       });
       guard?.attach(server);
       // Node answers an Expect it cannot meet itself, with none of the headers every reply carries.
@@ -240,8 +266,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
 
     api.post<{ Body: InteractionBody }>(
-      '/seeds/interaction',
-      { schema: { body: interactionSchema, response: { '4xx': errorReplySchema, '5xx': errorReplySchema } } },
+      DOWNLOAD_ROUTE,
+      {
+        schema: { body: interactionSchema, response: { '4xx': errorReplySchema, '5xx': errorReplySchema } },
+        // A body the early path read and handed on, parsed here as if from the socket.
+        preParsing: async (request, _reply, payload) => replayedBody(request.raw) ?? payload,
+      },
       async (request, reply) => {
         // Refused here, before it joins a batch: a text the store cannot hold must fail alone.
         const problem = textProblem(request.body.seedId);

@@ -254,6 +254,7 @@ function overTheWire(
   method: string,
   path: string,
   headers: OutgoingHttpHeaders,
+  body?: string,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
@@ -272,7 +273,7 @@ function overTheWire(
       });
     })
       .on('error', reject)
-      .end();
+      .end(body);
   });
 }
 
@@ -334,31 +335,87 @@ describe('a listening server', () => {
   });
   after(() => t.close());
 
-  // The read endpoints are answered ahead of Fastify on a real socket; `inject` always goes
-  // through Fastify. Both must give the same status, headers and bytes.
-  test('answers every request as Fastify does', async () => {
+  // The read endpoints and the usual download are answered ahead of Fastify on a real socket;
+  // `inject` always goes through Fastify. Both must give the same status, headers and bytes, and
+  // the early path must be the one that answered where it is meant to.
+  test('answers every request as Fastify does, ahead of it where it can', async () => {
     const etag = String((await t.app.inject({ method: 'GET', url: '/seeds' })).headers.etag);
-    const cases: [string, string, OutgoingHttpHeaders][] = [
-      ['GET', '/seeds', {}],
-      ['GET', '/seeds', { 'accept-encoding': 'gzip, deflate, br, zstd' }],
-      ['GET', '/seeds', { 'accept-encoding': 'gzip' }],
-      ['GET', '/seeds', { 'accept-encoding': 'br;q=0, gzip;q=0' }],
-      ['HEAD', '/seeds', { 'accept-encoding': 'gzip' }],
-      ['GET', '/seeds', { 'if-none-match': etag }],
-      ['GET', '/seeds', { 'if-none-match': '"other"' }],
-      ['GET', '/seeds?fields=id', {}],
-      ['GET', '/versions', { origin: 'https://app.example' }],
-      ['GET', '/categories', { origin: 'https://elsewhere.example' }],
-      ['GET', '/seeds/', {}],
-      ['GET', '/Seeds', {}],
-      ['POST', '/versions', {}],
-      ['OPTIONS', '/seeds', { origin: 'https://app.example', 'access-control-request-method': 'GET' }],
+    const json = { 'content-type': 'application/json' };
+    const download = (seedId: string, more = {}) =>
+      JSON.stringify({ seedId, interactionType: 'download', ...more });
+    // method, url, headers, body, whether the early path answers it
+    const cases: [string, string, OutgoingHttpHeaders, string | undefined, boolean][] = [
+      ['GET', '/seeds', {}, undefined, true],
+      ['GET', '/seeds', { 'accept-encoding': 'gzip, deflate, br, zstd' }, undefined, true],
+      ['GET', '/seeds', { 'accept-encoding': 'gzip' }, undefined, true],
+      ['GET', '/seeds', { 'accept-encoding': 'br;q=0, gzip;q=0' }, undefined, true],
+      ['HEAD', '/seeds', { 'accept-encoding': 'gzip' }, undefined, true],
+      ['GET', '/seeds', { 'if-none-match': etag }, undefined, true],
+      ['GET', '/seeds', { 'if-none-match': '"other"' }, undefined, true],
+      ['GET', '/seeds?fields=id', {}, undefined, true],
+      ['GET', '/versions', { origin: 'https://app.example' }, undefined, true],
+      ['GET', '/categories', { origin: 'https://elsewhere.example' }, undefined, true],
+      ['GET', '/seeds/', {}, undefined, false],
+      ['GET', '/Seeds', {}, undefined, false],
+      ['POST', '/versions', {}, undefined, false],
+      [
+        'OPTIONS',
+        '/seeds',
+        { origin: 'https://app.example', 'access-control-request-method': 'GET' },
+        undefined,
+        false,
+      ],
+      // A download counts once; the second of each pair is a repeat, answered the same.
+      ['POST', '/seeds/interaction', json, download('a'), true],
+      ['POST', '/seeds/interaction', { ...json, origin: 'https://app.example' }, download('b'), true],
+      [
+        'POST',
+        '/seeds/interaction',
+        { 'content-type': 'application/json; charset=utf-8', origin: 'https://elsewhere.example' },
+        download('c'),
+        true,
+      ],
+      [
+        'POST',
+        '/seeds/interaction',
+        { 'content-type': 'Application/JSON' },
+        '{"interactionType":"download","seedId":"a"}',
+        true,
+      ],
+      ['POST', '/seeds/interaction', json, download('no-such-seed'), true],
+      ['POST', '/seeds/interaction', json, download('a', { note: 1 }), false],
+      ['POST', '/seeds/interaction', json, download('a\u0000'), false],
+      ['POST', '/seeds/interaction', json, download(''), false],
+      ['POST', '/seeds/interaction', json, download('x'.repeat(300)), false],
+      ['POST', '/seeds/interaction', json, JSON.stringify({ seedId: 'a', interactionType: 'view' }), false],
+      ['POST', '/seeds/interaction', json, JSON.stringify({ seedId: 7, interactionType: 'download' }), false],
+      [
+        'POST',
+        '/seeds/interaction',
+        json,
+        '{"seedId":"a","interactionType":"download","__proto__":{"x":1}}',
+        false,
+      ],
+      ['POST', '/seeds/interaction', json, '{"seedId":"a",', false],
+      ['POST', '/seeds/interaction', json, '[]', false],
+      ['POST', '/seeds/interaction', { 'content-type': 'text/plain' }, download('a'), false],
+      [
+        'POST',
+        '/seeds/interaction',
+        { 'content-type': 'application/json; charset=latin1' },
+        download('a'),
+        false,
+      ],
+      ['POST', '/seeds/interaction', json, download('a', { pad: 'x'.repeat(2000) }), false],
+      ['POST', '/seeds/interaction?from=card', json, download('a'), false],
     ];
-    for (const [method, url, headers] of cases) {
+    for (const [method, url, headers, body, early] of cases) {
+      const label = `${method} ${url} ${JSON.stringify(headers)} ${body?.slice(0, 80) ?? ''}`;
       const injected = await t.app.inject({
         method: method as 'GET',
         url,
         headers: headers as Record<string, string>,
+        ...(body === undefined ? {} : { payload: body }),
       });
       const expected: Answer = {
         status: injected.statusCode,
@@ -367,8 +424,46 @@ describe('a listening server', () => {
         ),
         body: injected.rawPayload,
       };
-      const { pairs: _, ...answer } = await overTheWire(port, method, url, headers);
-      assert.deepEqual(answer, expected, `${method} ${url} ${JSON.stringify(headers)}`);
+      const answeredEarly = t.earlyReplies.length;
+      const { pairs: _, ...answer } = await overTheWire(port, method, url, headers, body);
+      assert.deepEqual(answer, expected, label);
+      assert.equal(t.earlyReplies.length - answeredEarly, early ? 1 : 0, `answered early: ${label}`);
+    }
+  });
+
+  test('an early download the store cannot count gets the route’s 503', async () => {
+    const failing = await testApp({
+      wrapStore: (store) =>
+        new Proxy(store, {
+          get: (target, property) =>
+            property === 'recordDownloads'
+              ? () => Promise.reject(new Error('disk full'))
+              : (Reflect.get(target, property, target) as unknown),
+        }),
+    });
+    try {
+      await failing.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (failing.app.server.address() as AddressInfo).port;
+      const payload = JSON.stringify({ seedId: 'a', interactionType: 'download' });
+      const headers = { 'content-type': 'application/json' };
+      const injected = await failing.app.inject({
+        method: 'POST',
+        url: '/seeds/interaction',
+        headers,
+        payload,
+      });
+      const { pairs: _, ...answer } = await overTheWire(port, 'POST', '/seeds/interaction', headers, payload);
+      assert.equal(answer.status, 503);
+      assert.deepEqual(answer, {
+        status: injected.statusCode,
+        headers: headerTable(
+          Object.entries(injected.headers).map(([name, value]): [string, string] => [name, String(value)]),
+        ),
+        body: injected.rawPayload,
+      });
+      assert.deepEqual(failing.earlyReplies, ['/seeds/interaction']);
+    } finally {
+      await failing.close();
     }
   });
 
@@ -406,6 +501,8 @@ describe('a listening server', () => {
   });
 
   test('answers the read endpoints with the current snapshot', async () => {
+    // Downloads posted by the tests before this one are in the store, not yet in the snapshot.
+    await t.snapshots.refresh();
     const before = JSON.parse((await overTheWire(port, 'GET', '/seeds', {})).body.toString('utf8')) as {
       id: string;
       downloads: number;

@@ -24,6 +24,8 @@ export interface GuardLimits {
 
 const CONNECTION = Symbol('connection');
 type TrackedResponse = ServerResponse & { [CONNECTION]?: Connection };
+const CLIENT = Symbol('client');
+type NamedRequest = IncomingMessage & { [CLIENT]?: string };
 
 const REFUSED_BODY = JSON.stringify({ error: 'Too many connections from this client' });
 
@@ -93,6 +95,7 @@ export class ConnectionGuard {
     response.on('close', this.replyEnded);
     if (!connection.proxied) return true;
     const client = clientOf(requestAddress(request, this.trust));
+    (request as NamedRequest)[CLIENT] = client;
     if (client === connection.client) return true;
     this.leave(connection);
     const held = this.byClient.get(client);
@@ -112,6 +115,18 @@ export class ConnectionGuard {
     ]);
     response.end(REFUSED_BODY);
     return false;
+  }
+
+  /**
+   * The client of a request `request` has let through: its connection's, or the one it names when
+   * it comes through a trusted proxy. Undefined for a connection not tracked here.
+   */
+  clientOf(request: IncomingMessage): string | undefined {
+    const named = (request as NamedRequest)[CLIENT];
+    if (named !== undefined) return named;
+    const connection = this.connections.get(request.socket);
+    // A proxy's connection carries many clients: only the request says which is its own.
+    return connection && !connection.proxied ? connection.client : undefined;
   }
 
   /** Whether one more fits beside `held`, `size` of them: closes the longest idle one if that makes room. */

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { freshStore, testStores } from '../testing/harness.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import type { PreparedReply } from './prepared.ts';
 import { ThreadSnapshotBuilder, type StoreSource } from './snapshot_thread.ts';
 import { inProcessBuilder } from './snapshots.ts';
@@ -104,5 +105,33 @@ test('a builder thread that dies is started again, and builds again', async () =
   } finally {
     await builder.close();
     await made.store.close();
+  }
+});
+
+test('on SQLite the builder thread copies the log into the database, which the writer leaves to it', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-snapshot-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'catalogue.db');
+  const writer = SqliteStore.open(file, { checkpointElsewhere: true });
+  const builder = ThreadSnapshotBuilder.start({ kind: 'sqlite', file });
+  try {
+    await writer.fillIfNew(smallCatalogue());
+    const before = statSync(file).size;
+    // A few hundred pages of marks: well under the writer's own threshold, so only in the log.
+    const marks = Array.from({ length: 5000 }, (_, i) => ({
+      seedId: 'a',
+      day: '2025-06-01',
+      client: `k${i}`,
+    }));
+    await writer.recordDownloads(marks);
+    assert.equal(statSync(file).size, before, 'the writer itself copies nothing back');
+    const deadline = Date.now() + 10_000;
+    while (statSync(file).size === before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.ok(statSync(file).size > before, 'the marks reached the database file');
+  } finally {
+    await builder.close();
+    await writer.close();
   }
 });

@@ -10,6 +10,10 @@ import { buildReplies } from './snapshots.ts';
 
 const source = (workerData as { data: StoreSource }).data;
 
+// How often this thread copies the SQLite log into the database, off the writer's thread, whose
+// commits then only append to the log (the store thread leaves checkpoints to this one).
+const CHECKPOINT_EVERY_MS = 250;
+
 async function openStore(): Promise<CatalogueStore> {
   try {
     return source.kind === 'sqlite'
@@ -43,6 +47,22 @@ function transferable(replies: PreparedReply[]): ArrayBuffer[] {
 const store = openStore();
 // A store that cannot open fails each build with its reason instead of ending the thread.
 store.catch(() => {});
+if (source.kind === 'sqlite') {
+  store.then(
+    (opened) => {
+      const sqlite = opened as SqliteStore;
+      setInterval(() => {
+        try {
+          sqlite.checkpoint();
+        } catch {
+          // Busy or failing: the next beat tries again, and the writer's own threshold bounds the log.
+        }
+      }, CHECKPOINT_EVERY_MS).unref();
+    },
+    // Each build reports why it would not open.
+    () => {},
+  );
+}
 
 // One build at a time, in order: a second request waits for the first.
 answerRequests(

@@ -172,32 +172,62 @@ for (const storeKind of testStores()) {
     });
 
     test('metrics count requests, downloads by outcome, batches and refreshes', async () => {
-      const post = (payload: unknown, remoteAddress = '192.0.2.50') =>
-        t.app.inject({
-          method: 'POST',
-          url: '/seeds/interaction',
-          payload: payload as object,
-          remoteAddress,
-        });
+      // Through Fastify (inject), and on a socket, where the usual download is answered ahead of
+      // it: the same counts either way.
+      const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const posts = {
+        inject: async (payload: unknown) =>
+          (
+            await t.app.inject({
+              method: 'POST',
+              url: '/seeds/interaction',
+              payload: payload as object,
+              remoteAddress: '192.0.2.50',
+            })
+          ).statusCode,
+        socket: async (payload: unknown) =>
+          (
+            await fetch(`${address}/seeds/interaction`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(payload),
+            })
+          ).status,
+      };
       const before = await get('/metrics', `Bearer ${METRICS}`);
       const value = (text: string, series: string) => {
         const line = text.split('\n').find((l) => l.startsWith(`${series} `));
         return line ? Number(line.slice(series.length + 1)) : 0;
       };
-      assert.equal((await post({ seedId: 'j1', interactionType: 'download' })).statusCode, 204);
-      assert.equal((await post({ seedId: 'j1', interactionType: 'download' })).statusCode, 204);
-      assert.equal((await post({ seedId: 'gone', interactionType: 'download' })).statusCode, 404);
-      assert.equal((await post({ seedId: 'j1', interactionType: 'view' })).statusCode, 400);
+      for (const post of Object.values(posts)) {
+        assert.equal(await post({ seedId: 'j1', interactionType: 'download' }), 204);
+        assert.equal(await post({ seedId: 'j1', interactionType: 'download' }), 204);
+        assert.equal(await post({ seedId: 'gone', interactionType: 'download' }), 404);
+        assert.equal(await post({ seedId: 'j1', interactionType: 'view' }), 400);
+      }
+      assert.deepEqual(t.earlyReplies, Array(3).fill('/seeds/interaction'), 'the socket took the early path');
+      const logged = t.logs
+        .map((line) => JSON.parse(line) as { msg?: string; url?: string; statusCode?: number })
+        .filter((line) => line.msg === 'request completed' && line.url === '/seeds/interaction');
+      assert.deepEqual(
+        logged.map((line) => line.statusCode),
+        [204, 204, 404, 400, 204, 204, 404, 400],
+        'one debug line per request on either path',
+      );
       await t.snapshots.refresh();
       const reply = await get('/metrics', `Bearer ${METRICS}`);
       assert.match(String(reply.headers['content-type']), /^text\/plain; version=0\.0\.4/);
       const delta = (series: string) => value(reply.body, series) - value(before.body, series);
-      assert.equal(delta('loamlore_downloads_total{outcome="counted"}'), 1);
-      assert.equal(delta('loamlore_downloads_total{outcome="repeat"}'), 1);
-      assert.equal(delta('loamlore_downloads_total{outcome="unknown_seed"}'), 1);
-      assert.equal(delta('loamlore_downloads_total{outcome="bad_input"}'), 1);
+      assert.equal(delta('loamlore_downloads_total{outcome="counted"}'), 2);
+      assert.equal(delta('loamlore_downloads_total{outcome="repeat"}'), 2);
+      assert.equal(delta('loamlore_downloads_total{outcome="unknown_seed"}'), 2);
+      assert.equal(delta('loamlore_downloads_total{outcome="bad_input"}'), 2);
       assert.equal(
         delta('loamlore_http_requests_total{route="/seeds/interaction",method="POST",status="204"}'),
+        4,
+      );
+      assert.equal(
+        delta('loamlore_http_requests_total{route="/seeds/interaction",method="POST",status="404"}'),
         2,
       );
       assert.ok(delta('loamlore_download_batches_total') >= 1);

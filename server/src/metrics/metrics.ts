@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { SnapshotBuilder } from '../http/snapshots.ts';
-import type { CatalogueStore, MarkOutcome } from '../store/store.ts';
+import type { AddressMark, CatalogueStore, DownloadMark, MarkOutcome } from '../store/store.ts';
 
 const DURATION_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 const REFRESH_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
@@ -137,29 +137,42 @@ export class ServerMetrics {
 
   /** The store, with its download batches counted and timed. */
   meterStore(store: CatalogueStore): CatalogueStore {
-    const recordDownloads: CatalogueStore['recordDownloads'] = async (marks) => {
-      const started = performance.now();
-      let outcomes: MarkOutcome[];
-      try {
-        outcomes = await store.recordDownloads(marks);
-      } catch (error) {
-        this.writeFailures.inc();
-        throw error;
-      }
-      this.batches.inc();
-      this.batchSeconds.observe((performance.now() - started) / 1000);
-      const tally = { counted: 0, repeat: 0, 'unknown-seed': 0 };
-      for (const outcome of outcomes) tally[outcome]++;
-      for (const [outcome, n] of Object.entries(tally) as [MarkOutcome, number][]) {
-        if (n > 0) this.downloads.labels(OUTCOME_LABELS[outcome]).inc(n);
-      }
-      return outcomes;
-    };
+    const metered =
+      <T>(write: (marks: readonly T[]) => Promise<MarkOutcome[]>) =>
+      async (marks: readonly T[]): Promise<MarkOutcome[]> => {
+        const started = performance.now();
+        let outcomes: MarkOutcome[];
+        try {
+          outcomes = await write(marks);
+        } catch (error) {
+          this.writeFailures.inc();
+          throw error;
+        }
+        this.batches.inc();
+        this.batchSeconds.observe((performance.now() - started) / 1000);
+        const tally = { counted: 0, repeat: 0, 'unknown-seed': 0 };
+        for (const outcome of outcomes) tally[outcome]++;
+        for (const [outcome, n] of Object.entries(tally) as [MarkOutcome, number][]) {
+          if (n > 0) this.downloads.labels(OUTCOME_LABELS[outcome]).inc(n);
+        }
+        return outcomes;
+      };
+    const writes = new Map<PropertyKey, unknown>([
+      ['recordDownloads', metered((marks: readonly DownloadMark[]) => store.recordDownloads(marks))],
+      ...(store.recordAddressDownloads
+        ? [
+            [
+              'recordAddressDownloads',
+              metered((marks: readonly AddressMark[]) => store.recordAddressDownloads!(marks)),
+            ] as const,
+          ]
+        : []),
+    ]);
     const bound = new Map<PropertyKey, unknown>();
     // Every other member is the store's own, bound to it, whatever the interface grows to hold.
     return new Proxy(store, {
       get(target, property) {
-        if (property === 'recordDownloads') return recordDownloads;
+        if (writes.has(property)) return writes.get(property);
         const value: unknown = Reflect.get(target, property, target);
         if (typeof value !== 'function') return value;
         if (!bound.has(property)) bound.set(property, value.bind(target));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Catalogue } from '../catalogue/types.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
+import { ClientHasher } from '../downloads/client_id.ts';
 import { historyContract } from './history_contract.ts';
 import type { CatalogueStore, DownloadMark } from './store.ts';
 
@@ -82,6 +83,25 @@ export function storeContract(name: string, factory: StoreFactory): void {
           'counted',
         ]);
         assert.deepEqual(await downloadsOf(store), { a: 5 + 3, b: 1, c: 0 });
+      });
+
+      // Stores that hash clients themselves (on their own thread) must count as if handed the hash.
+      test('a download by address counts as the download of its hash, and only the hash is kept', async (t) => {
+        if (!store.recordAddressDownloads) return t.skip('hashes no clients itself');
+        const daySalt = { day: '2025-05-01', salt: 'salt-of-the-day' };
+        const hash = new ClientHasher(daySalt.day, daySalt.salt).client('198.51.100.23');
+        const other = { day: '2025-05-02', salt: 'salt-of-the-next-day' };
+        assert.deepEqual(
+          await store.recordAddressDownloads([
+            { seedId: 'c', address: '198.51.100.23', daySalt },
+            { seedId: 'c', address: '198.51.100.23', daySalt },
+            { seedId: 'c', address: '198.51.100.23', daySalt: other },
+            { seedId: 'nope', address: '198.51.100.23', daySalt },
+          ]),
+          ['counted', 'repeat', 'counted', 'unknown-seed'],
+        );
+        assert.deepEqual(await store.recordDownloads([mark('c', hash, daySalt.day)]), ['repeat']);
+        assert.deepEqual(await store.recordDownloads([mark('c', '198.51.100.23', daySalt.day)]), ['counted']);
       });
 
       test('unknown seeds change nothing, whatever their id holds', async () => {

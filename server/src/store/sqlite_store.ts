@@ -5,8 +5,10 @@ import Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
+import { ClientHasher } from '../downloads/client_id.ts';
 import {
   firstOccurrences,
+  type AddressMark,
   type CatalogueStore,
   type DownloadMark,
   type ImportSummary,
@@ -98,11 +100,29 @@ const UPSERT_SEED = `
       .map((c) => `${c} = excluded.${c}`)
       .join(', ')}`;
 
+/**
+ * Log pages at which the writer copies the log into the database itself, when another connection
+ * is meant to do that (`checkpointElsewhere`): only should that one stop, so that the log stays
+ * bounded (about 64 MB).
+ */
+const FALLBACK_CHECKPOINT_PAGES = 16_000;
+
+export interface SqliteOptions {
+  /**
+   * Another connection copies the log into the database (`checkpoint`), so commits do not: with a
+   * day's marks, whose keys are random, a download's commit dirties pages all over the table, and
+   * writing them back with their sync cost the commit that passed the threshold about a third of
+   * its time.
+   */
+  checkpointElsewhere?: boolean;
+}
+
 /** The embedded store: one SQLite file in WAL mode, every commit synced before it returns. */
 export class SqliteStore implements CatalogueStore {
   readonly concurrentWrites = 1;
   private readonly statements;
   private readonly history: SqliteHistory;
+  private hasher: ClientHasher | undefined;
 
   private constructor(private readonly db: Database.Database) {
     this.history = new SqliteHistory(db);
@@ -160,10 +180,11 @@ export class SqliteStore implements CatalogueStore {
     };
   }
 
-  static open(file: string): SqliteStore {
+  static open(file: string, options: SqliteOptions = {}): SqliteStore {
     mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
+    if (options.checkpointElsewhere) db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
     // FULL syncs the WAL on every commit: an acknowledged download survives a crash of the machine too.
     db.pragma('synchronous = FULL');
     // A curator's import from another process holds the write lock briefly; wait for it.
@@ -278,6 +299,15 @@ export class SqliteStore implements CatalogueStore {
       .immediate();
   }
 
+  async recordAddressDownloads(marks: readonly AddressMark[]): Promise<MarkOutcome[]> {
+    return this.recordDownloads(
+      marks.map(({ seedId, address, daySalt }) => {
+        const hasher = (this.hasher = ClientHasher.of(daySalt, this.hasher));
+        return { seedId, day: daySalt.day, client: hasher.client(address) };
+      }),
+    );
+  }
+
   async daySalt(day: string, create: () => string): Promise<string> {
     this.statements.insertSalt.run(day, create());
     const row = this.statements.salt.get(day);
@@ -303,6 +333,14 @@ export class SqliteStore implements CatalogueStore {
 
   async pruneHistory(day: string, limit: number): Promise<number> {
     return this.history.prune(day, limit);
+  }
+
+  /**
+   * Copies what the log holds into the database, as far as readers allow, without waiting for
+   * or holding back any writer.
+   */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,19 @@ export interface DownloadMark {
   day: string;
 }
 
+/** One UTC day's salt of client hashes; marks of the same day share one object. */
+export interface DaySalt {
+  day: string;
+  salt: string;
+}
+
+/** A download whose client is still an address, to be hashed with its day's salt by the store. */
+export interface AddressMark {
+  seedId: string;
+  address: string;
+  daySalt: DaySalt;
+}
+
 /** `repeat`: this client already counted for this seed on this day. */
 export type MarkOutcome = 'counted' | 'repeat' | 'unknown-seed';
 
@@ -43,6 +56,11 @@ export interface CatalogueStore {
   replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary>;
   /** Counts the marks in one transaction; one outcome per mark, in order. */
   recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]>;
+  /**
+   * The same for marks whose clients the store hashes itself (`ClientHasher` of the mark's day and
+   * salt), where that takes the hashing off the caller's thread. The address is never stored.
+   */
+  recordAddressDownloads?(marks: readonly AddressMark[]): Promise<MarkOutcome[]>;
   /**
    * The salt of client hashes for one UTC day: created by whichever instance asks first, then the
    * same for all, until the day is forgotten.

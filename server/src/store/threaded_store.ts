@@ -1,6 +1,13 @@
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
-import type { CatalogueStore, DownloadMark, ImportSummary, MarkOutcome } from './store.ts';
+import type {
+  AddressMark,
+  CatalogueStore,
+  DaySalt,
+  DownloadMark,
+  ImportSummary,
+  MarkOutcome,
+} from './store.ts';
 import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
 
 type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
@@ -9,6 +16,49 @@ export interface StoreCall {
   method: Method;
   args: unknown[];
 }
+
+/**
+ * A batch of address marks as columns, the way it crosses to the store thread: a few arrays clone
+ * in a fraction of the time of an object per mark, on the event loop's side and the thread's.
+ */
+export interface PackedMarks {
+  seedIds: string[];
+  addresses: string[];
+  daySalts: DaySalt[];
+  /** Each mark's index into `daySalts`. */
+  days: Uint8Array;
+}
+
+export function packMarks(marks: readonly AddressMark[]): PackedMarks {
+  const packed: PackedMarks = {
+    seedIds: [],
+    addresses: [],
+    daySalts: [],
+    days: new Uint8Array(marks.length),
+  };
+  marks.forEach((mark, i) => {
+    let day = packed.daySalts.indexOf(mark.daySalt);
+    if (day === -1) day = packed.daySalts.push(mark.daySalt) - 1;
+    packed.seedIds.push(mark.seedId);
+    packed.addresses.push(mark.address);
+    packed.days[i] = day;
+  });
+  return packed;
+}
+
+export function unpackMarks({ seedIds, addresses, daySalts, days }: PackedMarks): AddressMark[] {
+  return seedIds.map((seedId, i) => ({ seedId, address: addresses[i], daySalt: daySalts[days[i]] }));
+}
+
+// Outcomes come back as one string, a letter per mark.
+const OUTCOME_LETTERS: Record<MarkOutcome, string> = { counted: 'c', repeat: 'r', 'unknown-seed': 'u' };
+const LETTER_OUTCOMES: Record<string, MarkOutcome> = { c: 'counted', r: 'repeat', u: 'unknown-seed' };
+
+export const packOutcomes = (outcomes: readonly MarkOutcome[]): string =>
+  outcomes.map((outcome) => OUTCOME_LETTERS[outcome]).join('');
+
+const unpackOutcomes = (letters: string): MarkOutcome[] =>
+  Array.from(letters, (letter) => LETTER_OUTCOMES[letter]);
 
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
@@ -59,6 +109,11 @@ export class ThreadedSqliteStore implements CatalogueStore {
 
   recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
     return this.call('recordDownloads', marks);
+  }
+
+  /** Hashed on the store's thread: the hashes cost the event loop about a twelfth of a download. */
+  recordAddressDownloads(marks: readonly AddressMark[]): Promise<MarkOutcome[]> {
+    return this.call<string>('recordAddressDownloads', packMarks(marks)).then(unpackOutcomes);
   }
 
   daySalt(day: string, create: () => string): Promise<string> {

@@ -97,6 +97,8 @@ export interface TestApp {
   imagesDir: string;
   /** Every log line written so far. */
   logs: string[];
+  /** The route of every request answered ahead of Fastify, in order. */
+  earlyReplies: string[];
   /** SQL straight on the store's database. */
   sql: (statement: string) => Promise<void>;
   close(): Promise<void>;
@@ -149,6 +151,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     metrics ? metrics.meterBuilder(builder) : builder,
   );
   const recorder = new DownloadRecorder(served, { log: logger });
+  const earlyReplies: string[] = [];
   const app = await buildApp({
     snapshots,
     recorder,
@@ -164,6 +167,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     appLinks: options.appLinks,
     logger,
     operator: options.operator && { ...options.operator, store: served },
+    onEarlyReply: (route) => earlyReplies.push(route),
   });
   await snapshots.start(BASE_URL);
   return {
@@ -174,6 +178,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     dir,
     imagesDir,
     logs,
+    earlyReplies,
     sql: made.sql,
     async close() {
       await snapshots.stop();
