@@ -58,18 +58,30 @@ export interface SeedDay {
 /** The needle that finds one version in a seed's versions, stored as JSON text. */
 export const versionNeedle = (version: string): string => JSON.stringify(version);
 
-/** A seed's row of one day: id, downloads that day, running total up to it. */
-export type RunningRow = readonly [seedId: string, downloads: number, running: number];
-
 /**
- * Where each seed's running total at the end of a day comes from: the rows of the last day with
- * rows up to then, or, before every kept day, the first kept day's rows less that day's own
- * downloads (`before`). A seed without a row there had no downloads until then.
+ * Where a seed's running total at the end of a day is read: the last kept day up to then, or,
+ * before every kept day, the first kept day less that day's own downloads (`before`). A seed
+ * without a row there had no downloads until then; no day at all means no history yet.
  */
-export interface RunningSource {
-  rows: readonly RunningRow[];
+export interface RunningDay {
+  day: string | null;
   before: boolean;
 }
+
+/** The days a read's three running totals come from, given the kept days' bounds. */
+export function runningDays(
+  first: string | null,
+  lastUpTo: { to: string | null; from: string | null; previous: string | null },
+): { to: RunningDay; from: RunningDay; previous: RunningDay } {
+  const at = (last: string | null): RunningDay => ({ day: last ?? first, before: last === null });
+  return { to: at(lastUpTo.to), from: at(lastUpTo.from), previous: at(lastUpTo.previous) };
+}
+
+/**
+ * A seed's position in the catalogue and its running totals at the end of the period (`to`), of
+ * the day before it (`from`) and of the day before the period before (`previous`).
+ */
+export type SeedRunning = readonly [position: number, to: number, from: number, previous: number];
 
 /** A seed as the history read lists it: id, title, category, versions as JSON, position. */
 export type SeedAttributes = readonly [
@@ -80,36 +92,97 @@ export type SeedAttributes = readonly [
   position: number,
 ];
 
+/**
+ * The catalogue's seeds as history reads list them, indexed by position, with the catalogue
+ * revision they belong to. Seeds change only with a new revision, so a list is read once per
+ * revision rather than on every read.
+ */
+export interface SeedList {
+  revision: string;
+  byPosition: readonly SeedAttributes[];
+}
+
+export function seedListOf(revision: string, seeds: readonly SeedAttributes[]): SeedList {
+  const byPosition: SeedAttributes[] = [];
+  for (const seed of seeds) byPosition[seed[4]] = seed;
+  return { revision, byPosition };
+}
+
+/**
+ * A history read in the form that crosses a thread cheaply: numbers in typed arrays, and the
+ * seed list only when the reader's copy is of another revision.
+ */
+export interface PackedHistory {
+  revision: string;
+  /** Every seed of the catalogue, when the reader asked with another revision. */
+  seeds?: readonly SeedAttributes[];
+  positions: Int32Array;
+  downloads: Float64Array;
+  previous: Float64Array;
+  days: HistoryDay[];
+}
+
+export function packHistory(
+  history: DownloadHistory,
+  list: SeedList,
+  knownRevision: string | undefined,
+): PackedHistory {
+  const n = history.seeds.length;
+  const packed: PackedHistory = {
+    revision: list.revision,
+    positions: new Int32Array(n),
+    downloads: new Float64Array(n),
+    previous: new Float64Array(n),
+    days: history.days,
+  };
+  history.seeds.forEach((seed, i) => {
+    packed.positions[i] = seed.position;
+    packed.downloads[i] = seed.downloads;
+    packed.previous[i] = seed.previous;
+  });
+  if (knownRevision !== list.revision) packed.seeds = list.byPosition.filter(Boolean);
+  return packed;
+}
+
+export function unpackHistory(packed: PackedHistory, list: SeedList): DownloadHistory {
+  if (list.revision !== packed.revision) throw new Error('history read against another catalogue revision');
+  const seeds: SeedHistory[] = new Array(packed.positions.length);
+  for (let i = 0; i < seeds.length; i++) {
+    const [id, title, category, versions, position] = list.byPosition[packed.positions[i]];
+    seeds[i] = {
+      id,
+      title,
+      category,
+      edition: editionOf(versions),
+      position,
+      downloads: packed.downloads[i],
+      previous: packed.previous[i],
+    };
+  }
+  return { seeds, days: packed.days };
+}
+
+/** Bedrock seeds list no Java versions. */
+const editionOf = (versions: string): 'java' | 'bedrock' => (versions === '[]' ? 'bedrock' : 'java');
+
 /** Marks not yet rolled up, counted: seed id, day, count. */
 export type OpenMarks = readonly [seedId: string, day: string, n: number];
 
 /** Puts the pieces of a history read together: running totals, marks not yet rolled up, days. */
 export function assembleHistory(
   range: HistoryRange,
-  seeds: readonly SeedAttributes[],
-  running: { to?: RunningSource; from?: RunningSource; previous?: RunningSource },
+  list: SeedList,
+  running: readonly SeedRunning[],
   openMarks: readonly OpenMarks[],
   days: HistoryDay[],
 ): DownloadHistory {
   const byId = new Map<string, SeedHistory>();
-  for (const [id, title, category, versions, position] of seeds) {
-    const edition = versions === '[]' ? 'bedrock' : 'java';
-    byId.set(id, { id, title, category, edition, position, downloads: 0, previous: 0 });
-  }
   // downloads = R(to) - R(from - 1); previous = R(from - 1) - R(previousFrom - 1).
-  const apply = (source: RunningSource | undefined, add: (seed: SeedHistory, value: number) => void) => {
-    if (!source) return;
-    for (const [seedId, downloads, total] of source.rows) {
-      const seed = byId.get(seedId);
-      if (seed) add(seed, source.before ? total - downloads : total);
-    }
-  };
-  apply(running.to, (seed, value) => (seed.downloads += value));
-  apply(running.from, (seed, value) => {
-    seed.downloads -= value;
-    seed.previous += value;
-  });
-  apply(running.previous, (seed, value) => (seed.previous -= value));
+  for (const [at, to, from, previous] of running) {
+    const [id, title, category, versions, position] = list.byPosition[at];
+    const edition = editionOf(versions);
+    byId.set(id, { id, title, category, edition, position, downloads: to - from, previous: from - previous });
+  }
   // Days whose marks are not yet rolled up: today, and yesterday until its first count or beat.
   for (const [seedId, day, n] of openMarks) {
     const seed = byId.get(seedId);

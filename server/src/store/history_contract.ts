@@ -102,6 +102,24 @@ export function historyContract(open: Open): void {
       assert.deepEqual(totals(later.seeds).a, [0, 3]);
     });
 
+    test('a read after an import lists the new catalogue: titles, new seeds, gone seeds', async () => {
+      const { store } = await open();
+      await store.fillIfNew(smallCatalogue());
+      await store.recordDownloads([...marks('a', '2025-03-11', 2), ...marks('b', '2025-03-11', 1)]);
+      const titles = async () =>
+        Object.fromEntries((await store.readHistory(week)).seeds.map((seed) => [seed.id, seed.title]));
+      assert.deepEqual(Object.keys(await titles()).sort(), ['a', 'b', 'c']);
+      const { seeds, ...rest } = smallCatalogue();
+      await store.replaceCatalogue({
+        ...rest,
+        seeds: [{ ...seeds[0]!, title: 'Renamed' }, seeds[2]!, seedRecord('d', { category: 'caves' })],
+      });
+      assert.deepEqual(await titles(), { a: 'Renamed', c: seeds[2]!.title, d: seedRecord('d').title });
+      const read = await store.readHistory(week, { category: 'caves' });
+      assert.deepEqual(read.seeds.map((seed) => seed.id).sort(), ['c', 'd']);
+      assert.deepEqual(totals((await store.readHistory(week)).seeds).a, [2, 0]);
+    });
+
     test('retention deletes only rows before its day, in batches, and periods after it still sum', async () => {
       const { store } = await open();
       const ids = ['s1', 's2', 's3'];

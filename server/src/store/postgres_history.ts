@@ -2,12 +2,16 @@ import type pg from 'pg';
 import { dayBefore } from '../downloads/client_id.ts';
 import {
   assembleHistory,
+  runningDays,
+  seedListOf,
   versionNeedle,
   type DownloadHistory,
   type HistoryFilter,
   type HistoryRange,
-  type RunningSource,
+  type SeedAttributes,
   type SeedDay,
+  type SeedList,
+  type SeedRunning,
 } from './history.ts';
 
 export const HISTORY_SCHEMA = `
@@ -92,55 +96,68 @@ export async function forgetSeeds(client: pg.PoolClient, ids: readonly string[])
     await client.query('DELETE FROM daily_downloads WHERE seed_id = ANY ($1::text[])', [ids]);
 }
 
+/** Where a store keeps the seed list of its last history read, for the next one. */
+export interface SeedListCache {
+  list?: SeedList;
+}
+
 /** Inside a repeatable-read transaction, so marks and totals are seen at one moment. */
 export async function readHistory(
   client: pg.PoolClient,
   range: HistoryRange,
-  filter?: HistoryFilter,
+  filter: HistoryFilter | undefined,
+  cache: SeedListCache,
 ): Promise<DownloadHistory> {
   const params = filterParams(filter);
   // Each a backward or forward step on the index, never a scan.
   const bounds = await client.query<{
+    revision: string | null;
     first: string | null;
     to: string | null;
     from: string | null;
     previous: string | null;
   }>(
-    `SELECT to_char((SELECT MIN(day) FROM daily_downloads), 'YYYY-MM-DD') AS first,
+    `SELECT (SELECT value FROM meta WHERE key = 'revision') AS revision,
+       to_char((SELECT MIN(day) FROM daily_downloads), 'YYYY-MM-DD') AS first,
        to_char((SELECT MAX(day) FROM daily_downloads WHERE day <= $1::date), 'YYYY-MM-DD') AS to,
        to_char((SELECT MAX(day) FROM daily_downloads WHERE day <= $2::date), 'YYYY-MM-DD') AS from,
        to_char((SELECT MAX(day) FROM daily_downloads WHERE day <= $3::date), 'YYYY-MM-DD') AS previous`,
     [range.to, dayBefore(range.from), dayBefore(range.previousFrom)],
   );
-  const b = bounds.rows[0];
-  // A running total at the end of a day: the last kept day's row up to it, or before every kept
-  // day, the first kept day's row less its own downloads (see assembleHistory).
-  const source = (last: string | null | undefined) => {
-    const day = last ?? b?.first ?? null;
-    return [day, day !== null && !last] as const;
-  };
-  const [toDay, toBefore] = source(b?.to);
-  const [fromDay, fromBefore] = source(b?.from);
-  const [previousDay, previousBefore] = source(b?.previous);
+  const b = bounds.rows[0]!;
+  const revision = b.revision ?? '0';
+  // Seeds change only with the revision: their texts are read once per revision.
+  if (cache.list?.revision !== revision) {
+    const seeds = await client.query<[...SeedAttributes]>({
+      text: 'SELECT id, title, category, versions, position FROM seeds',
+      rowMode: 'array',
+    });
+    cache.list = seedListOf(revision, seeds.rows);
+  }
+  const list = cache.list;
+  const at = runningDays(b.first, b);
   // One pass joining each seed to its three rows, so only one row per seed comes back.
-  const seeds = await client.query<[string, string, string, string, number, string, string, string]>({
-    text: `SELECT s.id, s.title, s.category, s.versions, s.position,
-        COALESCE(t.running - CASE WHEN $5 THEN t.downloads ELSE 0 END, 0),
-        COALESCE(f.running - CASE WHEN $7 THEN f.downloads ELSE 0 END, 0),
-        COALESCE(p.running - CASE WHEN $9 THEN p.downloads ELSE 0 END, 0)
+  const running = await client.query<[...SeedRunning]>({
+    text: `SELECT s.position,
+        COALESCE(t.running - CASE WHEN $5 THEN t.downloads ELSE 0 END, 0)::float8,
+        COALESCE(f.running - CASE WHEN $7 THEN f.downloads ELSE 0 END, 0)::float8,
+        COALESCE(p.running - CASE WHEN $9 THEN p.downloads ELSE 0 END, 0)::float8
       FROM seeds s
       LEFT JOIN daily_downloads t ON t.day = $4::date AND t.seed_id = s.id
       LEFT JOIN daily_downloads f ON f.day = $6::date AND f.seed_id = s.id
       LEFT JOIN daily_downloads p ON p.day = $8::date AND p.seed_id = s.id
       WHERE ${FILTER('s', 1)}`,
-    values: [...params, toDay, toBefore, fromDay, fromBefore, previousDay, previousBefore],
+    values: [
+      ...params,
+      at.to.day,
+      at.to.before,
+      at.from.day,
+      at.from.before,
+      at.previous.day,
+      at.previous.before,
+    ],
     rowMode: 'array',
   });
-  const column = (i: 5 | 6 | 7): RunningSource => ({
-    rows: seeds.rows.map((row) => [row[0], 0, Number(row[i])] as const),
-    before: false,
-  });
-  const running = { to: column(5), from: column(6), previous: column(7) };
   const marks = await client.query<[string, string, string]>({
     text: `SELECT seed_id, ${DAY} AS day, COUNT(*) AS n FROM download_marks
      WHERE day >= $1::date AND day <= $2::date GROUP BY day, seed_id`,
@@ -156,10 +173,8 @@ export async function readHistory(
   );
   return assembleHistory(
     range,
-    seeds.rows.map(
-      ([id, title, category, versions, position]) => [id, title, category, versions, position] as const,
-    ),
-    running,
+    list,
+    running.rows,
     marks.rows.map(([seedId, day, n]) => [seedId, day, Number(n)] as const),
     days.rows.map((row) => ({ day: row.day, java: Number(row.java), bedrock: Number(row.bedrock) })),
   );

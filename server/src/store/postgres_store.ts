@@ -8,6 +8,7 @@ import {
   readHistory,
   readSeedDays,
   rollUpBefore,
+  type SeedListCache,
 } from './postgres_history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
@@ -126,6 +127,7 @@ async function retried<T>(work: () => Promise<T>): Promise<T> {
 /** The shared store for several instances behind a load balancer. */
 export class PostgresStore implements CatalogueStore {
   readonly concurrentWrites = 4;
+  private readonly seedLists: SeedListCache = {};
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
@@ -236,7 +238,7 @@ export class PostgresStore implements CatalogueStore {
 
   async readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
     return this.inTransaction(
-      (client) => readHistory(client, range, filter),
+      (client) => readHistory(client, range, filter, this.seedLists),
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
   }

@@ -2,16 +2,21 @@ import type Database from 'better-sqlite3';
 import { dayBefore } from '../downloads/client_id.ts';
 import {
   assembleHistory,
+  packHistory,
+  runningDays,
+  seedListOf,
   versionNeedle,
   type DownloadHistory,
   type HistoryDay,
   type HistoryFilter,
   type HistoryRange,
   type OpenMarks,
-  type RunningRow,
-  type RunningSource,
+  type PackedHistory,
+  type RunningDay,
   type SeedAttributes,
+  type SeedRunning,
   type SeedDay,
+  type SeedList,
 } from './history.ts';
 
 export const HISTORY_SCHEMA = `
@@ -51,9 +56,28 @@ const filterParams = (filter: HistoryFilter = {}): FilterParams => ({
   version: filter.version === undefined ? null : versionNeedle(filter.version),
 });
 
+interface RunningParams {
+  toDay: string | null;
+  toBefore: number;
+  fromDay: string | null;
+  fromBefore: number;
+  previousDay: string | null;
+  previousBefore: number;
+}
+
+const runningParams = (at: Record<'to' | 'from' | 'previous', RunningDay>): RunningParams => ({
+  toDay: at.to.day,
+  toBefore: Number(at.to.before),
+  fromDay: at.from.day,
+  fromBefore: Number(at.from.before),
+  previousDay: at.previous.day,
+  previousBefore: Number(at.previous.before),
+});
+
 /** The daily totals of the SQLite store; its methods run inside the store's transactions. */
 export class SqliteHistory {
   private readonly statements;
+  private seedList: SeedList | undefined;
 
   constructor(db: Database.Database) {
     db.exec(HISTORY_SCHEMA);
@@ -92,12 +116,24 @@ export class SqliteHistory {
         WHERE m.day = @day GROUP BY s.category, s.versions
         ON CONFLICT (day, category, versions) DO UPDATE SET downloads = downloads + excluded.downloads`),
       forgetSeed: db.prepare('DELETE FROM daily_downloads WHERE seed_id = ?'),
-      seeds: db.prepare<FilterParams, SeedAttributes>(
-        `SELECT s.id, s.title, s.category, s.versions, s.position FROM seeds s WHERE ${FILTER('s')}`,
-      ),
-      rowsOf: db.prepare<[string], RunningRow>(
-        'SELECT seed_id, downloads, running FROM daily_downloads WHERE day = ?',
-      ),
+      revision: db.prepare<[], string | null>("SELECT value FROM meta WHERE key = 'revision'").pluck(),
+      seeds: db
+        .prepare<[], SeedAttributes>('SELECT id, title, category, versions, position FROM seeds')
+        .raw(),
+      // Each seed with its three running totals, by key on the day's rows: one row per seed back.
+      running: db
+        .prepare<FilterParams & RunningParams, SeedRunning>(
+          `SELECT s.position,
+            COALESCE(t.running - CASE WHEN @toBefore THEN t.downloads ELSE 0 END, 0),
+            COALESCE(f.running - CASE WHEN @fromBefore THEN f.downloads ELSE 0 END, 0),
+            COALESCE(p.running - CASE WHEN @previousBefore THEN p.downloads ELSE 0 END, 0)
+          FROM seeds s
+          LEFT JOIN daily_downloads t ON t.day = @toDay AND t.seed_id = s.id
+          LEFT JOIN daily_downloads f ON f.day = @fromDay AND f.seed_id = s.id
+          LEFT JOIN daily_downloads p ON p.day = @previousDay AND p.seed_id = s.id
+          WHERE ${FILTER('s')}`,
+        )
+        .raw(),
       openMarks: db.prepare<[string, string], OpenMarks>(
         'SELECT seed_id, day, COUNT(*) AS n FROM download_marks WHERE day >= ? AND day <= ? GROUP BY day, seed_id',
       ),
@@ -137,24 +173,39 @@ export class SqliteHistory {
     this.statements.forgetSeed.run(id);
   }
 
+  /** The catalogue's seeds; inside the read's transaction, so of the revision it reads. */
+  private seeds(): SeedList {
+    const revision = this.statements.revision.get() ?? '0';
+    if (this.seedList?.revision !== revision) {
+      this.seedList = seedListOf(revision, this.statements.seeds.all());
+    }
+    return this.seedList;
+  }
+
   /** Called inside a read transaction, so marks and totals are seen at one moment. */
   read(range: HistoryRange, filter?: HistoryFilter): DownloadHistory {
+    return this.readWith(this.seeds(), range, filter);
+  }
+
+  /** As `read`, packed for a reader on another thread that holds the seed list of `knownRevision`. */
+  readPacked(range: HistoryRange, filter: HistoryFilter | undefined, knownRevision?: string): PackedHistory {
+    const list = this.seeds();
+    return packHistory(this.readWith(list, range, filter), list, knownRevision);
+  }
+
+  private readWith(list: SeedList, range: HistoryRange, filter?: HistoryFilter): DownloadHistory {
     const s = this.statements;
     const params = filterParams(filter);
-    const first = s.firstDay.get()?.day;
-    const rowsOf = new Map<string, RunningSource>();
-    const at = (day: string): RunningSource | undefined => {
-      const last = s.lastDayUpTo.get(day)?.day;
-      const key = last ?? first;
-      if (!key) return undefined;
-      if (!rowsOf.has(key)) rowsOf.set(key, { rows: s.rowsOf.raw().all(key), before: !last });
-      const source = rowsOf.get(key)!;
-      return source.before === !last ? source : { rows: source.rows, before: !last };
-    };
+    const lastUpTo = (day: string) => s.lastDayUpTo.get(day)?.day ?? null;
+    const days = runningDays(s.firstDay.get()?.day ?? null, {
+      to: lastUpTo(range.to),
+      from: lastUpTo(dayBefore(range.from)),
+      previous: lastUpTo(dayBefore(range.previousFrom)),
+    });
     return assembleHistory(
       range,
-      s.seeds.raw().all(params),
-      { to: at(range.to), from: at(dayBefore(range.from)), previous: at(dayBefore(range.previousFrom)) },
+      list,
+      s.running.all({ ...params, ...runningParams(days) }),
       s.openMarks.raw().all(range.previousFrom, range.to),
       s.days.all({ ...params, from: range.from, to: range.to }),
     );

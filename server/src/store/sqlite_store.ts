@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
-import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
+import type { DownloadHistory, HistoryFilter, HistoryRange, PackedHistory, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import { ClientHasher } from '../downloads/client_id.ts';
 import {
@@ -325,6 +325,15 @@ export class SqliteStore implements CatalogueStore {
 
   async readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
     return this.db.transaction(() => this.history.read(range, filter))();
+  }
+
+  /** The history read of a store on another thread; see `PackedHistory`. */
+  async readHistoryPacked(
+    range: HistoryRange,
+    filter: HistoryFilter | undefined,
+    knownRevision: string | undefined,
+  ): Promise<PackedHistory> {
+    return this.db.transaction(() => this.history.readPacked(range, filter, knownRevision))();
   }
 
   async readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {

@@ -1,5 +1,14 @@
 import type { Catalogue } from '../catalogue/types.ts';
-import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
+import {
+  seedListOf,
+  unpackHistory,
+  type DownloadHistory,
+  type HistoryFilter,
+  type HistoryRange,
+  type PackedHistory,
+  type SeedDay,
+  type SeedList,
+} from './history.ts';
 import type {
   AddressMark,
   CatalogueStore,
@@ -10,7 +19,7 @@ import type {
 } from './store.ts';
 import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
 
-type Method = Exclude<keyof CatalogueStore, 'close'> | 'close';
+type Method = keyof CatalogueStore | 'readHistoryPacked';
 
 export interface StoreCall {
   method: Method;
@@ -63,6 +72,8 @@ const unpackOutcomes = (letters: string): MarkOutcome[] =>
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
   readonly concurrentWrites = 1;
+  /** The seeds of history reads, kept here so each read sends only its numbers across. */
+  private seedList: SeedList | undefined;
 
   private constructor(
     /** The thread it runs on, started again should it die. */
@@ -124,8 +135,15 @@ export class ThreadedSqliteStore implements CatalogueStore {
     return this.call('forgetDaysBefore', day);
   }
 
-  readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
-    return this.call('readHistory', range, filter);
+  async readHistory(range: HistoryRange, filter?: HistoryFilter): Promise<DownloadHistory> {
+    const read = (known: string | undefined) =>
+      this.call<PackedHistory>('readHistoryPacked', range, filter, known);
+    let packed = await read(this.seedList?.revision);
+    // Another read may have brought a newer list meanwhile: ask once more, for the seeds too.
+    if (!packed.seeds && packed.revision !== this.seedList?.revision) packed = await read(undefined);
+    const list = packed.seeds ? seedListOf(packed.revision, packed.seeds) : this.seedList!;
+    this.seedList = list;
+    return unpackHistory(packed, list);
   }
 
   readSeedDays(ids: readonly string[], from: string, to: string): Promise<SeedDay[]> {
