@@ -35,6 +35,7 @@ import {
 } from './presentation/linking';
 import { openStack } from './presentation/open_stack';
 import { SeedService } from './services/seed_service';
+import { exposeTestHooks } from './services/test_hooks';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { createNativeStackNavigator } from './presentation/stack_navigator';
@@ -57,6 +58,7 @@ const loadingAnimation = require('../assets/animations/loading.gif');
 export function main(): Promise<void> {
   // The catalogue downloads while the code below starts up and the splash screen is drawn.
   SeedService.preload();
+  if (buildSettings.testHooks) exposeTestHooks();
   void loadAppFonts().catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`));
   const setUp = startCloudApp().catch((error: unknown) =>
     console.log(`Error initialising the cloud app: ${String(error)}`),

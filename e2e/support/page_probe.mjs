@@ -2,32 +2,14 @@
 // when a text first appeared, when a request started, and the colours the user actually sees.
 
 /**
- * The catalogue service's three collections as the page holds them, found among the page's live
- * functions through the DevTools protocol (the bundle keeps no global handle on them).
- * Resolves with `{ seeds, categories, versions }` (maps as arrays of entries), or null before
- * the service exists.
+ * The catalogue service's three collections as the page holds them, through the app's test hook
+ * (`globalThis.__loamlore`, present in builds with `EXPO_PUBLIC_TEST_HOOKS=1`, which every journey
+ * build sets). Resolves with `{ seeds, categories, versions }` (maps as arrays of entries).
  */
 export async function readCatalogue(page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: 'Function.prototype' });
-    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId });
-    const { result } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId,
-      returnByValue: true,
-      functionDeclaration: `function () {
-        const service = this.find((f) => {
-          try { return f._categories instanceof Map && f._versions instanceof Map && Array.isArray(f._seeds); }
-          catch { return false; }
-        });
-        if (!service) return null;
-        return { seeds: service._seeds, categories: [...service._categories], versions: [...service._versions] };
-      }`,
-    });
-    return result.value;
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+  const held = await page.evaluate(() => globalThis.__loamlore?.catalogue() ?? null);
+  if (held === null) throw new Error('the app carries no test hooks: build it with EXPO_PUBLIC_TEST_HOOKS=1');
+  return held;
 }
 
 /**

@@ -41,7 +41,7 @@ function seedWith(images: SeedImage[], value = '-4172144997902289642') {
 }
 
 function openPage(seed = seedWith([])) {
-  SeedService._seeds = [seed];
+  SeedService.replaceCatalogue({ seeds: [seed] });
   const props = {
     route: { params: { edition: seed.edition, id: seed.id } },
     navigation: { goBack: jest.fn() },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,6 +29,9 @@ const barBottom = 20;
 const endSpace = 60;
 const snackMs = 4000;
 
+/** An earned reveal counts as a download; the report is not waited for and deals with its own failures. */
+const reportDownload = (seedId: string) => void SeedService.postDownload(seedId);
+
 /**
  * One seed's page: its header picture, long description and further pictures, with the reveal
  * bar floating at the bottom. The value stays hidden until the rewarded ad pays out, or shows at
@@ -49,14 +52,11 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
+  // What arrives after the page has closed (a clipboard write, a share) changes nothing; the ad's
+  // results reach it through its subscription, which ends with the page.
   const mounted = useRef(true);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  // What arrives after the page has closed (an ad result, a clipboard write) changes nothing.
-  const updateMe = useCallback(() => {
-    if (mounted.current) rebuild();
-  }, []);
-  // eslint-disable-next-line react-hooks/refs -- updateMe runs from the ad's handlers, not in render
-  const [seedAd] = useState(() => new SeedAd(updateMe, seed.id, buildSettings.rewardedRevealAdUnitId));
+  const [seedAd] = useState(() => new SeedAd(seed.id, reportDownload, buildSettings.rewardedRevealAdUnitId));
+  const { rewardEarned, loadFailed } = useSyncExternalStore(seedAd.subscribe, seedAd.getSnapshot);
   const [dialogContext, dialogs] = usePageDialogs();
   const [snack, setSnack] = useState({ shown: 0, visible: false, message: '' });
 
@@ -101,14 +101,14 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   };
 
   const getSeedWidget = () => {
-    const revealed = seedAd.rewardEarned || seedAd.loadFailed;
+    const revealed = rewardEarned || loadFailed;
     return revealed ? (
       <RevealSeedButtonWidget isRevealed seedValue={seed.seed} onTap={() => void copySeed()} />
     ) : (
       <RevealSeedButtonWidget
         isRevealed={false}
         seedValue=""
-        onTap={() => void showAdConsentDialog(dialogContext, () => seedAd.show())}
+        onTap={() => void showAdConsentDialog(dialogContext, seedAd.show)}
       />
     );
   };

@@ -38,12 +38,14 @@ function javaSeeds(count: number, category = 'villages'): Seed[] {
 }
 
 function useCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = ['villages', 'caves']) {
-  SeedService._seeds = seeds;
-  SeedService._versions.clear();
-  for (const version of versions) SeedService._versions.set(version, version);
-  SeedService._categories.clear();
-  SeedService._categories.set('all', 'All');
-  for (const key of categories) SeedService._categories.set(key, key[0].toUpperCase() + key.slice(1));
+  SeedService.replaceCatalogue({
+    seeds,
+    versions,
+    categories: [
+      ['all', 'All'],
+      ...categories.map((key) => [key, key[0].toUpperCase() + key.slice(1)] as const),
+    ],
+  });
 }
 
 function openPage(edition = Edition.java, insets?: EdgeInsets) {
@@ -339,6 +341,6 @@ describe('SeedsPage', () => {
     const interstitial = fake.interstitialLoads[0].fill();
     fireEvent.press(screen.getAllByRole('button', { name: cardName })[0]);
     expect(fake.interstitialShows).toEqual([interstitial]);
-    expect(mockPush).toHaveBeenCalledWith('seed', { edition: Edition.java, id: SeedService._seeds[0].id });
+    expect(mockPush).toHaveBeenCalledWith('seed', { edition: Edition.java, id: SeedService.seeds[0].id });
   });
 });

@@ -103,17 +103,13 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const columnWidth = useColumnWidth(wideWidth);
 
   const mounted = useRef(true);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const updateMe = useCallback(() => {
-    if (mounted.current) rebuild();
-  }, []);
 
-  // Made once, with the page; their loads start when the page is put on screen.
+  // Made once, with the page; their loads start when the page is put on screen. The banner's band
+  // follows the banner by itself, so its arrival does not draw the page again.
   const [animationController] = useState(() => new SlideController(slideMs));
   const [seedsAd] = useState(() => new SeedsAd(buildSettings.interstitialAdUnitId));
-  // eslint-disable-next-line react-hooks/refs -- updateMe runs from the banner's load handler, not in render
-  const [seedsBannerAd] = useState(() => new SeedsBannerAd(updateMe, buildSettings.bannerAdUnitId));
-  const availableVersions = SeedService._versions;
+  const [seedsBannerAd] = useState(() => new SeedsBannerAd(buildSettings.bannerAdUnitId));
+  const availableVersions = SeedService.versions;
 
   // The start's first reload has set the big spinner before the first frame.
   const [state, dispatch] = useReducer(reduce, undefined, () =>
@@ -228,7 +224,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     () => (
       <CategoryChipsWidget
         selectedCategory={selectedCategory}
-        categories={SeedService._categories}
+        categories={SeedService.categories}
         onCategorySelected={onCategorySelected}
       />
     ),
