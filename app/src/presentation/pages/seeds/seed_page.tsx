@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -52,20 +52,15 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
-  // What arrives after the page has closed (a clipboard write, a share) changes nothing; the ad's
-  // results reach it through its subscription, which ends with the page.
-  const mounted = useRef(true);
+  // The ad's results reach the page through its subscription, which ends with the page. What else
+  // ends after the page has closed (a clipboard write, a share) updates state that React drops.
   const [seedAd] = useState(() => new SeedAd(seed.id, reportDownload, buildSettings.rewardedRevealAdUnitId));
   const { rewardEarned, loadFailed } = useSyncExternalStore(seedAd.subscribe, seedAd.getSnapshot);
   const [dialogContext, dialogs] = usePageDialogs();
   const [snack, setSnack] = useState({ shown: 0, visible: false, message: '' });
 
   useEffect(() => {
-    mounted.current = true;
     seedAd.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [seedAd]);
 
   // The further pictures are built once the page's first frame is on screen, so that the page
@@ -84,7 +79,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
 
   const copySeed = async () => {
     const taken = await clipboard.setText(seed.seed);
-    if (!taken || !mounted.current) return;
+    if (!taken) return;
     showSnack('Seed copied to clipboard');
   };
 
@@ -97,7 +92,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
     const outcome = await share.shareLink({ title: seed.title, url: seedAddress(seed) });
     if (outcome.kind === 'cancelled') console.log('Share cancelled');
     else if (outcome.kind === 'failed') console.log(`Share failed: ${outcome.error}`);
-    else if (outcome.kind === 'copied' && mounted.current) showSnack('Link copied to clipboard');
+    else if (outcome.kind === 'copied') showSnack('Link copied to clipboard');
   };
 
   const getSeedWidget = () => {

@@ -4,6 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { FlatList, StyleSheet } from 'react-native';
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { ads } from '../../../core/platform/ads';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
 import { Edition, type Seed } from '../../../data/seed';
@@ -25,6 +26,23 @@ jest.mock('../../widgets/seeds/seed_widget', () => {
     SeedWidget: (props: { seed: { id: string } }) => {
       mockCardBuilds.push(props.seed.id);
       return actual.SeedWidget(props);
+    },
+  };
+});
+
+// Every banner placement a page makes, to see what a closed page leaves behind on it.
+const mockBanners: SeedsBannerAd[] = [];
+jest.mock('../../../core/ads/seeds_banner_ad', () => {
+  const actual = jest.requireActual<typeof import('../../../core/ads/seeds_banner_ad')>(
+    '../../../core/ads/seeds_banner_ad',
+  );
+  return {
+    ...actual,
+    SeedsBannerAd: class extends actual.SeedsBannerAd {
+      constructor(...args: ConstructorParameters<typeof actual.SeedsBannerAd>) {
+        super(...args);
+        mockBanners.push(this);
+      }
     },
   };
 });
@@ -113,6 +131,7 @@ describe('SeedsPage', () => {
     fake.reset();
     mockPush.mockClear();
     mockCardBuilds.length = 0;
+    mockBanners.length = 0;
     setWindowSize(412, 860);
     getSeeds = jest.spyOn(SeedService, 'getSeeds');
   });
@@ -270,11 +289,15 @@ describe('SeedsPage', () => {
     layOutTall();
     scrollTo(1);
     mockCardBuilds.length = 0;
+    const placement = mockBanners.at(-1)!;
+    expect(placement.hasSubscribers).toBe(true);
     second.unmount();
+    expect(placement.hasSubscribers).toBe(false);
     advance(1000);
     const banner = fake.banners.at(-1)!;
-    expect(() => banner.listener.onLoaded(banner)).not.toThrow();
+    act(() => banner.listener.onLoaded(banner));
     expect(mockCardBuilds).toEqual([]);
+    expect(screen.toJSON()).toBeNull();
   });
 
   it('on the Bedrock page has no version selector and no version filter', () => {
