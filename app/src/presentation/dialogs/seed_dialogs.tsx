@@ -6,7 +6,7 @@ import { poppins, useAppTheme } from '../../app_theme';
 import { analytics } from '../../core/platform/analytics';
 import { useDialogColumnStyle } from '../widgets/page_column';
 import { WatchAdButton } from '../widgets/seeds/watch_ad_button';
-import type { DialogContext } from './page_dialogs';
+import type { DialogContext } from './dialog_host';
 
 const maxHeightShare = 0.8;
 

@@ -11,7 +11,7 @@ import { fakeAds } from '../../../core/platform/fake_ads_adapter';
 import { Edition, Seed } from '../../../data/seed';
 import { SeedImage } from '../../../data/seed_image';
 import { SeedService } from '../../../services/seed_service';
-import type { DialogContext } from '../../dialogs/page_dialogs';
+import type { DialogContext } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
 import { renderInApp } from '../../testing/render_in_app';
 import { SeedPage } from './seed_page';

@@ -10,7 +10,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { share } from '../../../core/platform/share';
 import type { Seed } from '../../../data/seed';
 import { SeedService } from '../../../services/seed_service';
-import { usePageDialogs } from '../../dialogs/page_dialogs';
+import { useDialogs } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
 import { seedAddress } from '../../linking';
 import type { RouteProps } from '../../routes';
@@ -56,7 +56,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   // ends after the page has closed (a clipboard write, a share) updates state that React drops.
   const [seedAd] = useState(() => new SeedAd(seed.id, reportDownload, buildSettings.rewardedRevealAdUnitId));
   const { rewardEarned, loadFailed } = useSyncExternalStore(seedAd.subscribe, seedAd.getSnapshot);
-  const [dialogContext, dialogs] = usePageDialogs();
+  const [dialogContext, dialogs] = useDialogs();
   const [snack, setSnack] = useState({ shown: 0, visible: false, message: '' });
 
   useEffect(() => {
