@@ -27,8 +27,8 @@ const splash = (page) => ({
   hint: page.getByText(hint),
 });
 
-// The splash screen's icon: its hint timer starts when the screen is put up, which is when it appears.
-const splashIcon = 'img[alt="Loamlore"]';
+// The splash screen: its hint timer starts when the screen is put up, which is when it appears.
+const splashIcon = '[data-testid="splash-screen"]';
 const watchSplash = [watchElementsFromStart([splashIcon])];
 
 const loaded = (image) => image.evaluate((img) => img.complete && img.naturalWidth > 0);

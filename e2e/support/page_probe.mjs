@@ -43,10 +43,19 @@ export function watchElementsFromStart(selectors) {
     content: `(() => {
       const wanted = ${JSON.stringify(selectors)};
       const notes = (window.__firstShownAt = {});
-      const check = () => {
+      // The added nodes themselves, not the document: one added and removed again before the
+      // observer hears of it counts too.
+      const check = (records) => {
         const now = performance.now();
-        for (const selector of wanted) {
-          if (notes[selector] === undefined && document.querySelector(selector)) notes[selector] = now;
+        for (const { addedNodes } of records) {
+          for (const node of addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const selector of wanted) {
+              if (notes[selector] === undefined && (node.matches(selector) || node.querySelector(selector))) {
+                notes[selector] = now;
+              }
+            }
+          }
         }
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true });
