@@ -3,13 +3,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { brandPurpleShades, useAppTheme } from '../../app_theme';
+import { brandPurpleShades, fixedColors, useAppTheme } from '../../app_theme';
 import { buildSettings } from '../../core/config/build_settings';
 import { launchUrl } from '../../core/platform/url_launcher';
 import { useDialogColumnStyle } from '../widgets/page_column';
 import type { DialogContext } from './dialog_host';
-
-const amber = '#FFC107';
 
 type Action = { readonly label: string; readonly onPress: () => void };
 
@@ -79,7 +77,7 @@ export function showRatingDialog(context: DialogContext): void {
         {/* Decoration only: nothing here reacts to a tap. */}
         <View style={styles.stars} pointerEvents="none" aria-hidden testID="rating-stars">
           {[0, 1, 2, 3, 4].map((i) => (
-            <MaterialIcon key={i} name="star" size={24} color={amber} />
+            <MaterialIcon key={i} name="star" size={24} color={fixedColors.ratingStar} />
           ))}
         </View>
         <Body>
