@@ -62,7 +62,7 @@ function cloudAppOptionsOf(raw: string | undefined): {
 }
 
 /** Test hooks are for builds against an API on this machine; any other build leaves them out. */
-function testHooks(value: string | undefined, apiBaseUrl: string): boolean {
+export function testHooksEnabled(value: string | undefined, apiBaseUrl: string): boolean {
   if (value !== '1') return false;
   try {
     return isLoopbackHost(new URL(apiBaseUrl).hostname);
@@ -97,5 +97,5 @@ export const buildSettings: BuildSettings = {
   analyticsDebug: process.env.EXPO_PUBLIC_ANALYTICS_DEBUG === '1',
   devConsent: devConsent(process.env.EXPO_PUBLIC_DEV_CONSENT),
   benchPages: process.env.EXPO_PUBLIC_BENCH_PAGES === '1',
-  testHooks: testHooks(process.env.EXPO_PUBLIC_TEST_HOOKS, catalogueApiBaseUrl),
+  testHooks: testHooksEnabled(process.env.EXPO_PUBLIC_TEST_HOOKS, catalogueApiBaseUrl),
 };
