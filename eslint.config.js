@@ -56,6 +56,24 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Colours come from the theme (app_theme.ts); the dev ad network draws the stand-in ads' own look.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/app_theme.ts', 'app/src/core/platform/ads.web.tsx', 'app/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]',
+          message: 'Take colours from app_theme.ts (the themes, fixedColors or shadesFor).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}|rgba?\\(/]',
+          message: 'Take colours from app_theme.ts (the themes, fixedColors or shadesFor).',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.mjs', 'bench/**/*.mjs', 'scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
     rules: { 'import/no-unresolved': 'off' },

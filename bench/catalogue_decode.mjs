@@ -24,8 +24,8 @@ globalThis.fetch = async () => ({
 // may stay reachable afterwards: a live 10,000-seed heap changes what every later collection costs.
 async function checkAppPath() {
   await SeedService._fetchSeeds();
-  const read = SeedService._seeds;
-  SeedService._seeds = [];
+  const read = SeedService.seeds;
+  SeedService.replaceCatalogue({ seeds: [] });
   if (read.length !== SEEDS || read.findIndex((s) => !s.featured) < read.findLastIndex((s) => s.featured)) {
     throw new Error(`the app read ${read.length} seeds, not ${SEEDS} with the featured ones first`);
   }
@@ -36,12 +36,12 @@ let checksum = 0;
 const result = await compare({
   rounds: ROUNDS,
   reset: () => {
-    SeedService._seeds = [];
+    SeedService.replaceCatalogue({ seeds: [] });
   },
   sides: {
     app: async () => {
       await SeedService._fetchSeeds();
-      checksum += SeedService._seeds.length;
+      checksum += SeedService.seeds.length;
     },
     bare: () => {
       checksum += JSON.parse(new TextDecoder().decode(bytes)).length;

@@ -15,7 +15,7 @@ const bytes = sampleReplyBytes(SEEDS);
 globalThis.fetch = async () =>
   new Response(bytes, { headers: { 'content-type': 'application/json; charset=utf-8' } });
 await SeedService._fetchSeeds();
-const seeds = SeedService._seeds;
+const seeds = SeedService.seeds;
 
 // What the seeds page asks for: its first version with "all", a category with a version, and Bedrock.
 const queries = [

@@ -14,6 +14,65 @@ export const brandPurple = '#AC67FF';
  */
 export const brandPurpleShades = { onLight: '#7E3FD6', onDark: '#C299FF' } as const;
 
+/**
+ * Colours that are the same in both themes. Every colour the pieces draw comes from this module:
+ * these, the two themes, or `shadesFor`.
+ */
+export const fixedColors = {
+  /** Text and marks on the brand colour, the edition tiles and the community button. */
+  onColour: '#FFFFFF',
+  /** The drop shadow of cards, bars and buttons. */
+  shadow: '#000000',
+  /** The ink splash of a pressed box (`InkWell`), in both themes. */
+  ink: 'rgba(0, 0, 0, 0.12)',
+  /** The rating prompt's stars. */
+  ratingStar: '#FFC107',
+  /** The community button and its online mark. */
+  communityBlue: '#2664EC',
+  onlineGreen: '#4CAF50',
+  /** The edition tiles: Bedrock green, Java brown, the veil that softens their picture, the label's glow. */
+  bedrockTile: '#4CAF50',
+  javaTile: '#795548',
+  tileVeil: 'rgba(0, 0, 0, 0.2)',
+  tileLabelGlow: 'rgba(255, 255, 255, 0.6)',
+  /** The mark of a picture that failed to load. */
+  failedPicture: '#9E9E9E',
+  /** The shade that darkens a seed card's picture towards its text. */
+  cardShadeTop: 'rgba(0, 0, 0, 0)',
+  cardShadeBottom: 'rgba(0, 0, 0, 0.1)',
+} as const;
+
+/** Colours that follow the theme's brightness at once, without a blend while the theme changes. */
+export type BrightnessShades = {
+  /** A pressed app bar action or licence row (its ripple on Android too). */
+  readonly pressed: string;
+  /** The consent dialog's quiet "No". */
+  readonly quietButtonText: string;
+  /** An unselected row's mark in the version sheet. */
+  readonly unselectedMark: string;
+  /** The version sheet's drag handle. */
+  readonly sheetHandle: string;
+};
+
+const lightShades: BrightnessShades = {
+  pressed: 'rgba(0, 0, 0, 0.12)',
+  quietButtonText: '#616161',
+  unselectedMark: 'rgba(0, 0, 0, 0.54)',
+  sheetHandle: '#E0E0E0',
+};
+
+const darkShades: BrightnessShades = {
+  pressed: 'rgba(255, 255, 255, 0.12)',
+  quietButtonText: '#9E9E9E',
+  unselectedMark: '#FFFFFF',
+  sheetHandle: '#616161',
+};
+
+/** The shades of a theme: those of its brightness (`theme.dark`). */
+export function shadesFor(theme: { readonly dark: boolean }): BrightnessShades {
+  return theme.dark ? darkShades : lightShades;
+}
+
 export type Brightness = 'light' | 'dark';
 export type FontWeight = 400 | 500 | 600 | 700;
 

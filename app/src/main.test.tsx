@@ -89,7 +89,7 @@ describe('SplashScreen', () => {
   });
 
   it('opens the page of the link it was started with, the pages beneath it for the back action', async () => {
-    SeedService._seeds = [testSeed(7)];
+    SeedService.replaceCatalogue({ seeds: [testSeed(7)] });
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('http://127.0.0.1:8081/java/seed/seed-7');
     await renderApp();
     expect(splashPictures()).toHaveLength(2);

@@ -1,23 +1,15 @@
-import {
-  NavigationContainer,
-  useRoute,
-  type NavigationState,
-  type RouteProp,
-} from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useRef, useState } from 'react';
-// The platform's own image view: it plays the GIF on both platforms, and the network image
-// library stays out of the start-up bundle on the web.
-import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ComponentType, useEffect, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, AppThemeProvider, useAppTheme, useThemeChange } from './app_theme';
+import { AppTheme, AppThemeProvider, useThemeChange } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
-import { isLandscape } from './core/utils/orientation_check';
 import {
   LazyBlankPage,
   LazyLicensePage,
@@ -26,26 +18,18 @@ import {
   LazySeedPage,
   LazySeedsPage,
 } from './presentation/pages/lazy_pages';
-import {
-  documentTitleOf,
-  linking,
-  loadCatalogue,
-  navigationRef,
-  routesForPath,
-} from './presentation/linking';
-import { openStack } from './presentation/open_stack';
+import { documentTitleOf, linking, navigationRef } from './presentation/linking';
 import { SeedService } from './services/seed_service';
+import { exposeTestHooks } from './services/test_hooks';
 import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { createNativeStackNavigator } from './presentation/stack_navigator';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
-import { splashIcon } from './presentation/widgets/splash_icon';
 import { RootView } from './presentation/pages/root_view';
+import { SplashScreen } from './presentation/pages/splash_screen';
 import { PortalHost } from './presentation/ui_kit';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const loadingAnimation = require('../assets/animations/loading.gif');
 
 /**
  * Entry point. The root is registered while the bundle runs, since the native side asks for "main"
@@ -57,6 +41,7 @@ const loadingAnimation = require('../assets/animations/loading.gif');
 export function main(): Promise<void> {
   // The catalogue downloads while the code below starts up and the splash screen is drawn.
   SeedService.preload();
+  if (buildSettings.testHooks) exposeTestHooks();
   void loadAppFonts().catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`));
   const setUp = startCloudApp().catch((error: unknown) =>
     console.log(`Error initialising the cloud app: ${String(error)}`),
@@ -147,85 +132,4 @@ export const MyApp = Object.assign(MyAppRoot, {
   },
 });
 
-const hintDelayMs = 3000;
-
-/**
- * Shows the icon and the loading animation while the catalogue loads, then hands over to the root
- * view, or to the pages of the address it was opened at with the root view beneath them.
- */
-export function SplashScreen() {
-  const path = useRoute<RouteProp<RootStackParamList, '/'>>().params?.path ?? '/';
-  const [showInternetMessage, setShowInternetMessage] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    const loadDataThenStart = async () => {
-      try {
-        await loadCatalogue();
-        if (!mounted.current) return;
-        await openStack(routesForPath(path));
-      } catch (error) {
-        console.log(`Error loading data: ${String(error)}`);
-      }
-    };
-    let hintTimer: ReturnType<typeof setTimeout> | undefined;
-    const showInternetMessageAfterDelay = async () => {
-      await new Promise((resolve) => (hintTimer = setTimeout(resolve, hintDelayMs)));
-      if (mounted.current) setShowInternetMessage(true);
-    };
-    void loadDataThenStart();
-    void showInternetMessageAfterDelay();
-    return () => {
-      mounted.current = false;
-      clearTimeout(hintTimer);
-    };
-    // Runs once per screen: turning the device must not restart the load or the wait.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const theme = useAppTheme();
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const landscape = isLandscape(window);
-  const bodyWidth = window.width - insets.left - insets.right;
-  const bodyHeight = window.height - insets.top - insets.bottom;
-  const side = landscape ? 0.4 * bodyHeight : 0.5 * bodyWidth;
-
-  return (
-    <View
-      style={[
-        styles.fill,
-        {
-          backgroundColor: theme.app.pageBackground,
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <ScrollView contentContainerStyle={styles.splashContent}>
-        <Image source={splashIcon} style={{ width: side, height: side }} accessibilityLabel="Loamlore" />
-        <View style={{ height: landscape ? 20 : 40 }} />
-        <Image
-          source={loadingAnimation}
-          style={{ width: 0.4 * side, height: 0.4 * side }}
-          accessibilityLabel="Loading"
-        />
-        <View style={styles.gap16} />
-        {showInternetMessage ? (
-          <Text style={[theme.fonts.bodyMedium, { color: theme.app.bodyText }]}>
-            Make sure you are connected to the internet.
-          </Text>
-        ) : null}
-      </ScrollView>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  splashContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  gap16: { height: 16 },
-});
+export { SplashScreen };

@@ -7,7 +7,14 @@ import { test } from 'node:test';
 import { sampleSeed } from '../support/fixture_api.mjs';
 import { eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
-import { readCatalogue, seedCard, seedCards, titleOfCard } from '../support/page_probe.mjs';
+import {
+  afterPageTimers,
+  nextFrames,
+  readCatalogue,
+  seedCard,
+  seedCards,
+  titleOfCard,
+} from '../support/page_probe.mjs';
 
 const open = setUpJourneys();
 
@@ -98,7 +105,8 @@ test('Java page: "All" and the first version, the big spinner, then 6 cards; scr
     // Short of the 80 % mark: the spinner comes into view, and nothing more is appended.
     await scrollToFraction(page, 0.75);
     await spinner(page).waitFor();
-    await page.waitForTimeout(500);
+    // Past the 300 ms an append waits, in the page's own timers.
+    await afterPageTimers(page, 500);
     assert.equal(await cards(page).count(), 12);
 
     await scrollToEnd(page);
@@ -114,7 +122,7 @@ test('exactly 6 matches: 6 cards, no small spinner, and scrolling appends nothin
     await cardCountIs(page, 6);
     assert.equal(await spinner(page).count(), 0);
     await scrollToEnd(page);
-    await page.waitForTimeout(600);
+    await afterPageTimers(page, 600);
     assert.equal(await cards(page).count(), 6);
     assert.equal(await spinner(page).count(), 0);
   });
@@ -157,7 +165,7 @@ test('no match: an empty area under the header, without message or spinner', asy
     await openJava(page);
     await chip(page, 'Islands').click();
     await cards(page).first().waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await afterPageTimers(page, 500);
     assert.equal(await cards(page).count(), 0);
     assert.equal(await spinner(page).count(), 0);
     assert.equal((await list(page).textContent()) ?? '', '');
@@ -297,7 +305,8 @@ test('three card openings with a filling interstitial: the ad covers the seed pa
           assert.equal(texts('InterstitialAd(dev-interstitial) loaded.').length, loads + 1),
         );
       } else {
-        await page.waitForTimeout(300);
+        // The card offers the ad as the tap lands; one that came would be up by the next frames.
+        await nextFrames(page);
         assert.equal(await ad.count(), 0);
       }
       await page.getByRole('button', { name: 'Back' }).click();

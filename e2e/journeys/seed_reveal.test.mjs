@@ -6,9 +6,16 @@ import { after, before, test } from 'node:test';
 
 import { sampleSeed } from '../support/fixture_api.mjs';
 import { startCatalogueServer } from '../support/catalogue_server.mjs';
-import { eventually } from '../support/harness.mjs';
+import { builtApiBase, eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
-import { seedCard, seedCards, titleOfCard } from '../support/page_probe.mjs';
+import {
+  afterRequestsSoFar,
+  nextFrames,
+  seedCard,
+  seedCards,
+  settledBoxes,
+  titleOfCard,
+} from '../support/page_probe.mjs';
 
 const rewardedUnit = 'dev-rewarded:delay=1500:duration=1000';
 const open = setUpJourneys({
@@ -79,14 +86,15 @@ test('real server: the reward reveals the value, and one download reaches the se
       const now = (await served()).find((candidate) => candidate.id === seed.id);
       assert.equal(now.downloads, seed.downloads + 1);
     }, 3000);
-    await page.waitForTimeout(300);
+    // A second report would have gone out before a request the page makes now.
+    await afterRequestsSoFar(page, builtApiBase);
     assert.equal(apiRequests.filter((request) => request.path === '/seeds/interaction').length, 1);
     assert.deepEqual(texts('analytics: reveal_seed'), ['analytics: reveal_seed']);
   });
 });
 
 test('"Yes" before the ad has loaded shows it once loaded; a closed ad cannot be shown again', async (t) => {
-  await open(t, { catalogue: catalogue([fixtureSeed()]) }, async ({ page, texts }, api) => {
+  await open(t, { catalogue: catalogue([fixtureSeed()]) }, async ({ page, texts, waitForConsole }, api) => {
     await openSeed(page, 'Lighthouse Cove');
     await agreeToWatch(page);
     assert.equal(texts(loadedLine).length, 0, 'the ad was still loading at the tap');
@@ -97,7 +105,9 @@ test('"Yes" before the ad has loaded shows it once loaded; a closed ad cannot be
     await page.getByRole('button', { name: 'Close ad', exact: true }).click();
     await testAd(page).waitFor({ state: 'detached' });
     await agreeToWatch(page);
-    await page.waitForTimeout(500);
+    // The ad network turns the second showing down as it is asked, and nothing comes up.
+    await waitForConsole(/has already been shown/);
+    await nextFrames(page);
     assert.equal(await testAd(page).count(), 0);
     await revealBar(page).waitFor();
     assert.equal(texts(loadedLine).length, 1, 'no second ad was loaded');
@@ -143,12 +153,12 @@ test('a 40-character value fits the bar on one line, with the copy icon after it
       await watchToReward(page);
       const bar = valueBar(page, value);
       await bar.waitFor();
-      await page.waitForTimeout(200);
-      const [box, text, icon] = await Promise.all(
-        [bar, page.getByTestId('seed-value'), page.getByTestId('copy-icon')].map((locator) =>
-          locator.boundingBox(),
-        ),
-      );
+      // The value is fitted to the bar after it is laid out: measured once that has come to rest.
+      const [box, text, icon] = await settledBoxes(page, [
+        bar,
+        page.getByTestId('seed-value'),
+        page.getByTestId('copy-icon'),
+      ]);
       for (const inner of [text, icon]) {
         assert.ok(
           inner.x >= box.x && inner.x + inner.width <= box.x + box.width + 0.5,
@@ -197,7 +207,8 @@ test('a short landscape screen: the dialog stays within 80 % of the height, its 
     assert.ok(scrolls, 'the title and text scroll');
     // A tap on the dimmed area leaves the dialog open.
     await page.mouse.click(5, 5);
-    await page.waitForTimeout(300);
+    // A dialog that took the tap would be gone by the next frames: it closes as the tap lands.
+    await nextFrames(page);
     assert.equal(await consentDialog(page).count(), 1);
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await consentDialog(page).waitFor({ state: 'detached' });

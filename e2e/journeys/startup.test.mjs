@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setUpJourneys } from '../support/journey.mjs';
-import { requestStartedAt, textShownAt, watchTexts } from '../support/page_probe.mjs';
+import {
+  firstShownAt,
+  requestStartedAt,
+  nextFrames,
+  settledBoxes,
+  textShownAt,
+  watchElementsFromStart,
+  watchTexts,
+} from '../support/page_probe.mjs';
 
 const open = setUpJourneys();
 
@@ -18,6 +26,10 @@ const splash = (page) => ({
   animation: page.getByAltText('Loading', { exact: true }),
   hint: page.getByText(hint),
 });
+
+// The splash screen: its hint timer starts when the screen is put up, which is when it appears.
+const splashIcon = '[data-testid="splash-screen"]';
+const watchSplash = [watchElementsFromStart([splashIcon])];
 
 const loaded = (image) => image.evaluate((img) => img.complete && img.naturalWidth > 0);
 
@@ -97,8 +109,9 @@ test('splash layout: icon, gap and animation follow the screen shape; turning it
     { scenario: allLists(never), viewport: { width: 400, height: 800 } },
     async ({ page, texts, waitForConsole }) => {
       const { icon, animation } = splash(page);
+      // Read once the layout has come to rest after a change of the window.
       const measure = async () => {
-        const [a, b] = [await icon.boundingBox(), await animation.boundingBox()];
+        const [a, b] = await settledBoxes(page, [icon, animation]);
         return { icon: [a.width, a.height], animation: [b.width, b.height], gap: b.y - (a.y + a.height) };
       };
       await animation.waitFor();
@@ -107,7 +120,6 @@ test('splash layout: icon, gap and animation follow the screen shape; turning it
 
       await page.setViewportSize({ width: 800, height: 400 });
       await page.waitForFunction(() => !!document.querySelector('img[alt="Loamlore"]') && innerWidth === 800);
-      await page.waitForTimeout(100);
       // Landscape: the side is 40 % of the available height.
       assert.deepEqual(await measure(), { icon: [160, 160], animation: [64, 64], gap: 20 });
 
@@ -123,35 +135,46 @@ test('splash layout: icon, gap and animation follow the screen shape; turning it
 });
 
 test('slow catalogue: the connection hint shows after 3 s, below the animation, until the root view', async (t) => {
-  await open(t, { scenario: allLists({ delayMs: 5000 }) }, async ({ page, texts }) => {
-    await watchTexts(page, [hint]);
-    const { icon, animation, hint: hintText } = splash(page);
-    await hintText.waitFor({ timeout: 6000 });
-    assert.ok(await icon.isVisible(), 'the hint shows on the splash screen');
-    assert.deepEqual(texts(/^Successfully loaded/), [], 'the catalogue was not in yet');
-    const [anim, text] = [await animation.boundingBox(), await hintText.boundingBox()];
-    assert.ok(
-      text.y >= anim.y + anim.height + 16 - 0.5,
-      'the hint sits 16 points or more below the animation',
-    );
+  await open(
+    t,
+    { scenario: allLists({ delayMs: 5000 }), initScripts: watchSplash },
+    async ({ page, texts }) => {
+      await watchTexts(page, [hint]);
+      const { icon, animation, hint: hintText } = splash(page);
+      await hintText.waitFor({ timeout: 6000 });
+      assert.ok(await icon.isVisible(), 'the hint shows on the splash screen');
+      assert.deepEqual(texts(/^Successfully loaded/), [], 'the catalogue was not in yet');
+      const [anim, text] = [await animation.boundingBox(), await hintText.boundingBox()];
+      assert.ok(
+        text.y >= anim.y + anim.height + 16 - 0.5,
+        'the hint sits 16 points or more below the animation',
+      );
 
-    await expectRootView(page);
-    assert.equal(await hintText.count(), 0);
-    const afterStart = (await textShownAt(page, hint)) - (await requestStartedAt(page, '/seeds'));
-    assert.ok(
-      afterStart >= 2950 && afterStart < 4000,
-      `hint shown ${afterStart.toFixed(0)} ms after the load began`,
-    );
-  });
+      await expectRootView(page);
+      assert.equal(await hintText.count(), 0);
+      // From the splash screen, whose timer it is: the start script asks for the lists earlier, while
+      // the app's code is still on its way, and a timer started then would show the hint too soon.
+      const splashAt = await firstShownAt(page, splashIcon);
+      assert.ok(splashAt !== null, 'the splash screen was seen');
+      assert.ok(splashAt > (await requestStartedAt(page, '/seeds')), 'the lists were asked for before it');
+      const afterSplash = (await textShownAt(page, hint)) - splashAt;
+      assert.ok(
+        afterSplash >= 2950 && afterSplash < 4000,
+        `hint shown ${afterSplash.toFixed(0)} ms after the splash screen`,
+      );
+    },
+  );
 });
 
 test('fast catalogue: the connection hint never shows', async (t) => {
-  await open(t, {}, async ({ page }) => {
+  await open(t, { initScripts: watchSplash }, async ({ page }) => {
     await watchTexts(page, [hint]);
     await expectRootView(page);
-    const start = await requestStartedAt(page, '/seeds');
-    // Past the 3-second mark, the splash screen's timer has run out.
-    await page.waitForFunction((at) => performance.now() > at, start + 3500, { timeout: 6000 });
+    const splashAt = await firstShownAt(page, splashIcon);
+    assert.ok(splashAt !== null, 'the splash screen was seen');
+    // Past the 3-second mark of the splash screen's own timer, however late the screen came.
+    await page.waitForFunction((at) => performance.now() > at, splashAt + 3500, { timeout: 8000 });
+    await nextFrames(page);
     assert.equal(await textShownAt(page, hint), null);
     assert.equal(await page.getByText(hint).count(), 0);
   });

@@ -13,10 +13,14 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(repoRoot, 'app');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
-/** Settings every journey build carries: analytics echoed to the console, the loopback API base. */
+/**
+ * Settings every journey build carries: analytics echoed to the console, the loopback API base and
+ * the test hook that lets `readCatalogue` see what the app holds.
+ */
 export const journeyBuildEnv = Object.freeze({
   EXPO_PUBLIC_ANALYTICS_DEBUG: '1',
   EXPO_PUBLIC_CATALOGUE_API_BASE_URL: 'http://127.0.0.1:8787',
+  EXPO_PUBLIC_TEST_HOOKS: '1',
 });
 
 // What goes into the bundle: sources (the app's and the shared catalogue package's), assets, the app's

@@ -62,6 +62,8 @@ function matches(line, pattern) {
  *   inside the browser so that the request never leaves it.
  * - `waitUntil`: what `page.goto` waits for before the journey starts ('load' unless told; a
  *   journey that holds back a file the page loads takes 'domcontentloaded').
+ * - `initScripts`: scripts for Playwright's `context.addInitScript`, run in the page before its own
+ *   (e.g. `watchElementsFromStart` of page_probe.mjs).
  * Returns the page with helpers; `close()` stops everything that was started here.
  */
 export async function launchApp({
@@ -75,6 +77,7 @@ export async function launchApp({
   device = {},
   routes = [],
   waitUntil = 'load',
+  initScripts = [],
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
@@ -111,6 +114,7 @@ export async function launchApp({
 
   // Routes added later are tried first.
   for (const [pattern, handler] of routes) await context.route(pattern, handler);
+  for (const script of initScripts) await context.addInitScript(script);
 
   // Journeys wait for screens that come within seconds; a missing one should fail soon, not at 30 s.
   context.setDefaultTimeout(10_000);

@@ -18,7 +18,7 @@ const root0 = { name: 'root', params: { pageIndex: 0 } };
 const root1 = { name: 'root', params: { pageIndex: 1 } };
 
 beforeAll(() => {
-  SeedService._seeds = [java, bedrock, odd];
+  SeedService.replaceCatalogue({ seeds: [java, bedrock, odd] });
 });
 
 describe('page addresses', () => {

@@ -47,10 +47,7 @@ const catalogue: Routes = {
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  SeedService._versions.clear();
-  SeedService._categories.clear();
-  SeedService._categories.set('all', 'All');
-  SeedService._seeds = [];
+  SeedService.clearCatalogue();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   get.mockReset();
   post.mockReset();
@@ -68,16 +65,16 @@ describe('SeedService.load', () => {
     serve(catalogue);
     await SeedService.load();
 
-    expect([...SeedService._versions]).toEqual([
+    expect([...SeedService.versions]).toEqual([
       ['1.21.4', '1.21.4'],
       ['1.20', '1.20'],
     ]);
-    expect([...SeedService._categories]).toEqual([
+    expect([...SeedService.categories]).toEqual([
       ['all', 'All'],
       ['villages', 'Villages'],
       ['mesas', 'category-mesas'],
     ]);
-    expect(SeedService._seeds.map((s) => s.id)).toEqual(['b', 'a']);
+    expect(SeedService.seeds.map((s) => s.id)).toEqual(['b', 'a']);
     expect(lines().sort()).toEqual([
       'Successfully loaded Categories after 1 attempts',
       'Successfully loaded Seeds after 1 attempts',
@@ -132,7 +129,7 @@ describe('SeedService.load', () => {
         await SeedService._fetchSeeds();
       })(),
     ).rejects.toThrow(TypeError);
-    expect(SeedService._seeds).toEqual([]);
+    expect(SeedService.seeds).toEqual([]);
   });
 
   it('puts featured seeds first, shuffled within each group', async () => {
@@ -140,11 +137,11 @@ describe('SeedService.load', () => {
     serve({ '/seeds': async () => reply(ids.map((id, i) => seedJson(id, { featured: i % 4 === 0 }))) });
     const orders = new Set<string>();
     for (let run = 0; run < 20; run++) {
-      SeedService._seeds = [];
+      SeedService.replaceCatalogue({ seeds: [] });
       await SeedService._fetchSeeds();
-      expect(SeedService._seeds.slice(0, 3).every((s) => s.featured)).toBe(true);
-      expect(SeedService._seeds.slice(3).some((s) => s.featured)).toBe(false);
-      orders.add(SeedService._seeds.map((s) => s.id).join());
+      expect(SeedService.seeds.slice(0, 3).every((s) => s.featured)).toBe(true);
+      expect(SeedService.seeds.slice(3).some((s) => s.featured)).toBe(false);
+      orders.add(SeedService.seeds.map((s) => s.id).join());
     }
     expect(orders.size).toBeGreaterThan(1);
   });
@@ -154,7 +151,7 @@ describe('SeedService.load', () => {
     await SeedService._fetchSeeds();
     serve({ '/seeds': async () => reply([seedJson('c', { featured: true }), seedJson('d')]) });
     await SeedService._fetchSeeds();
-    const ids = SeedService._seeds.map((s) => s.id);
+    const ids = SeedService.seeds.map((s) => s.id);
     expect(ids.slice(0, 2).sort()).toEqual(['b', 'c']);
     expect(ids.slice(2).sort()).toEqual(['a', 'd']);
   });
@@ -169,7 +166,7 @@ describe('SeedService.getSeeds', () => {
   ].map((json) => Seed.fromJson(json));
 
   beforeEach(() => {
-    SeedService._seeds = seeds;
+    SeedService.replaceCatalogue({ seeds });
   });
 
   it.each([

@@ -39,13 +39,58 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The app's only client of the catalogue API; holds the catalogue for the life of the process. */
+/** What the service holds, as `replaceCatalogue` takes it; what is left out is left as it is. */
+export type CatalogueContent = {
+  readonly seeds?: readonly Seed[];
+  /** Version texts, in the order of the selector. */
+  readonly versions?: readonly string[];
+  /** Category keys and their display texts, "all" first. */
+  readonly categories?: Iterable<readonly [string, string]>;
+};
+
+/** The app's client of the catalogue API; holds the catalogue for the life of the process. */
 export class SeedService {
   private constructor() {}
 
-  static readonly _versions = new Map<string, string>();
-  static readonly _categories = new Map<string, string>([['all', 'All']]);
-  static _seeds: Seed[] = [];
+  private static readonly _versions = new Map<string, string>();
+  private static readonly _categories = new Map<string, string>([['all', 'All']]);
+  private static _seeds: Seed[] = [];
+
+  /** Every game version, in the API's order; key and value are the version text. */
+  static get versions(): ReadonlyMap<string, string> {
+    return SeedService._versions;
+  }
+
+  /** "all" to "All", then every category key to its display text, in the API's order. */
+  static get categories(): ReadonlyMap<string, string> {
+    return SeedService._categories;
+  }
+
+  /** Every seed held, featured ones first, in the order of the start's shuffle. */
+  static get seeds(): readonly Seed[] {
+    return SeedService._seeds;
+  }
+
+  /**
+   * Puts `content` in place of what is held, for tests and benchmarks (the app fills the catalogue
+   * with `load`); `SeedService.replaceCatalogue({})` leaves it unchanged, `clearCatalogue` empties it.
+   */
+  static replaceCatalogue(content: CatalogueContent): void {
+    if (content.seeds !== undefined) SeedService._seeds = [...content.seeds];
+    if (content.versions !== undefined) {
+      SeedService._versions.clear();
+      for (const version of content.versions) SeedService._versions.set(version, version);
+    }
+    if (content.categories !== undefined) {
+      SeedService._categories.clear();
+      for (const [key, text] of content.categories) SeedService._categories.set(key, text);
+    }
+  }
+
+  /** Back to what the service holds before its first `load`. */
+  static clearCatalogue(): void {
+    SeedService.replaceCatalogue({ seeds: [], versions: [], categories: [['all', 'All']] });
+  }
 
   /**
    * Lets the platform start downloading the three lists before the first screen asks for them; the

@@ -1,4 +1,3 @@
-import { SeedService } from '../../services/seed_service';
 import { ads } from '../platform/ads';
 import { fakeAds } from '../platform/fake_ads_adapter';
 import { SeedAd } from './seed_ad';
@@ -7,7 +6,7 @@ const fake = fakeAds(ads);
 
 describe('SeedAd', () => {
   let log: jest.SpyInstance;
-  let postDownload: jest.SpyInstance;
+  let onRewardEarned: jest.Mock;
   const calls: string[] = [];
   let onUpdate: jest.Mock;
 
@@ -15,16 +14,15 @@ describe('SeedAd', () => {
     fake.reset();
     calls.length = 0;
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    postDownload = jest.spyOn(SeedService, 'postDownload').mockImplementation(async (id) => {
-      calls.push(`postDownload ${id}`);
-    });
+    onRewardEarned = jest.fn((id: string) => calls.push(`reward ${id}`));
     onUpdate = jest.fn(() => calls.push('onUpdate'));
   });
 
   afterEach(() => jest.restoreAllMocks());
 
   function loadedAd() {
-    const ad = new SeedAd(onUpdate, 'seed-7', 'dev-rewarded');
+    const ad = new SeedAd('seed-7', onRewardEarned, 'dev-rewarded');
+    ad.subscribe(onUpdate);
     ad.load();
     return ad;
   }
@@ -52,14 +50,30 @@ describe('SeedAd', () => {
     expect(fake.rewardedLoads).toHaveLength(1);
   });
 
-  it('marks the reward, rebuilds, then reports one download of its seed', () => {
+  it('marks the reward, tells its views, then hands its seed on once', () => {
     const ad = loadedAd();
     fake.rewardedLoads[0].fill();
     ad.show();
+    const before = ad.getSnapshot();
     fake.rewardedShows[0].earn();
     expect(ad.rewardEarned).toBe(true);
-    expect(calls).toEqual(['onUpdate', 'postDownload seed-7']);
-    expect(postDownload).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['onUpdate', 'reward seed-7']);
+    expect(onRewardEarned).toHaveBeenCalledTimes(1);
+    // A new snapshot for the views to draw; the one they drew before stays as it was.
+    expect(ad.getSnapshot()).toEqual({ rewardEarned: true, loadFailed: false });
+    expect(before).toEqual({ rewardEarned: false, loadFailed: false });
+  });
+
+  it('stops telling a view once it has unsubscribed', () => {
+    const ad = new SeedAd('seed-7', onRewardEarned, 'dev-rewarded');
+    const unsubscribe = ad.subscribe(onUpdate);
+    ad.load();
+    expect(ad.hasSubscribers).toBe(true);
+    unsubscribe();
+    expect(ad.hasSubscribers).toBe(false);
+    fake.rewardedLoads[0].fail();
+    expect(onUpdate).not.toHaveBeenCalled();
+    expect(ad.getSnapshot().loadFailed).toBe(true);
   });
 
   it('hands the same ad to the SDK again after it was closed without the reward', () => {
@@ -82,11 +96,12 @@ describe('SeedAd', () => {
     fake.rewardedLoads[0].fail('No fill');
 
     expect(ad.loadFailed).toBe(true);
+    expect(ad.getSnapshot()).toEqual({ rewardEarned: false, loadFailed: true });
     expect(onUpdate).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith('RewardedAd failed to load: FakeAdError(No fill)');
     expect(ad.showRequested).toBe(requested);
     expect(fake.rewardedShows).toHaveLength(0);
     expect(fake.rewardedLoads).toHaveLength(1);
-    expect(postDownload).not.toHaveBeenCalled();
+    expect(onRewardEarned).not.toHaveBeenCalled();
   });
 });

@@ -13,6 +13,9 @@ export class SeedsAd extends AppAd {
     super();
   }
 
+  // Nothing of it shows on the page.
+  protected snapshot(): void {}
+
   load(): void {
     ads.loadInterstitial(this.adUnitId, {
       onLoaded: (ad) => {

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ads } from '../platform/ads';
@@ -17,13 +17,19 @@ describe('SeedsBannerAd', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  function started(onUpdate = jest.fn()) {
-    const banner = new SeedsBannerAd(onUpdate, 'dev-banner');
+  function started() {
+    const banner = new SeedsBannerAd('dev-banner');
     banner.load();
-    return { banner, onUpdate, sdkBanner: fake.banners[0] };
+    return { banner, sdkBanner: fake.banners[0] };
   }
 
   const bandHeight = () => StyleSheet.flatten(screen.getByTestId('banner-band').props.style).height;
+  /** The 320 × 50 box the banner view sits in. */
+  function bannerBox() {
+    let node = screen.getByTestId('banner-view').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.width !== 320) node = node.parent;
+    return node;
+  }
 
   it('creates a standard 320 × 50 banner and starts its load at once', () => {
     const { banner, sdkBanner } = started();
@@ -33,32 +39,42 @@ describe('SeedsBannerAd', () => {
     expect(banner.isLoaded).toBe(false);
   });
 
-  it('on load logs, marks itself loaded and asks for a rebuild; the band stays 50 high', () => {
-    const { banner, onUpdate, sdkBanner } = started();
+  it('on load logs, marks itself loaded and shows the banner in the band drawn before; the band stays 50 high', () => {
+    const { banner, sdkBanner } = started();
     render(banner.getWidget());
     expect(bandHeight()).toBe(50);
+    // Mounted from the start of the load, hidden until it has loaded.
+    expect(StyleSheet.flatten(bannerBox()?.props.style)).toMatchObject({ opacity: 0 });
 
-    sdkBanner.listener.onLoaded(sdkBanner);
+    act(() => sdkBanner.listener.onLoaded(sdkBanner));
     expect(log).toHaveBeenCalledWith('BannerAd(dev-banner) loaded.');
     expect(banner.isLoaded).toBe(true);
-    expect(onUpdate).toHaveBeenCalledTimes(1);
-
-    render(banner.getWidget());
+    expect(banner.getSnapshot()).toEqual({ banner: sdkBanner, isLoaded: true });
     expect(bandHeight()).toBe(50);
-    expect(screen.getByTestId('banner-view')).toBeTruthy();
+    expect(StyleSheet.flatten(bannerBox()?.props.style).opacity).toBeUndefined();
+    expect(banner.getWidget()).toBe(banner.getWidget());
   });
 
   it('on failure logs, releases the banner and keeps an empty band without retrying', () => {
-    const { banner, onUpdate, sdkBanner } = started();
-    sdkBanner.listener.onFailed(sdkBanner, { toString: () => 'Error: no fill' });
+    const { banner, sdkBanner } = started();
+    render(banner.getWidget());
+    act(() => sdkBanner.listener.onFailed(sdkBanner, { toString: () => 'Error: no fill' }));
 
     expect(log).toHaveBeenCalledWith('BannerAd failed to load: Error: no fill');
     expect(fake.releaseBanner).toHaveBeenCalledWith(sdkBanner);
-    expect(onUpdate).not.toHaveBeenCalled();
+    expect(banner.isLoaded).toBe(false);
     expect(fake.loadBanner).toHaveBeenCalledTimes(1);
-
-    render(banner.getWidget());
     expect(bandHeight()).toBe(50);
     expect(screen.queryByTestId('banner-view')).toBeNull();
+  });
+
+  it('leaves no subscription behind once its band has gone', () => {
+    const { banner, sdkBanner } = started();
+    const view = render(banner.getWidget());
+    expect(banner.hasSubscribers).toBe(true);
+    view.unmount();
+    expect(banner.hasSubscribers).toBe(false);
+    sdkBanner.listener.onLoaded(sdkBanner);
+    expect(banner.isLoaded).toBe(true);
   });
 });

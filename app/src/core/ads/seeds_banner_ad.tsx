@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,17 +7,30 @@ import { ads } from '../platform/ads';
 import { bannerSize, type BannerAdObject } from '../platform/ads_types';
 import { AppAd } from './app_ad';
 
+/** What the band draws: the banner from the start of its load (none once it failed), and whether it has loaded. */
+export type SeedsBannerAdState = { readonly banner: BannerAdObject | null; readonly isLoaded: boolean };
+
+const notStarted: SeedsBannerAdState = { banner: null, isLoaded: false };
+
 /** The seeds page's banner: an empty band 50 high until it has loaded, and for good if it fails. */
-export class SeedsBannerAd extends AppAd {
+export class SeedsBannerAd extends AppAd<SeedsBannerAdState> {
   bannerAd: BannerAdObject | null = null;
   isLoaded = false;
   private released = false;
+  private state = notStarted;
+  private widget: ReactElement | null = null;
 
-  constructor(
-    readonly onUpdate: () => void,
-    readonly adUnitId: string = buildSettings.bannerAdUnitId,
-  ) {
+  constructor(readonly adUnitId: string = buildSettings.bannerAdUnitId) {
     super();
+  }
+
+  protected snapshot(): SeedsBannerAdState {
+    return this.state;
+  }
+
+  protected override onUpdate(): void {
+    this.state = { banner: this.released ? null : this.bannerAd, isLoaded: this.isLoaded };
+    super.onUpdate();
   }
 
   load(): void {
@@ -30,28 +43,38 @@ export class SeedsBannerAd extends AppAd {
       onFailed: (ad, error) => {
         console.log(`BannerAd failed to load: ${error}`);
         this.released = true;
+        this.onUpdate();
         ads.releaseBanner(ad);
       },
     });
     this.bannerAd = banner;
+    this.onUpdate();
     ads.loadBanner(banner);
   }
 
+  /**
+   * The banner area. The same element every time: the band follows the banner by itself, so the page
+   * around it is not drawn again when the banner arrives.
+   */
   getWidget(): ReactElement {
-    const { BannerView } = ads;
-    // The view is mounted from the start of the load (some SDKs load through it) and kept in one
-    // place in the tree, so that it is not remounted, and reloaded, when the banner arrives.
-    const banner = this.bannerAd !== null && !this.released ? this.bannerAd : null;
-    return (
-      <View style={styles.band} testID="banner-band">
-        {banner !== null ? (
-          <SafeAreaView edges={['left', 'right']} style={[styles.box, !this.isLoaded && styles.waiting]}>
-            <BannerView ad={banner} />
-          </SafeAreaView>
-        ) : null}
-      </View>
-    );
+    return (this.widget ??= <SeedsBannerBand ad={this} />);
   }
+}
+
+function SeedsBannerBand({ ad }: { readonly ad: SeedsBannerAd }) {
+  const { banner, isLoaded } = useSyncExternalStore(ad.subscribe, ad.getSnapshot);
+  const { BannerView } = ads;
+  // The view is mounted from the start of the load (some SDKs load through it) and kept in one
+  // place in the tree, so that it is not remounted, and reloaded, when the banner arrives.
+  return (
+    <View style={styles.band} testID="banner-band">
+      {banner !== null ? (
+        <SafeAreaView edges={['left', 'right']} style={[styles.box, !isLoaded && styles.waiting]}>
+          <BannerView ad={banner} />
+        </SafeAreaView>
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../../../config/address_check';
 import { readCloudAppOptions } from '../../../config/cloud_options_check';
 import { defaultCatalogueApiBaseUrl } from '../../../config/web_start_contract';
 import { adUnitDefaults } from './ad_unit_defaults';
@@ -32,6 +33,8 @@ export type BuildSettings = {
   readonly devConsent: DevConsent;
   /** Benchmark builds only: an empty page to measure page openings against. */
   readonly benchPages: boolean;
+  /** Journey builds only: what the app holds is readable by the journeys (see `exposeTestHooks`). */
+  readonly testHooks: boolean;
 };
 
 export type DevConsent = 'granted' | 'required' | 'unavailable';
@@ -57,6 +60,16 @@ function cloudAppOptionsOf(raw: string | undefined): {
     cloudAppOptions: options as CloudAppOptions | null,
     cloudAppOptionsProblem: problem === null ? null : `EXPO_PUBLIC_CLOUD_APP_OPTIONS ${problem}`,
   };
+}
+
+/** Test hooks are for builds against an API on this machine; any other build leaves them out. */
+export function testHooksEnabled(value: string | undefined, apiBaseUrl: string): boolean {
+  if (value !== '1') return false;
+  try {
+    return isLoopbackHost(new URL(apiBaseUrl).hostname);
+  } catch {
+    return false;
+  }
 }
 
 function devConsent(value: string | undefined): DevConsent {
@@ -85,4 +98,5 @@ export const buildSettings: BuildSettings = {
   analyticsDebug: process.env.EXPO_PUBLIC_ANALYTICS_DEBUG === '1',
   devConsent: devConsent(process.env.EXPO_PUBLIC_DEV_CONSENT),
   benchPages: process.env.EXPO_PUBLIC_BENCH_PAGES === '1',
+  testHooks: testHooksEnabled(process.env.EXPO_PUBLIC_TEST_HOOKS, catalogueApiBaseUrl),
 };

@@ -2,11 +2,11 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { poppins, useAppTheme } from '../../app_theme';
+import { poppins, shadesFor, useAppTheme } from '../../app_theme';
 import { analytics } from '../../core/platform/analytics';
 import { useDialogColumnStyle } from '../widgets/page_column';
 import { WatchAdButton } from '../widgets/seeds/watch_ad_button';
-import type { DialogContext } from './page_dialogs';
+import type { DialogContext } from './dialog_host';
 
 const maxHeightShare = 0.8;
 
@@ -65,7 +65,7 @@ function AdConsentDialog({ close, onWatchAd }: { close: () => void; onWatchAd: (
           <Button
             mode="text"
             onPress={close}
-            textColor={theme.dark ? '#9E9E9E' : '#616161'}
+            textColor={shadesFor(theme).quietButtonText}
             labelStyle={styles.no}
           >
             No

@@ -33,8 +33,9 @@ beforeEach(() => {
 function renderDialog(show: (context: DialogContext) => void) {
   let dialog: ReactNode = null;
   show({
-    showDialog: (builder) => {
-      dialog = builder({ pop: () => events.push('close') });
+    showDialog: (build) => {
+      dialog = build(() => events.push('close'));
+      return Promise.resolve();
     },
   });
   return renderInApp(<>{dialog}</>);

@@ -3,24 +3,22 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { brandPurpleShades, useAppTheme } from '../../app_theme';
+import { brandPurpleShades, fixedColors, useAppTheme } from '../../app_theme';
 import { buildSettings } from '../../core/config/build_settings';
 import { launchUrl } from '../../core/platform/url_launcher';
 import { useDialogColumnStyle } from '../widgets/page_column';
-import type { DialogContext, DialogRoute } from './dialog_host';
-
-const amber = '#FFC107';
+import type { DialogContext } from './dialog_host';
 
 type Action = { readonly label: string; readonly onPress: () => void };
 
 /** An alert dialog in the app's dialog colours: title, content, a row of text buttons. */
 function AlertDialog({
-  route,
+  close,
   title,
   actions,
   children,
 }: {
-  readonly route: DialogRoute;
+  readonly close: () => void;
   readonly title: string;
   readonly actions: readonly Action[];
   readonly children: ReactNode;
@@ -28,7 +26,7 @@ function AlertDialog({
   const theme = useAppTheme();
   const column = useDialogColumnStyle();
   return (
-    <Dialog visible onDismiss={route.pop} style={[{ backgroundColor: theme.app.dialogBackground }, column]}>
+    <Dialog visible onDismiss={close} style={[{ backgroundColor: theme.app.dialogBackground }, column]}>
       <Dialog.Title style={{ color: theme.app.bodyText }}>{title}</Dialog.Title>
       <Dialog.Content>{children}</Dialog.Content>
       <Dialog.Actions>
@@ -59,16 +57,16 @@ function Body({ children }: { readonly children: string }) {
 
 /** The rating prompt; "Rate the app" leads to the store listing. */
 export function showRatingDialog(context: DialogContext): void {
-  context.showDialog((route) => (
+  void context.showDialog((close) => (
     <AlertDialog
-      route={route}
+      close={close}
       title="Enjoying the app?"
       actions={[
-        { label: 'Not now', onPress: route.pop },
+        { label: 'Not now', onPress: close },
         {
           label: 'Rate the app',
           onPress: () => {
-            route.pop();
+            close();
             launchUrl(buildSettings.storeListingUrl);
           },
         },
@@ -79,7 +77,7 @@ export function showRatingDialog(context: DialogContext): void {
         {/* Decoration only: nothing here reacts to a tap. */}
         <View style={styles.stars} pointerEvents="none" aria-hidden testID="rating-stars">
           {[0, 1, 2, 3, 4].map((i) => (
-            <MaterialIcon key={i} name="star" size={24} color={amber} />
+            <MaterialIcon key={i} name="star" size={24} color={fixedColors.ratingStar} />
           ))}
         </View>
         <Body>
@@ -93,19 +91,19 @@ export function showRatingDialog(context: DialogContext): void {
 
 /** Asks before leaving for the privacy policy page. */
 export function showPrivacyPolicyDialog(context: DialogContext): void {
-  context.showDialog((route) => (
+  void context.showDialog((close) => (
     <AlertDialog
-      route={route}
+      close={close}
       title="Privacy Policy"
       actions={[
         {
           label: 'Yes',
           onPress: () => {
-            route.pop();
+            close();
             launchUrl(buildSettings.privacyPolicyUrl);
           },
         },
-        { label: 'Close', onPress: route.pop },
+        { label: 'Close', onPress: close },
       ]}
     >
       <Body>
@@ -118,13 +116,13 @@ export function showPrivacyPolicyDialog(context: DialogContext): void {
 
 /** The publisher's imprint; the box stays open while the web site is visited. */
 export function showAboutUsDialog(context: DialogContext): void {
-  context.showDialog((route) => (
+  void context.showDialog((close) => (
     <AlertDialog
-      route={route}
+      close={close}
       title="About"
       actions={[
         { label: 'Visit Website', onPress: () => launchUrl(buildSettings.websiteUrl) },
-        { label: 'Close', onPress: route.pop },
+        { label: 'Close', onPress: close },
       ]}
     >
       <Body>{buildSettings.imprintText}</Body>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { brandPurpleShades, poppins, useAppTheme } from '../../app_theme';
+import { brandPurpleShades, fixedColors, poppins, useAppTheme } from '../../app_theme';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteProps } from '../routes';
@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
   heading: { ...poppins(600), fontSize: 20 },
   text: { ...poppins(400), fontSize: 14 },
   button: { minHeight: 48, paddingHorizontal: 20, borderRadius: 24, justifyContent: 'center' },
-  buttonLabel: { ...poppins(500), fontSize: 14, color: '#FFFFFF' },
+  buttonLabel: { ...poppins(500), fontSize: 14, color: fixedColors.onColour },
 });

@@ -2,7 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { poppins, useAppTheme } from '../../app_theme';
+import { poppins, shadesFor, useAppTheme } from '../../app_theme';
 import { useColumnStyle } from './page_column';
 import { PaperIcon } from './paper_icon';
 
@@ -72,14 +72,12 @@ export function AppBarActionButton({
       role="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && { backgroundColor: pressedShade(theme.dark) }]}
+      style={({ pressed }) => [styles.action, pressed && { backgroundColor: shadesFor(theme).pressed }]}
     >
       <PaperIcon name={icon} size={24} color={theme.app.appBarForeground} direction={direction} />
     </Pressable>
   );
 }
-
-const pressedShade = (dark: boolean) => (dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)');
 
 const styles = StyleSheet.create({
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-import { AppTheme, brandPurpleShades, poppins } from '../../app_theme';
+import { AppTheme, brandPurpleShades, fixedColors, poppins } from '../../app_theme';
 
 type Props = {
   /** What failed, as the user sees it: "The seeds page could not be loaded." */
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     // White on the brand colour itself is 3.4:1, too little for text of this size.
     backgroundColor: brandPurpleShades.onLight,
   },
-  buttonLabel: { ...poppins(500), fontSize: 16, color: '#FFFFFF' },
+  buttonLabel: { ...poppins(500), fontSize: 16, color: fixedColors.onColour },
   textButton: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center' },
   textButtonLabel: { ...poppins(500), fontSize: 16 },
 });

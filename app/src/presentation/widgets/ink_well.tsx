@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppTheme } from '../../app_theme';
+import { fixedColors, useAppTheme } from '../../app_theme';
 
 type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
   readonly style?: StyleProp<ViewStyle>;
@@ -17,8 +17,6 @@ type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
   readonly foreground?: boolean;
   readonly children: ReactNode;
 };
-
-const inkColour = 'rgba(0, 0, 0, 0.12)';
 
 /**
  * A pressable box that shows ink while it is pressed, where the theme allows it: the platform's
@@ -31,7 +29,7 @@ export function InkWell({ style, foreground = false, children, ...props }: Props
       <Pressable
         {...props}
         style={style}
-        android_ripple={rippleEnabled ? { color: inkColour, foreground } : undefined}
+        android_ripple={rippleEnabled ? { color: fixedColors.ink, foreground } : undefined}
       >
         {children}
       </Pressable>
@@ -56,5 +54,5 @@ export function InkWell({ style, foreground = false, children, ...props }: Props
 }
 
 const styles = StyleSheet.create({
-  ink: { ...StyleSheet.absoluteFill, backgroundColor: inkColour },
+  ink: { ...StyleSheet.absoluteFill, backgroundColor: fixedColors.ink },
 });

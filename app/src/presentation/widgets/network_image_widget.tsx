@@ -3,7 +3,7 @@ import { Image, type ImageStyle } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { brandPurple } from '../../app_theme';
+import { brandPurple, fixedColors } from '../../app_theme';
 import { LoadingSpinnerWidget } from './loading_spinner_widget';
 
 type Props = {
@@ -72,7 +72,7 @@ export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
           <MaterialIcon
             name="alert-circle-outline"
             size={32}
-            color="#9E9E9E"
+            color={fixedColors.failedPicture}
             accessibilityLabel="Picture failed"
           />
         </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { BackHandler } from 'react-native';
 
+import type { SeedAd } from '../../../core/ads/seed_ad';
 import { ads } from '../../../core/platform/ads';
 import { analytics } from '../../../core/platform/analytics';
 import { clipboard } from '../../../core/platform/clipboard';
@@ -9,12 +10,26 @@ import { share } from '../../../core/platform/share';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
 import { Edition, Seed, SeedImage } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
-import type { DialogContext } from '../../dialogs/page_dialogs';
+import type { DialogContext } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
 import { renderInApp } from '../../testing/render_in_app';
 import { SeedPage } from './seed_page';
 
 jest.mock('../../../core/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
+// Every SeedAd a page makes, to see what a closed page leaves behind on it.
+const mockSeedAds: SeedAd[] = [];
+jest.mock('../../../core/ads/seed_ad', () => {
+  const actual = jest.requireActual<typeof import('../../../core/ads/seed_ad')>('../../../core/ads/seed_ad');
+  return {
+    ...actual,
+    SeedAd: class extends actual.SeedAd {
+      constructor(...args: ConstructorParameters<typeof actual.SeedAd>) {
+        super(...args);
+        mockSeedAds.push(this);
+      }
+    },
+  };
+});
 jest.mock('../../../core/platform/share', () => ({ share: { shareLink: jest.fn() } }));
 
 const fake = fakeAds(ads);
@@ -40,7 +55,7 @@ function seedWith(images: SeedImage[], value = '-4172144997902289642') {
 }
 
 function openPage(seed = seedWith([])) {
-  SeedService._seeds = [seed];
+  SeedService.replaceCatalogue({ seeds: [seed] });
   const props = {
     route: { params: { edition: seed.edition, id: seed.id } },
     navigation: { goBack: jest.fn() },
@@ -64,6 +79,7 @@ let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
   fake.reset();
+  mockSeedAds.length = 0;
   setText.mockReset();
   shareLink.mockReset();
   logEvent.mockClear();
@@ -297,10 +313,14 @@ describe('SeedPage after it has closed', () => {
   it.each([
     ['a load that fills', () => void load().fill()],
     ['a load that fails', () => load().fail()],
-  ])('%s changes nothing and raises no error', (_, finish) => {
+  ])('%s reaches nothing of it: the page no longer listens to its ad', (_, finish) => {
     const view = openPage();
+    const [seedAd] = mockSeedAds;
+    expect(seedAd.hasSubscribers).toBe(true);
     view.unmount();
-    expect(() => act(finish)).not.toThrow();
+    expect(seedAd.hasSubscribers).toBe(false);
+    act(finish);
+    expect(screen.toJSON()).toBeNull();
   });
 
   it('a clipboard write that ends after the page closed shows nothing and raises no error', async () => {
@@ -309,8 +329,11 @@ describe('SeedPage after it has closed', () => {
     const view = openPage(seedWith([], '123'));
     act(() => load().fail());
     fireEvent.press(valueBar('123')!);
+    expect(setText.mock.calls).toEqual([['123']]);
     view.unmount();
     await act(async () => finishWrite(true));
+    expect(screen.toJSON()).toBeNull();
+    // And no error (checked after each test): React drops the late update of a closed page.
   });
 
   it('reopening the seed starts hidden, with a new ad', () => {

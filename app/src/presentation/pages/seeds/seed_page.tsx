@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { share } from '../../../core/platform/share';
 import type { Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
-import { usePageDialogs } from '../../dialogs/page_dialogs';
+import { useDialogs } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
 import { seedAddress } from '../../linking';
 import type { RouteProps } from '../../routes';
@@ -28,6 +28,9 @@ const sideMargin = 16;
 const barBottom = 20;
 const endSpace = 60;
 const snackMs = 4000;
+
+/** An earned reveal counts as a download; the report is not waited for and deals with its own failures. */
+const reportDownload = (seedId: string) => void SeedService.postDownload(seedId);
 
 /**
  * One seed's page: its header picture, long description and further pictures, with the reveal
@@ -49,23 +52,15 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
-  const mounted = useRef(true);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  // What arrives after the page has closed (an ad result, a clipboard write) changes nothing.
-  const updateMe = useCallback(() => {
-    if (mounted.current) rebuild();
-  }, []);
-  // eslint-disable-next-line react-hooks/refs -- updateMe runs from the ad's handlers, not in render
-  const [seedAd] = useState(() => new SeedAd(updateMe, seed.id, buildSettings.rewardedRevealAdUnitId));
-  const [dialogContext, dialogs] = usePageDialogs();
+  // The ad's results reach the page through its subscription, which ends with the page. What else
+  // ends after the page has closed (a clipboard write, a share) updates state that React drops.
+  const [seedAd] = useState(() => new SeedAd(seed.id, reportDownload, buildSettings.rewardedRevealAdUnitId));
+  const { rewardEarned, loadFailed } = useSyncExternalStore(seedAd.subscribe, seedAd.getSnapshot);
+  const [dialogContext, dialogs] = useDialogs();
   const [snack, setSnack] = useState({ shown: 0, visible: false, message: '' });
 
   useEffect(() => {
-    mounted.current = true;
     seedAd.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [seedAd]);
 
   // The further pictures are built once the page's first frame is on screen, so that the page
@@ -84,7 +79,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
 
   const copySeed = async () => {
     const taken = await clipboard.setText(seed.seed);
-    if (!taken || !mounted.current) return;
+    if (!taken) return;
     showSnack('Seed copied to clipboard');
   };
 
@@ -97,18 +92,18 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
     const outcome = await share.shareLink({ title: seed.title, url: seedAddress(seed) });
     if (outcome.kind === 'cancelled') console.log('Share cancelled');
     else if (outcome.kind === 'failed') console.log(`Share failed: ${outcome.error}`);
-    else if (outcome.kind === 'copied' && mounted.current) showSnack('Link copied to clipboard');
+    else if (outcome.kind === 'copied') showSnack('Link copied to clipboard');
   };
 
   const getSeedWidget = () => {
-    const revealed = seedAd.rewardEarned || seedAd.loadFailed;
+    const revealed = rewardEarned || loadFailed;
     return revealed ? (
       <RevealSeedButtonWidget isRevealed seedValue={seed.seed} onTap={() => void copySeed()} />
     ) : (
       <RevealSeedButtonWidget
         isRevealed={false}
         seedValue=""
-        onTap={() => void showAdConsentDialog(dialogContext, () => seedAd.show())}
+        onTap={() => void showAdConsentDialog(dialogContext, seedAd.show)}
       />
     );
   };

@@ -4,6 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { FlatList, StyleSheet } from 'react-native';
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { ads } from '../../../core/platform/ads';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
 import { Edition, type Seed } from '@loamlore/catalogue';
@@ -29,6 +30,23 @@ jest.mock('../../widgets/seeds/seed_widget', () => {
   };
 });
 
+// Every banner placement a page makes, to see what a closed page leaves behind on it.
+const mockBanners: SeedsBannerAd[] = [];
+jest.mock('../../../core/ads/seeds_banner_ad', () => {
+  const actual = jest.requireActual<typeof import('../../../core/ads/seeds_banner_ad')>(
+    '../../../core/ads/seeds_banner_ad',
+  );
+  return {
+    ...actual,
+    SeedsBannerAd: class extends actual.SeedsBannerAd {
+      constructor(...args: ConstructorParameters<typeof actual.SeedsBannerAd>) {
+        super(...args);
+        mockBanners.push(this);
+      }
+    },
+  };
+});
+
 const fake = fakeAds(ads);
 
 type PageProps = ComponentProps<typeof SeedsPage>;
@@ -38,12 +56,14 @@ function javaSeeds(count: number, category = 'villages'): Seed[] {
 }
 
 function useCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = ['villages', 'caves']) {
-  SeedService._seeds = seeds;
-  SeedService._versions.clear();
-  for (const version of versions) SeedService._versions.set(version, version);
-  SeedService._categories.clear();
-  SeedService._categories.set('all', 'All');
-  for (const key of categories) SeedService._categories.set(key, key[0].toUpperCase() + key.slice(1));
+  SeedService.replaceCatalogue({
+    seeds,
+    versions,
+    categories: [
+      ['all', 'All'],
+      ...categories.map((key) => [key, key[0].toUpperCase() + key.slice(1)] as const),
+    ],
+  });
 }
 
 function openPage(edition = Edition.java, insets?: EdgeInsets) {
@@ -111,6 +131,7 @@ describe('SeedsPage', () => {
     fake.reset();
     mockPush.mockClear();
     mockCardBuilds.length = 0;
+    mockBanners.length = 0;
     setWindowSize(412, 860);
     getSeeds = jest.spyOn(SeedService, 'getSeeds');
   });
@@ -268,11 +289,15 @@ describe('SeedsPage', () => {
     layOutTall();
     scrollTo(1);
     mockCardBuilds.length = 0;
+    const placement = mockBanners.at(-1)!;
+    expect(placement.hasSubscribers).toBe(true);
     second.unmount();
+    expect(placement.hasSubscribers).toBe(false);
     advance(1000);
     const banner = fake.banners.at(-1)!;
-    expect(() => banner.listener.onLoaded(banner)).not.toThrow();
+    act(() => banner.listener.onLoaded(banner));
     expect(mockCardBuilds).toEqual([]);
+    expect(screen.toJSON()).toBeNull();
   });
 
   it('on the Bedrock page has no version selector and no version filter', () => {
@@ -339,6 +364,6 @@ describe('SeedsPage', () => {
     const interstitial = fake.interstitialLoads[0].fill();
     fireEvent.press(screen.getAllByRole('button', { name: cardName })[0]);
     expect(fake.interstitialShows).toEqual([interstitial]);
-    expect(mockPush).toHaveBeenCalledWith('seed', { edition: Edition.java, id: SeedService._seeds[0].id });
+    expect(mockPush).toHaveBeenCalledWith('seed', { edition: Edition.java, id: SeedService.seeds[0].id });
   });
 });

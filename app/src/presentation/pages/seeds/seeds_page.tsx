@@ -103,17 +103,13 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const columnWidth = useColumnWidth(wideWidth);
 
   const mounted = useRef(true);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const updateMe = useCallback(() => {
-    if (mounted.current) rebuild();
-  }, []);
 
-  // Made once, with the page; their loads start when the page is put on screen.
+  // Made once, with the page; their loads start when the page is put on screen. The banner's band
+  // follows the banner by itself, so its arrival does not draw the page again.
   const [animationController] = useState(() => new SlideController(slideMs));
   const [seedsAd] = useState(() => new SeedsAd(buildSettings.interstitialAdUnitId));
-  // eslint-disable-next-line react-hooks/refs -- updateMe runs from the banner's load handler, not in render
-  const [seedsBannerAd] = useState(() => new SeedsBannerAd(updateMe, buildSettings.bannerAdUnitId));
-  const availableVersions = SeedService._versions;
+  const [seedsBannerAd] = useState(() => new SeedsBannerAd(buildSettings.bannerAdUnitId));
+  const availableVersions = SeedService.versions;
 
   // The start's first reload has set the big spinner before the first frame.
   const [state, dispatch] = useReducer(reduce, undefined, () =>
@@ -228,7 +224,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     () => (
       <CategoryChipsWidget
         selectedCategory={selectedCategory}
-        categories={SeedService._categories}
+        categories={SeedService.categories}
         onCategorySelected={onCategorySelected}
       />
     ),
@@ -265,22 +261,13 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
               >
                 {state.isLoading ? (
                   <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
-                ) : landscape ? (
-                  <SeedsGrid
-                    key="grid"
-                    listRef={listRef}
-                    items={items}
-                    width={bodyWidth}
-                    bottomInset={insets.bottom}
-                    controller={animationController.value}
-                    onOpen={seedsAd.show}
-                    onScroll={scrollListener}
-                  />
                 ) : (
-                  <SeedsList
-                    key="list"
+                  <SeedsCollection
+                    key={landscape ? 'grid' : 'list'}
                     listRef={listRef}
                     items={items}
+                    columns={landscape ? 2 : 1}
+                    width={bodyWidth}
                     bottomInset={insets.bottom}
                     controller={animationController.value}
                     onOpen={seedsAd.show}
@@ -359,86 +346,68 @@ const windowing = {
 // again on the way back. With a deadline the manager runs the batches from a timer instead.
 if (Platform.OS === 'web') InteractionManager.setDeadline(16);
 
-/** Portrait: one column, each card with a gap of 10 below it as part of the sliding item. */
-function SeedsList({ listRef, items, bottomInset, controller, onOpen, onScroll }: LazyListProps) {
-  const contentStyle = useListContentStyle(bottomInset);
-  const translateY = useMemo(() => slideFor(controller, listItemHeight), [controller]);
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Item>) =>
-      'spinner' in item ? (
-        <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />
-      ) : (
-        <SlidingCard seed={item} onOpen={onOpen} translateY={translateY} style={styles.listItem} />
-      ),
-    [onOpen, translateY],
-  );
-  const getItemLayout = useCallback(
-    (data: ArrayLike<Item> | null | undefined, index: number) => ({
-      length: data?.[index] !== undefined && 'spinner' in data[index] ? smallSpinnerHeight : listItemHeight,
-      offset: listItemHeight * index,
-      index,
-    }),
-    [],
-  );
-  return (
-    <FlatList
-      testID="seeds-list"
-      ref={listRef}
-      data={items}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      contentContainerStyle={contentStyle}
-      removeClippedSubviews={Platform.OS === 'android'}
-      {...windowing}
-    />
-  );
-}
-
-/** Landscape: two columns of 16 : 9 cells, 10 apart; the small spinner takes one more cell. */
-function SeedsGrid({
+/**
+ * The seeds as a lazily built list: in portrait one column, each card with a gap of 10 below it as
+ * part of the sliding item; in landscape two columns of 16 : 9 cells, 10 apart, where the small
+ * spinner takes one more cell. The page gives it a new key when the column count changes: a list
+ * cannot change its columns in place.
+ */
+function SeedsCollection({
   listRef,
   items,
   bottomInset,
+  columns,
   width,
   controller,
   onOpen,
   onScroll,
-}: LazyListProps & { width: number }) {
+}: LazyListProps & { readonly columns: 1 | 2; readonly width: number }) {
   const contentStyle = useListContentStyle(bottomInset);
-  // The same width as the list area, which the side insets narrow.
-  const cellWidth = (width - 2 * sideMargin - gap) / 2;
+  const grid = columns === 2;
+  // A grid cell takes the same width as the list area, which the side insets narrow; the single
+  // column does not depend on the width.
+  const cellWidth = grid ? (width - 2 * sideMargin - gap) / 2 : 0;
   const cellHeight = (cellWidth * 9) / 16;
-  const translateY = useMemo(() => slideFor(controller, cellHeight), [controller, cellHeight]);
-  // One style object for every cell, so that memoised cards see unchanged props.
-  const cell = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Item>) =>
-      'spinner' in item ? (
-        <View style={[cell, styles.spinnerCell]}>
-          <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />
-        </View>
-      ) : (
-        <SlidingCard seed={item} onOpen={onOpen} translateY={translateY} style={cell} />
-      ),
-    [cell, onOpen, translateY],
+  const itemHeight = grid ? cellHeight : listItemHeight;
+  const translateY = useMemo(() => slideFor(controller, itemHeight), [controller, itemHeight]);
+  // One style object for every item, so that memoised cards see unchanged props.
+  const cardStyle = useMemo<StyleProp<ViewStyle>>(
+    () => (grid ? { width: cellWidth, height: cellHeight } : styles.listItem),
+    [grid, cellWidth, cellHeight],
   );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Item>) => {
+      if (!('spinner' in item)) {
+        return <SlidingCard seed={item} onOpen={onOpen} translateY={translateY} style={cardStyle} />;
+      }
+      const spinner = <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />;
+      return grid ? <View style={[cardStyle, styles.spinnerCell]}>{spinner}</View> : spinner;
+    },
+    [grid, cardStyle, onOpen, translateY],
+  );
+  // With two columns the list lays out rows, and `index` counts rows.
   const getItemLayout = useCallback(
-    (_: unknown, row: number) => ({ length: cellHeight + gap, offset: (cellHeight + gap) * row, index: row }),
-    [cellHeight],
+    (data: ArrayLike<Item> | null | undefined, index: number) => {
+      if (grid) return { length: cellHeight + gap, offset: (cellHeight + gap) * index, index };
+      const item = data?.[index];
+      return {
+        length: item !== undefined && 'spinner' in item ? smallSpinnerHeight : listItemHeight,
+        offset: listItemHeight * index,
+        index,
+      };
+    },
+    [grid, cellHeight],
   );
   return (
     <FlatList
       testID="seeds-list"
       ref={listRef}
       data={items}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
-      columnWrapperStyle={styles.gridRow}
+      columnWrapperStyle={grid ? styles.gridRow : undefined}
       onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}

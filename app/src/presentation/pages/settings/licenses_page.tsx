@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../app_theme';
+import { shadesFor, useAppTheme } from '../../../app_theme';
 import { buildSettings } from '../../../core/config/build_settings';
 import type { RouteProps } from '../../routes';
 import { UiKitScope } from '../../ui_kit_scope';
@@ -21,7 +21,7 @@ export const applicationVersion = '1.1.0';
 export function LicensesPage({ navigation }: RouteProps<'licenses'>) {
   const theme = useAppTheme();
   const color = theme.app.bodyText;
-  const pressedShade = theme.dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)';
+  const pressedShade = shadesFor(theme).pressed;
 
   const header = (
     <View style={styles.header}>

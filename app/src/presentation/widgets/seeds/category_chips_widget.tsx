@@ -2,7 +2,7 @@ import { MaterialIcon } from '../icons';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { poppins, useAppTheme } from '../../../app_theme';
+import { fixedColors, poppins, useAppTheme } from '../../../app_theme';
 import { spacePress } from '../../../core/platform/space_press';
 import { InkWell } from '../ink_well';
 import { useColumnWidth } from '../page_column';
@@ -74,7 +74,7 @@ function CategoryChip({ label, selected, onPress }: ChipProps) {
         style={[
           styles.label,
           selected
-            ? { ...poppins(chip.selectedLabelWeight), color: '#FFFFFF' }
+            ? { ...poppins(chip.selectedLabelWeight), color: fixedColors.onColour }
             : { ...poppins(400), color: bodyText },
         ]}
       >

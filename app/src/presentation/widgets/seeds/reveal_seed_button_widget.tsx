@@ -1,7 +1,7 @@
 import { MaterialIcon } from '../icons';
 import { StyleSheet, Text } from 'react-native';
 
-import { poppins } from '../../../app_theme';
+import { fixedColors, poppins } from '../../../app_theme';
 import { BrandBarWidget } from './brand_bar_widget';
 
 type Props = {
@@ -34,7 +34,7 @@ export function RevealSeedButtonWidget({ isRevealed, seedValue, onTap }: Props) 
       <MaterialIcon
         name="content-copy"
         size={labelFontSize}
-        color="#FFFFFF"
+        color={fixedColors.onColour}
         style={styles.icon}
         aria-hidden
         testID="copy-icon"
@@ -44,6 +44,6 @@ export function RevealSeedButtonWidget({ isRevealed, seedValue, onTap }: Props) 
 }
 
 const styles = StyleSheet.create({
-  label: { ...poppins(500), fontSize: labelFontSize, color: '#FFFFFF' },
+  label: { ...poppins(500), fontSize: labelFontSize, color: fixedColors.onColour },
   icon: { marginLeft: labelFontSize / 4 },
 });

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import { CustomThemeColors, poppins, useAppTheme } from '../../../app_theme';
+import { CustomThemeColors, fixedColors, poppins, useAppTheme } from '../../../app_theme';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import type { Seed } from '@loamlore/catalogue';
 import type { RootStackParamList } from '../../routes';
@@ -18,7 +18,7 @@ type Props = {
 };
 
 const cornerRadius = 12;
-const shadeGradientCss = 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.1))';
+const shadeGradientCss = `linear-gradient(to bottom, ${fixedColors.cardShadeTop}, ${fixedColors.cardShadeBottom})`;
 // react-native-web hands CSS through under its web name; React Native has its own.
 const shadeGradient: ViewStyle =
   Platform.OS === 'web'
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     borderRadius: cornerRadius,
     overflow: 'hidden',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { poppins } from '../../../app_theme';
+import { fixedColors, poppins } from '../../../app_theme';
 import { buildSettings } from '../../../core/config/build_settings';
 import { Edition } from '@loamlore/catalogue';
 import { analytics } from '../../../core/platform/analytics';
@@ -12,9 +12,6 @@ type Props = {
   /** "bedrock" or "java"; every key but "bedrock" is treated as Java. */
   readonly platform: string;
 };
-
-const materialGreen500 = '#4CAF50';
-const materialBrown500 = '#795548';
 
 /** One large edition tile: picture over the edition's colour, softened, with a glowing label. */
 export function SelectPlatformWidget({ platform }: Props) {
@@ -29,7 +26,7 @@ export function SelectPlatformWidget({ platform }: Props) {
 
   return (
     <Pressable
-      style={[styles.tile, { backgroundColor: bedrock ? materialGreen500 : materialBrown500 }]}
+      style={[styles.tile, { backgroundColor: bedrock ? fixedColors.bedrockTile : fixedColors.javaTile }]}
       onPress={() => void onTap()}
       role="button"
       accessibilityLabel={label}
@@ -52,13 +49,13 @@ const styles = StyleSheet.create({
   // The blur sits on the picture itself: over a plain colour that looks the same as blurring the
   // whole backdrop, and it works on every platform.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0.8 },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: fixedColors.tileVeil },
   label: {
     ...poppins(600),
-    color: '#FFFFFF',
+    color: fixedColors.onColour,
     fontSize: 32,
     textAlign: 'center',
-    textShadowColor: 'rgba(255, 255, 255, 0.6)',
+    textShadowColor: fixedColors.tileLabelGlow,
     textShadowRadius: 8,
     textShadowOffset: { width: 0, height: 0 },
   },

@@ -11,7 +11,7 @@ import { type ComponentProps, useCallback, useMemo, useRef, useState } from 'rea
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { poppins, useAppTheme } from '../../../app_theme';
+import { poppins, shadesFor, useAppTheme } from '../../../app_theme';
 import { useModalLayer } from '../../../core/platform/modal_layer';
 import { spacePress } from '../../../core/platform/space_press';
 import { InkWell } from '../ink_well';
@@ -71,6 +71,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
   // On a wide window the sheet rises in the middle, as wide as a page's column.
   const sideMargin = useCentringMargin(readableWidth);
   const { chip, bodyText, pageBackground } = theme.app;
+  const { unselectedMark } = shadesFor(theme);
 
   // One answer per opening: a second tap while the sheet slides away is not another choice.
   const answered = useRef(false);
@@ -112,13 +113,13 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
           <MaterialIcon
             name={selected ? 'check-circle' : 'circle-outline'}
             size={24}
-            color={selected ? chip.selected : theme.dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.54)'}
+            color={selected ? chip.selected : unselectedMark}
           />
           <Text style={[styles.rowText, { color: colour }]}>{versions.get(item)}</Text>
         </InkWell>
       );
     },
-    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, theme.dark],
+    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, unselectedMark],
   );
 
   return (
@@ -150,7 +151,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         backgroundStyle={{ backgroundColor: pageBackground }}
         style={{ marginHorizontal: sideMargin }}
         handleStyle={styles.handle}
-        handleIndicatorStyle={{ backgroundColor: theme.dark ? '#616161' : '#E0E0E0' }}
+        handleIndicatorStyle={{ backgroundColor: shadesFor(theme).sheetHandle }}
       >
         <View
           ref={layer}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { poppins } from '../../../app_theme';
+import { fixedColors, poppins } from '../../../app_theme';
 import { BrandBarWidget } from './brand_bar_widget';
 import { labelFontSize } from './reveal_seed_button_widget';
 
@@ -18,5 +18,5 @@ export function WatchAdButton({ onTap }: Props) {
 }
 
 const styles = StyleSheet.create({
-  label: { ...poppins(500), fontSize: labelFontSize, color: '#FFFFFF' },
+  label: { ...poppins(500), fontSize: labelFontSize, color: fixedColors.onColour },
 });

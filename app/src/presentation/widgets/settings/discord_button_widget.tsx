@@ -2,7 +2,7 @@ import { BrandIcon } from '../icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { poppins } from '../../../app_theme';
+import { fixedColors, poppins } from '../../../app_theme';
 import { buildSettings } from '../../../core/config/build_settings';
 import { httpGet } from '../../../core/platform/http';
 import { settingsBoxStyle } from './settings_button_widget';
@@ -10,9 +10,6 @@ import { settingsBoxStyle } from './settings_button_widget';
 type Props = {
   readonly onTap: () => void;
 };
-
-const discordBlue = '#2664EC';
-const onlineGreen = '#4CAF50';
 
 class FormatException extends Error {
   override name = 'FormatException';
@@ -75,7 +72,7 @@ function CountedButton({ build, onTap }: { readonly build: object; readonly onTa
       onPress={onTap}
       style={styles.box}
     >
-      <BrandIcon name="discord" size={24} color="#FFFFFF" aria-hidden />
+      <BrandIcon name="discord" size={24} color={fixedColors.onColour} aria-hidden />
       <Text style={[styles.label, styles.title]}>Join our Discord!</Text>
       <View style={styles.spacer} />
       <View style={styles.dot} testID="online-dot" />
@@ -92,9 +89,9 @@ export function DiscordButtonWidget({ onTap }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { ...settingsBoxStyle, backgroundColor: discordBlue },
-  label: { ...poppins(400), fontSize: 20, color: '#FFFFFF' },
+  box: { ...settingsBoxStyle, backgroundColor: fixedColors.communityBlue },
+  label: { ...poppins(400), fontSize: 20, color: fixedColors.onColour },
   title: { marginLeft: 16 },
   spacer: { flex: 1 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: onlineGreen, marginRight: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: fixedColors.onlineGreen, marginRight: 8 },
 });

@@ -2,7 +2,7 @@ import { MaterialIcon } from '../icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { CustomThemeColors, poppins, useAppTheme } from '../../../app_theme';
+import { CustomThemeColors, fixedColors, poppins, useAppTheme } from '../../../app_theme';
 
 export type IconName = ComponentProps<typeof MaterialIcon>['name'];
 
@@ -42,7 +42,7 @@ export const settingsBoxStyle: ViewStyle = {
   flexDirection: 'row',
   alignItems: 'center',
   elevation: 2,
-  shadowColor: '#000000',
+  shadowColor: fixedColors.shadow,
   shadowOpacity: 0.15,
   shadowRadius: 3,
   shadowOffset: { width: 0, height: 1 },
