@@ -11,6 +11,8 @@ npx eslint .
 npx prettier --check .
 
 step 'Type check'
+# The app once per platform (Android, then the web), each resolving its own platform files.
+node scripts/check_platform_files.mjs
 npm run typecheck --workspaces --if-present
 
 step 'Icon fonts'

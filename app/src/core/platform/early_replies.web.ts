@@ -1,4 +1,6 @@
-import type { EarlyReply } from './early_replies';
+import type { EarlyReply } from './early_replies_types';
+
+export type { EarlyReply } from './early_replies_types';
 
 /**
  * Where the page's start script (scripts/web_start_hints.mjs) leaves the catalogue requests it

@@ -1,4 +1,4 @@
-import type { EarlyReply } from './early_replies';
+import type { EarlyReply } from './early_replies_types';
 import { hasEarlyReply, takeEarlyReply as takeFromPage } from './early_replies.web';
 import { httpGetJson } from './http';
 

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../app_theme';
+import { platformRipple } from '../../core/platform/platform_traits';
 
 type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
   readonly style?: StyleProp<ViewStyle>;
@@ -26,7 +26,7 @@ const inkColour = 'rgba(0, 0, 0, 0.12)';
  */
 export function InkWell({ style, foreground = false, children, ...props }: Props) {
   const { rippleEnabled } = useAppTheme().app;
-  if (Platform.OS === 'android') {
+  if (platformRipple) {
     return (
       <Pressable
         {...props}

@@ -15,11 +15,9 @@ import {
   Animated,
   Easing,
   FlatList,
-  InteractionManager,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   type StyleProp,
   StyleSheet,
   useWindowDimensions,
@@ -33,6 +31,7 @@ import { SeedsAd } from '../../../core/ads/seeds_ad';
 import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
+import { listBuilding, paceListBatches } from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '../../../data/seed';
 import { SeedService } from '../../../services/seed_service';
@@ -345,19 +344,14 @@ function useListContentStyle(bottomInset: number) {
 }
 
 // Only what is in or near view is built: a few screens' worth. Cards coming into the window are
-// built two at a time, one at a time on the web, where building a card costs the most: on a slow
-// phone two of them in one task come close to 100 ms.
+// built in small batches (platform_traits says how small on each platform).
 const windowing = {
   initialNumToRender: 6,
-  maxToRenderPerBatch: Platform.OS === 'web' ? 1 : 2,
   windowSize: 5,
+  ...listBuilding,
 } as const;
 
-// The list builds each batch once the interaction manager lets it, which on the web means when the
-// browser reports idle time: on a slow phone that can take seconds while pictures decode. A quick
-// scroll then jumps past cells not built yet, and the list drops the ones it has and builds them
-// again on the way back. With a deadline the manager runs the batches from a timer instead.
-if (Platform.OS === 'web') InteractionManager.setDeadline(16);
+paceListBatches();
 
 /** Portrait: one column, each card with a gap of 10 below it as part of the sliding item. */
 function SeedsList({ listRef, items, bottomInset, controller, onOpen, onScroll }: LazyListProps) {
@@ -391,7 +385,6 @@ function SeedsList({ listRef, items, bottomInset, controller, onOpen, onScroll }
       onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}
-      removeClippedSubviews={Platform.OS === 'android'}
       {...windowing}
     />
   );
@@ -442,7 +435,6 @@ function SeedsGrid({
       onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}
-      removeClippedSubviews={Platform.OS === 'android'}
       {...windowing}
     />
   );
