@@ -15,6 +15,12 @@ step 'Type check'
 node scripts/check_platform_files.mjs
 npm run typecheck --workspaces --if-present
 
+step 'Layer rules'
+# No cycles, core below services and presentation, no network in widgets, no app/ in the server;
+# imports resolved as each platform's bundle resolves them (.dependency-cruiser.cjs).
+npx depcruise --config .dependency-cruiser.cjs app/src server/src
+LOAMLORE_PLATFORM=web npx depcruise --config .dependency-cruiser.cjs app/src server/src
+
 step 'Icon fonts'
 # The icon fonts hold only the glyphs the app names; this fails when a name was added without them.
 node scripts/icons.mjs --check
