@@ -34,7 +34,10 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The app's only client of the catalogue API; holds the catalogue for the life of the process. */
+/**
+ * The app's only client of the catalogue's routes (the community count at the same base address is
+ * CommunityService's); holds the catalogue for the life of the process.
+ */
 export class SeedService {
   private constructor() {}
 
