@@ -330,12 +330,16 @@ type LazyListProps = {
 
 const keyOf = (item: Item) => ('spinner' in item ? 'spinner' : item.id);
 
+// Android's native animation driver takes no easing function in an interpolation (it would slide
+// the cards linearly), so the ease-out curve goes in as points of the range instead.
+const slideClock = Array.from({ length: 17 }, (_, i) => i / 16);
+const slideLeft = slideClock.map((t) => 1 - easeOut(t));
+
 /** The cards' slide-in: a fraction of each item's own height below its place at 0, in place at 1. */
 function slideFor(controller: Animated.Value, itemHeight: number) {
   return controller.interpolate({
-    inputRange: [0, 1],
-    outputRange: [slideOffset * itemHeight, 0],
-    easing: easeOut,
+    inputRange: slideClock,
+    outputRange: slideLeft.map((left) => left * slideOffset * itemHeight),
   });
 }
 
