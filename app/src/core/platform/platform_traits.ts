@@ -28,6 +28,3 @@ export const listBuilding: {
 export function backgroundImage(css: string): ViewStyle {
   return { experimental_backgroundImage: css };
 }
-
-/** Lets a list build its batches as Android's interaction manager schedules them. */
-export function paceListBatches(): void {}

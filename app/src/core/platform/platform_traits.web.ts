@@ -1,4 +1,4 @@
-import { InteractionManager, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 // The web's traits (platform_traits.ts says what each one is).
 
@@ -22,14 +22,4 @@ export const listBuilding: {
 /** react-native-web hands CSS through under its web name. */
 export function backgroundImage(css: string): ViewStyle {
   return { backgroundImage: css } as ViewStyle;
-}
-
-/**
- * A list builds each batch once the interaction manager lets it, which on the web means when the
- * browser reports idle time: on a slow phone that can take seconds while pictures decode. A quick
- * scroll then jumps past cells not built yet, and the list drops the ones it has and builds them
- * again on the way back. With a deadline the manager runs the batches from a timer instead.
- */
-export function paceListBatches(): void {
-  InteractionManager.setDeadline(16);
 }
