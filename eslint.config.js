@@ -9,6 +9,32 @@ const platformSdkMessage =
 const iconsMessage =
   'Draw icons with MaterialIcon or BrandIcon (app/src/presentation/widgets/icons.ts): their fonts hold only the glyphs the app uses.';
 
+// What of React Native itself is platform API: which platform runs, the hardware back button, the
+// interaction scheduler, links and the share sheet.
+const platformApis = ['Linking', 'Share', 'Platform', 'BackHandler', 'InteractionManager'];
+
+/** The imports that app code outside the adapters may not make. */
+function restrictedImports(reactNativeNames) {
+  return {
+    paths: [
+      { name: 'react-native-google-mobile-ads', message: platformSdkMessage },
+      { name: 'expo-clipboard', message: platformSdkMessage },
+      { name: 'firebase/analytics', message: platformSdkMessage },
+      { name: 'firebase/app', message: platformSdkMessage },
+      { name: 'react-native', importNames: reactNativeNames, message: platformSdkMessage },
+      { name: 'expo-linking', message: platformSdkMessage },
+      { name: '@expo/vector-icons', message: iconsMessage },
+    ],
+    patterns: [
+      { group: ['@react-native-firebase/*'], message: platformSdkMessage },
+      {
+        group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+        message: iconsMessage,
+      },
+    ],
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -27,38 +53,27 @@ module.exports = defineConfig([
   {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/src/core/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'react-native-google-mobile-ads', message: platformSdkMessage },
-            { name: 'expo-clipboard', message: platformSdkMessage },
-            { name: 'firebase/analytics', message: platformSdkMessage },
-            { name: 'firebase/app', message: platformSdkMessage },
-            { name: 'react-native', importNames: ['Linking', 'Share'], message: platformSdkMessage },
-            { name: 'expo-linking', message: platformSdkMessage },
-            { name: '@expo/vector-icons', message: iconsMessage },
-          ],
-          patterns: [
-            { group: ['@react-native-firebase/*'], message: platformSdkMessage },
-            {
-              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
-              message: iconsMessage,
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', restrictedImports(platformApis)] },
   },
   {
-    files: ['app/jest.setup.ts', 'app/**/*.test.{ts,tsx}'],
+    // A test may stand in for the platform itself (a hardware back press, say).
+    files: ['app/**/*.test.{ts,tsx}', 'app/**/*.test.*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**'],
+    rules: { 'no-restricted-imports': ['error', restrictedImports(['Linking', 'Share'])] },
+  },
+  {
+    files: ['app/jest.setup.ts', 'app/**/*.test.{ts,tsx}', 'app/**/*.test.*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Colours come from the theme (app_theme.ts); the dev ad network draws the stand-in ads' own look.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/app_theme.ts', 'app/src/core/platform/ads.web.tsx', 'app/**/*.test.{ts,tsx}'],
+    ignores: [
+      'app/src/app_theme.ts',
+      'app/src/core/platform/ads.web.tsx',
+      'app/**/*.test.{ts,tsx}',
+      'app/**/*.test.*.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -72,6 +87,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['app/*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.mjs', 'bench/**/*.mjs', 'scripts/**/*.mjs'],

@@ -1,14 +1,46 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+// The suite runs as Android and as the web (jest-expo's platform presets), each resolving its own
+// platform files, so that each file is tested on the platform that ships it. A test that one
+// platform alone runs is named `name.test.android.ts(x)` or `name.test.web.ts(x)`.
+//
+// Component tests (`.test.tsx`) run as Android only: they read React Native's host views and
+// style props, which react-native-web turns into DOM elements and CSS classes, and the browser
+// journeys (e2e/) test the screens on the web. Every `.test.ts` runs on both.
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// The platform presets hand Babel only the platform, which finds no preset without a Babel config
+// file; the app has none (Metro uses Expo's preset), so Jest is given that preset here.
+const babelFor = (platform) => [
+  'babel-jest',
+  { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'metro', platform } },
+];
+
+const shared = {
   cacheDirectory: '<rootDir>/.jest-cache',
   // The shared catalogue package has no runner of its own: its tests run here, as the app runs its code.
   roots: ['<rootDir>', '<rootDir>/../packages/catalogue'],
   setupFiles: ['./jest.setup.ts'],
-  // The first render of a suite pays for transforming the whole UI stack on a cold, busy machine.
-  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@gorhom|react-native-reanimated|react-native-worklets))',
+  ],
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  // The first render of a suite pays for transforming the whole UI stack on a cold, busy machine.
+  testTimeout: 30000,
+  projects: [
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      transform: { '\\.[jt]sx?$': babelFor('android') },
+    },
+    {
+      ...shared,
+      preset: 'jest-expo/web',
+      transform: { '\\.[jt]sx?$': babelFor('web') },
+      setupFiles: [...shared.setupFiles, './jest.setup.web.ts'],
+      testMatch: ['**/?(*.)+(spec|test).ts', '**/?(*.)+(spec|test).web.ts?(x)'],
+    },
   ],
 };

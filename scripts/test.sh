@@ -11,7 +11,15 @@ npx eslint .
 npx prettier --check .
 
 step 'Type check'
+# The app once per platform (Android, then the web), each resolving its own platform files.
+node scripts/check_platform_files.mjs
 npm run typecheck --workspaces --if-present
+
+step 'Layer rules'
+# No cycles, core below services and presentation, no network in widgets, no app/ in the server;
+# imports resolved as each platform's bundle resolves them (.dependency-cruiser.cjs).
+npx depcruise --config .dependency-cruiser.cjs app/src server/src packages/catalogue/src
+LOAMLORE_PLATFORM=web npx depcruise --config .dependency-cruiser.cjs app/src server/src packages/catalogue/src
 
 step 'Icon fonts'
 # The icon fonts hold only the glyphs the app names; this fails when a name was added without them.

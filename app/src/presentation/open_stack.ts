@@ -1,2 +1,9 @@
-// Type-checking entry: bundlers pick open_stack.native.ts or open_stack.web.ts, which share these exports.
-export * from './open_stack.web';
+import { CommonActions } from '@react-navigation/native';
+
+import { navigationRef, type StackRoute } from './linking';
+
+/** Puts `routes` in the splash screen's place at once: Android keeps no history of its own. */
+export function openStack(routes: readonly StackRoute[]): Promise<void> {
+  navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes: [...routes] }));
+  return Promise.resolve();
+}

@@ -48,7 +48,10 @@ export type CatalogueContent = {
   readonly categories?: Iterable<readonly [string, string]>;
 };
 
-/** The app's client of the catalogue API; holds the catalogue for the life of the process. */
+/**
+ * The app's only client of the catalogue's routes (the community count at the same base address is
+ * CommunityService's); holds the catalogue for the life of the process.
+ */
 export class SeedService {
   private constructor() {}
 

@@ -1,5 +1,7 @@
 import { earlyRepliesGlobal } from '../../../config/web_start_contract';
-import type { EarlyReply } from './early_replies';
+import type { EarlyReply } from './early_replies_types';
+
+export type { EarlyReply } from './early_replies_types';
 
 /**
  * Where the page's start script (scripts/web_start_hints.mjs) leaves the catalogue requests it

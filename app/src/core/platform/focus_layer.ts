@@ -1,2 +1,4 @@
-// Type-checking entry: bundlers pick focus_layer.native.ts or focus_layer.web.ts, which share these exports.
-export * from './focus_layer.web';
+/** Android moves accessibility focus into modal views itself; there is no keyboard focus to manage. */
+export function openFocusLayer(_root: unknown): () => void {
+  return () => {};
+}

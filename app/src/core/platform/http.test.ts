@@ -1,6 +1,4 @@
-import { earlyRepliesGlobal } from '../../../config/web_start_contract';
-import type { EarlyReply } from './early_replies';
-import { hasEarlyReply, takeEarlyReply as takeFromPage } from './early_replies.web';
+import type { EarlyReply } from './early_replies_types';
 import { httpGetJson } from './http';
 
 jest.mock('./early_replies', () => ({ takeEarlyReply: jest.fn() }));
@@ -45,32 +43,21 @@ describe('httpGetJson', () => {
   });
 
   it('asks anew without an early reply', async () => {
-    const fetch = jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"a":1}', { status: 201 }));
+    // What fetch replies with, so that the test needs no fetch of the environment's.
+    const body = bytes('{"a":1}');
+    const fetch = jest.fn(async () => ({
+      status: 201,
+      headers: { get: () => 'application/json' },
+      arrayBuffer: async () => body.buffer,
+    }));
+    const before = globalThis.fetch;
+    globalThis.fetch = fetch as unknown as typeof globalThis.fetch;
     try {
       const response = await httpGetJson('http://api/versions');
       expect([response.status, response.json()]).toEqual([201, { a: 1 }]);
       expect(fetch).toHaveBeenCalledWith('http://api/versions');
     } finally {
-      fetch.mockRestore();
+      globalThis.fetch = before;
     }
-  });
-});
-
-describe('the page’s early replies', () => {
-  it('are taken once, each by its address', async () => {
-    const reply = Promise.resolve({ status: 200, contentType: null, json: { value: 1 } });
-    Object.assign(globalThis, { [earlyRepliesGlobal]: { 'http://api/seeds': reply } });
-    try {
-      expect([hasEarlyReply('http://api/seeds'), hasEarlyReply('http://api/versions')]).toEqual([
-        true,
-        false,
-      ]);
-      expect(takeFromPage('http://api/seeds')).toBe(reply);
-      expect(takeFromPage('http://api/seeds')).toBeUndefined();
-      expect(hasEarlyReply('http://api/seeds')).toBe(false);
-    } finally {
-      delete (globalThis as Record<string, unknown>)[earlyRepliesGlobal];
-    }
-    expect(takeFromPage('http://api/seeds')).toBeUndefined();
   });
 });

@@ -1,2 +1,6 @@
-// Type-checking entry: bundlers pick space_press.native.ts or space_press.web.ts, which share these exports.
-export * from './space_press.web';
+import type { PressableProps } from 'react-native';
+
+/** Android has no Space key to map: a pressable keeps its own props. */
+export function spacePress(_onPress: () => void): Partial<PressableProps> {
+  return {};
+}

@@ -5,7 +5,7 @@ import { useAppTheme } from '../../app_theme';
 import { ErrorBoundaryWidget } from '../widgets/error_boundary_widget';
 
 /** What a page needs of its navigation here: the way back from its error screen. */
-type PageProps = { readonly navigation: { canGoBack(): boolean; goBack(): void } };
+export type PageProps = { readonly navigation: { canGoBack(): boolean; goBack(): void } };
 
 const connectionHint = 'Check your internet connection, then try again.';
 

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { fixedColors, useAppTheme } from '../../app_theme';
+import { platformRipple } from '../../core/platform/platform_traits';
 
 type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
   readonly style?: StyleProp<ViewStyle>;
@@ -24,7 +24,7 @@ type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
  */
 export function InkWell({ style, foreground = false, children, ...props }: Props) {
   const { rippleEnabled } = useAppTheme().app;
-  if (Platform.OS === 'android') {
+  if (platformRipple) {
     return (
       <Pressable
         {...props}

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { brandPurple } from '../../app_theme';
+import { nativeAnimationDriver } from '../../core/platform/platform_traits';
 
 type Props = {
   /** Height of the full-width band the spinner is centred in. */
@@ -18,7 +19,7 @@ const turnMs = 900;
 export function LoadingSpinnerWidget({ bandHeight, label = 'Loading' }: Props) {
   return (
     <View style={[styles.band, { height: bandHeight }]} accessible role="progressbar" aria-label={label}>
-      {Platform.OS === 'web' ? <View style={[styles.arc, styles.cssTurn]} /> : <TurningArc />}
+      {nativeAnimationDriver ? <TurningArc /> : <View style={[styles.arc, styles.cssTurn]} />}
     </View>
   );
 }

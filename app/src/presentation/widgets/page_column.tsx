@@ -1,12 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { windowsWiderThanPhones } from '../../core/platform/platform_traits';
 
 /** The widest a page grows on the web: lines of text stay readable and pictures keep their shape. */
 export const readableWidth = 600;
@@ -15,7 +10,7 @@ export const wideWidth = 960;
 
 // On Android every page takes the whole screen, tablets included; on the web a window can be far
 // wider than any phone.
-const capped = Platform.OS === 'web';
+const capped = windowsWiderThanPhones;
 
 const ColumnContext = createContext(readableWidth);
 

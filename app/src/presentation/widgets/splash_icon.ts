@@ -1,2 +1,2 @@
-// Type-checking entry: bundlers pick splash_icon.native.ts or splash_icon.web.ts, which share these exports.
-export * from './splash_icon.web';
+// Android draws the app icon's picture from the APK.
+export const splashIcon: number = require('../../../assets/images/icon.png');

@@ -128,7 +128,10 @@ describe('SeedPage layout', () => {
   it('starts hidden and loads one rewarded ad for the reveal unit', () => {
     openPage();
     expect(revealBar()).toBeOnTheScreen();
-    expect(fake.rewardedLoads.map((pending) => pending.ad.adUnitId)).toEqual(['dev-rewarded']);
+    // An Android development build asks for the ads SDK's public test unit.
+    expect(fake.rewardedLoads.map((pending) => pending.ad.adUnitId)).toEqual([
+      'ca-app-pub-3940256099942544/5224354917',
+    ]);
   });
 });
 

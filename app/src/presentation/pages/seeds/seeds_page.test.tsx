@@ -159,6 +159,18 @@ describe('SeedsPage', () => {
     expect(hasSpinner()).toBe(true);
   });
 
+  it('slides the cards in with an ease-out curve the platform can run: the native driver on Android', () => {
+    const error = jest.spyOn(console, 'error');
+    useCatalogue(javaSeeds(13));
+    openPage();
+    settle();
+    layOutTall();
+    expect(cardTitles()).toHaveLength(6);
+    expect(error.mock.calls.map((call) => String(call[0]))).not.toContainEqual(
+      expect.stringMatching(/not supported by native animated module/),
+    );
+  });
+
   it('appends 6 at a time, 300 ms after the scroll reaches 80 %, until all 13 are shown', () => {
     useCatalogue(javaSeeds(13));
     openPage();

@@ -15,11 +15,9 @@ import {
   Animated,
   Easing,
   FlatList,
-  InteractionManager,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   type StyleProp,
   StyleSheet,
   useWindowDimensions,
@@ -33,6 +31,8 @@ import { SeedsAd } from '../../../core/ads/seeds_ad';
 import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
+import { paceListBatches } from '../../../core/platform/list_pacing';
+import { listBuilding } from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
@@ -318,12 +318,16 @@ type LazyListProps = {
 
 const keyOf = (item: Item) => ('spinner' in item ? 'spinner' : item.id);
 
+// Android's native animation driver takes no easing function in an interpolation (it would slide
+// the cards linearly), so the ease-out curve goes in as points of the range instead.
+const slideClock = Array.from({ length: 17 }, (_, i) => i / 16);
+const slideLeft = slideClock.map((t) => 1 - easeOut(t));
+
 /** The cards' slide-in: a fraction of each item's own height below its place at 0, in place at 1. */
 function slideFor(controller: Animated.Value, itemHeight: number) {
   return controller.interpolate({
-    inputRange: [0, 1],
-    outputRange: [slideOffset * itemHeight, 0],
-    easing: easeOut,
+    inputRange: slideClock,
+    outputRange: slideLeft.map((left) => left * slideOffset * itemHeight),
   });
 }
 
@@ -332,19 +336,14 @@ function useListContentStyle(bottomInset: number) {
 }
 
 // Only what is in or near view is built: a few screens' worth. Cards coming into the window are
-// built two at a time, one at a time on the web, where building a card costs the most: on a slow
-// phone two of them in one task come close to 100 ms.
+// built in small batches (platform_traits says how small on each platform).
 const windowing = {
   initialNumToRender: 6,
-  maxToRenderPerBatch: Platform.OS === 'web' ? 1 : 2,
   windowSize: 5,
+  ...listBuilding,
 } as const;
 
-// The list builds each batch once the interaction manager lets it, which on the web means when the
-// browser reports idle time: on a slow phone that can take seconds while pictures decode. A quick
-// scroll then jumps past cells not built yet, and the list drops the ones it has and builds them
-// again on the way back. With a deadline the manager runs the batches from a timer instead.
-if (Platform.OS === 'web') InteractionManager.setDeadline(16);
+paceListBatches();
 
 /**
  * The seeds as a lazily built list: in portrait one column, each card with a gap of 10 below it as
@@ -411,7 +410,6 @@ function SeedsCollection({
       onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}
-      removeClippedSubviews={Platform.OS === 'android'}
       {...windowing}
     />
   );

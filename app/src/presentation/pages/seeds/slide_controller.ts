@@ -1,7 +1,9 @@
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
+
+import { nativeAnimationDriver } from '../../../core/platform/platform_traits';
 
 // The driver runs the slide off the JS thread where the platform has one.
-const useNativeDriver = Platform.OS === 'android';
+const useNativeDriver = nativeAnimationDriver;
 
 /**
  * A 0-to-1 animation clock. The Animated value draws the slide; the run's end is timed on the JS

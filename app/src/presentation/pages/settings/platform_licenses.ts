@@ -1,4 +1,6 @@
 import type { LicenseEntry } from './license_packages';
+import nativeLicenses from './native_licenses.json';
 
-// The web app ships no native libraries: its page lists the bundled packages alone.
-export const platformLicenses: readonly LicenseEntry[] = [];
+// What the APK ships natively, beside the bundled packages: the libraries that the native modules'
+// Gradle builds declare (scripts/licenses.mjs).
+export const platformLicenses: readonly LicenseEntry[] = nativeLicenses;

@@ -1,9 +1,10 @@
 import { MaterialIcon } from '../icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Platform, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { CustomThemeColors, fixedColors, poppins, useAppTheme } from '../../../app_theme';
+import { backgroundImage } from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import type { Seed } from '@loamlore/catalogue';
 import type { RootStackParamList } from '../../routes';
@@ -19,11 +20,7 @@ type Props = {
 
 const cornerRadius = 12;
 const shadeGradientCss = `linear-gradient(to bottom, ${fixedColors.cardShadeTop}, ${fixedColors.cardShadeBottom})`;
-// react-native-web hands CSS through under its web name; React Native has its own.
-const shadeGradient: ViewStyle =
-  Platform.OS === 'web'
-    ? ({ backgroundImage: shadeGradientCss } as ViewStyle)
-    : { experimental_backgroundImage: shadeGradientCss };
+const shadeGradient: ViewStyle = backgroundImage(shadeGradientCss);
 
 /**
  * The card's name: what it shows, in the order shown, so that it starts with the title. The word

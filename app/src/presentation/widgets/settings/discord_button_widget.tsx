@@ -3,51 +3,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors, poppins } from '../../../app_theme';
-import { buildSettings } from '../../../core/config/build_settings';
-import { httpGet } from '../../../core/platform/http';
+import { CommunityService } from '../../../services/community_service';
 import { settingsBoxStyle } from './settings_button_widget';
 
 type Props = {
   readonly onTap: () => void;
 };
-
-class FormatException extends Error {
-  override name = 'FormatException';
-}
-
-// A sign, digits, and white space around them: nothing else is a count.
-const decimalInteger = /^\s*[+-]?\d+\s*$/;
-
-/**
- * Reads a reply body as a decimal integer. A number beyond the exactly representable range is
- * refused rather than shown rounded.
- */
-export function parseMemberCount(body: string): number {
-  if (!decimalInteger.test(body)) {
-    throw new FormatException(`Not a decimal integer: ${JSON.stringify(body.slice(0, 40))}`);
-  }
-  const value = Number(body.trim());
-  if (!Number.isSafeInteger(value)) {
-    throw new FormatException(`Integer out of range: ${body.trim().slice(0, 40)}`);
-  }
-  // "-0" reads as 0.
-  return value === 0 ? 0 : value;
-}
-
-/** How many community members are online, from the catalogue API; 0 on any failure. Never fails. */
-export async function _fetchOnlineMembers(): Promise<number> {
-  try {
-    const response = await httpGet(`${buildSettings.catalogueApiBaseUrl}/discord/members/online`);
-    if (response.status !== 200) {
-      console.log(`Request failed with status: ${response.status}`);
-      return 0;
-    }
-    return parseMemberCount(response.text());
-  } catch (error) {
-    console.log(`Error: ${String(error)}`);
-    return 0;
-  }
-}
 
 /**
  * The button with the count of one build on screen: a new request per build, the last count kept
@@ -57,7 +18,7 @@ function CountedButton({ build, onTap }: { readonly build: object; readonly onTa
   const [count, setCount] = useState(0);
   useEffect(() => {
     let current = true;
-    void _fetchOnlineMembers().then((members) => {
+    void CommunityService.fetchOnlineMembers().then((members) => {
       if (current) setCount(members);
     });
     // A result for a build that has been replaced, or for a button that is gone, is dropped.

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { onBackAction } from './back_action.web';
+import { onBackAction } from './back_action';
 
 const press = (key: string) => {
   const event = new KeyboardEvent('keydown', { key, cancelable: true });

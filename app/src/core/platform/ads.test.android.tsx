@@ -41,7 +41,7 @@ jest.mock('react-native-google-mobile-ads', () => {
   };
 });
 
-const { ads } = jest.requireActual<{ ads: AdsAdapter }>('./ads.native');
+const { ads } = jest.requireActual<{ ads: AdsAdapter }>('./ads');
 
 const attached = () => [...mockSdk.listeners.values()].reduce((count, set) => count + set.size, 0);
 

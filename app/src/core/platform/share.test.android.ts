@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { share } from './share.native';
+import { share } from './share';
 
 describe('share on Android', () => {
   const link = { title: 'Harbour Hamlet', url: 'https://loamlore.example/java/seed/harbour' };

@@ -1,0 +1,30 @@
+import type { ViewStyle } from 'react-native';
+
+// What a widget needs to know of the platform it runs on, as named traits rather than platform
+// names. Android's; platform_traits.web.ts has the web's.
+
+/** Animated can run an animation off the JS thread (its native driver). */
+export const nativeAnimationDriver: boolean = true;
+
+/** The platform draws a pressed box's ripple itself (`android_ripple`). */
+export const platformRipple: boolean = true;
+
+/**
+ * A window can be far wider than any phone, so pages keep to a column. On Android every page
+ * takes the whole screen, tablets included.
+ */
+export const windowsWiderThanPhones: boolean = false;
+
+/**
+ * How a long list builds the cells coming into view: two per batch, and cells far out of view
+ * detached from the native view tree.
+ */
+export const listBuilding: {
+  readonly maxToRenderPerBatch: number;
+  readonly removeClippedSubviews: boolean;
+} = { maxToRenderPerBatch: 2, removeClippedSubviews: true };
+
+/** A CSS `background-image` (a gradient) on a view, under React Native's own name for it. */
+export function backgroundImage(css: string): ViewStyle {
+  return { experimental_backgroundImage: css };
+}

@@ -1,0 +1,25 @@
+import type { ViewStyle } from 'react-native';
+
+// The web's traits (platform_traits.ts says what each one is).
+
+/** The web has no native animation driver: an Animated value re-renders through React. */
+export const nativeAnimationDriver: boolean = false;
+
+/** The web has no ripple of its own. */
+export const platformRipple: boolean = false;
+
+export const windowsWiderThanPhones: boolean = true;
+
+/**
+ * One cell per batch, where building a card costs the most: on a slow phone two of them in one
+ * task come close to 100 ms. Nothing to detach from a native view tree.
+ */
+export const listBuilding: {
+  readonly maxToRenderPerBatch: number;
+  readonly removeClippedSubviews: boolean;
+} = { maxToRenderPerBatch: 1, removeClippedSubviews: false };
+
+/** react-native-web hands CSS through under its web name. */
+export function backgroundImage(css: string): ViewStyle {
+  return { backgroundImage: css } as ViewStyle;
+}
