@@ -214,14 +214,12 @@ export class PostgresStore implements CatalogueStore {
   }
 
   async daySalt(day: string, create: () => string): Promise<string> {
-    await this.pool.query(
-      'INSERT INTO day_salts (day, salt) VALUES ($1::date, $2) ON CONFLICT (day) DO NOTHING',
-      [day, create()],
-    );
-    // A statement of its own: it must see a salt another instance committed meanwhile.
+    // One statement: the no-op update returns the salt another instance committed meanwhile, and
+    // a forgetting that deletes the row between an insert and a later read cannot leave it empty.
     const result = await this.pool.query<{ salt: string }>(
-      'SELECT salt FROM day_salts WHERE day = $1::date',
-      [day],
+      'INSERT INTO day_salts (day, salt) VALUES ($1::date, $2) ' +
+        'ON CONFLICT (day) DO UPDATE SET salt = day_salts.salt RETURNING salt',
+      [day, create()],
     );
     const salt = result.rows[0]?.salt;
     if (salt === undefined) throw new Error(`the salt of ${day} could not be stored`);
