@@ -52,6 +52,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web's Poppins faces are WOFF2 assets (scripts/web_fonts.mjs), which expo's list lacks.
+    files: ['app/src/core/platform/web_font_faces.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
+  {
     files: ['app/jest.setup.ts', 'app/**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

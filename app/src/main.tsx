@@ -7,7 +7,7 @@ import {
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-// The platform's own image view: it plays the GIF on both platforms, and the network image
+// The platform's own image view: it plays the animation on both platforms, and the network image
 // library stays out of the start-up bundle on the web.
 import { Image, ScrollView, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -39,13 +39,11 @@ import type { RootStackParamList } from './presentation/routes';
 import { createScreenViewObserver } from './presentation/screen_view_observer';
 import { createNativeStackNavigator } from './presentation/stack_navigator';
 import { ErrorBoundaryWidget } from './presentation/widgets/error_boundary_widget';
-import { splashIcon } from './presentation/widgets/splash_icon';
+import { loadingAnimation, splashIcon } from './presentation/widgets/splash_pictures';
 import { RootView } from './presentation/pages/root_view';
 import { PortalHost } from './presentation/ui_kit';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const loadingAnimation = require('../assets/animations/loading.gif');
 
 /**
  * Entry point. The root is registered while the bundle runs, since the native side asks for "main"
@@ -206,7 +204,11 @@ export function SplashScreen() {
       ]}
     >
       <ScrollView contentContainerStyle={styles.splashContent}>
-        <Image source={splashIcon} style={{ width: side, height: side }} accessibilityLabel="Loamlore" />
+        <Image
+          source={splashIcon(side)}
+          style={{ width: side, height: side }}
+          accessibilityLabel="Loamlore"
+        />
         <View style={{ height: landscape ? 20 : 40 }} />
         <Image
           source={loadingAnimation}

@@ -1,2 +1,0 @@
-// Type-checking entry: bundlers pick splash_icon.native.ts or splash_icon.web.ts, which share these exports.
-export * from './splash_icon.web';
