@@ -37,6 +37,27 @@ pictures.set(
   await sharp(gif, { animated: true }).webp({ lossless: true, effort: 6 }).toBuffer(),
 );
 
+/** Every frame's pixels, and the size. */
+async function pixels(bytes) {
+  const { data, info } = await sharp(bytes, { animated: true })
+    .raw()
+    .ensureAlpha()
+    .toBuffer({ resolveWithObject: true });
+  return { data, size: `${info.width}x${info.height}` };
+}
+
+/**
+ * Whether a committed picture shows what a fresh one does. Pixels, not bytes: the encoder's SIMD
+ * paths may round differently on another processor, while a changed source differs by far more.
+ */
+async function same(committed, fresh) {
+  const [a, b] = await Promise.all([pixels(committed), pixels(fresh)]);
+  if (a.size !== b.size || a.data.length !== b.data.length) return false;
+  let total = 0;
+  for (let i = 0; i < a.data.length; i++) total += Math.abs(a.data[i] - b.data[i]);
+  return total / a.data.length < 1;
+}
+
 const check = process.argv.includes('--check');
 const problems = [];
 for (const [path, bytes] of pictures) {
@@ -47,7 +68,8 @@ for (const [path, bytes] of pictures) {
     } catch {
       // Missing: reported below.
     }
-    if (committed === null || !committed.equals(bytes)) problems.push(`${path} is missing or out of date`);
+    if (committed === null || !(await same(committed, bytes)))
+      problems.push(`${path} is missing or out of date`);
   } else {
     writeFileSync(join(root, path), bytes);
     console.log(`${(bytes.length / 1000).toFixed(1).padStart(6)} kB  ${path}`);
