@@ -39,6 +39,8 @@ function compileHintPlugin({ graph, premodules }) {
 
 const config = getDefaultConfig(__dirname, { unstable_beforeAssetSerializationPlugins: [compileHintPlugin] });
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey()}`;
+// The web's Poppins faces (scripts/web_fonts.mjs).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // A module runs when its import is first used rather than when the importing module loads, as
 // React Native's own template has it: the start screens do not pay for what only later ones use.

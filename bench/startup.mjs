@@ -2,7 +2,7 @@
 // server serving the sample catalogue and 10,000 seeds, against a hello-world Expo export's time to
 // its text, built and served the same way. Rounds alternate between the three, each in a fresh
 // browser context (nothing cached); medians, ranges and the paired ratios are printed.
-// Targets: sample catalogue <= 2.5x, 10,000 seeds <= 3x.
+// Targets: sample catalogue <= 2x, 10,000 seeds <= 2.5x.
 // Run from the repository root: node bench/startup.mjs
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -81,8 +81,8 @@ try {
     );
   }
   for (const [name, target] of [
-    ['sample', 2.5],
-    ['seeds10k', 3],
+    ['sample', 2],
+    ['seeds10k', 2.5],
   ]) {
     const value = ratio(name);
     console.log(

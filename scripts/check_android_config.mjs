@@ -119,6 +119,27 @@ check('the Android bundle is Hermes bytecode', () => {
   assert.equal(bundles.length, 1, `bundles in ${dir}: ${readdirSync(dir).join(', ')}`);
   assert.deepEqual(readFileSync(join(dir, bundles[0])).subarray(0, 8), hermesMagic);
 });
+// The bundle registers each asset it draws by name (a string of its bytecode). Android draws the
+// splash icon from WebP pictures near the size it is drawn and the Poppins TTFs of its own assets,
+// never the web's pieces of them or the 1024-pixel PNG that the launcher icons are made from.
+check('the Android bundle draws the splash icon from its WebP pictures and carries no web font piece', () => {
+  const dir = join(bundleDir, '_expo/static/js/android');
+  const bundle = readFileSync(
+    join(
+      dir,
+      readdirSync(dir).find((name) => name.endsWith('.hbc')),
+    ),
+  );
+  const names = (pattern) => [...new Set(bundle.toString('latin1').match(pattern) ?? [])].sort();
+  assert.deepEqual(names(/splash_icon_\d+/g), [
+    'splash_icon_1024',
+    'splash_icon_256',
+    'splash_icon_384',
+    'splash_icon_512',
+    'splash_icon_768',
+  ]);
+  assert.deepEqual(names(/poppins_\d+_[a-z-]+/g), []);
+});
 
 if (failures.length > 0) {
   console.error(`Android checks failed:\n\n${failures.join('\n\n')}`);

@@ -143,7 +143,7 @@ export async function generate() {
   const packages = new Map();
   const fonts = new Map();
   for (const source of sources) {
-    if (/\.(ttf|otf)$/i.test(source))
+    if (/\.(ttf|otf|woff2?)$/i.test(source))
       fonts.set(basename(source).replace(/\.[^.]+$/, ''), packageDirOf(source));
     const dir = packageDirOf(source);
     if (dir !== null && !packages.has(dir)) packages.set(dir, null);

@@ -25,6 +25,14 @@ step 'Icon fonts'
 # The icon fonts hold only the glyphs the app names; this fails when a name was added without them.
 node scripts/icons.mjs --check
 
+step 'Web fonts'
+# The web's Poppins pieces are cut from the Poppins package; this fails when they were not rewritten.
+node scripts/web_fonts.mjs --check
+
+step 'App pictures'
+# The splash screen's WebP pictures are made from icon.png and loading.gif; this fails when stale.
+node scripts/app_pictures.mjs --check
+
 step 'Licence list'
 # The licences page lists what the bundles and the native modules' Gradle builds really hold; this
 # fails when a committed list is stale (a declared native library missing, say).

@@ -188,7 +188,7 @@ test('stalled fonts: the root view follows the catalogue at once, and the font s
   const held = [];
   const routes = [
     [
-      /\/Poppins_[^/]*\.ttf$/,
+      /\/poppins_\d+_[a-z-]+[^/]*\.woff2$/,
       async (route) => {
         held.push(new URL(route.request().url()).pathname);
         await released;
@@ -202,7 +202,8 @@ test('stalled fonts: the root view follows the catalogue at once, and the font s
       await expectRootView(page);
       const after = Date.now() - opened;
       assert.ok(after < 6000, `the root view came ${after} ms after the page opened`);
-      assert.equal(held.length, 4, `the font files asked for: ${held.join(', ')}`);
+      // The Latin pieces of the first screen's three weights.
+      assert.equal(held.length, 3, `the font files asked for: ${held.join(', ')}`);
       const drawnIn = () =>
         page.getByText(prompt, { exact: true }).evaluate((element) => {
           const family = getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/"/g, '');

@@ -1,21 +1,40 @@
-import { FontDisplay, loadAsync } from 'expo-font';
+import { Asset } from 'expo-asset';
 
-const poppinsFiles = {
-  Poppins_400Regular: require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
-  Poppins_500Medium: require('@expo-google-fonts/poppins/500Medium/Poppins_500Medium.ttf'),
-  Poppins_600SemiBold: require('@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf'),
-  Poppins_700Bold: require('@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf'),
-};
+import { webFontFaces, type WebFontFace } from './web_font_faces';
 
 /**
- * Starts the download of the app's fonts; resolves once they are in. Nothing waits for it: text is
- * drawn in the system font meanwhile and the browser swaps each face in when it arrives (the
- * `swap` display), so a slow font file holds up no page.
+ * The weights the first screen draws: the prompt and the bottom bar's labels (400), the app bar's
+ * title (500) and the edition tiles (600). Their Latin pieces are fetched at start, so that the
+ * tiles come up in Poppins; the browser fetches every other face only when a page draws a
+ * character of its range in its weight.
+ */
+export const startFamilies: readonly string[] = [
+  'Poppins_400Regular',
+  'Poppins_500Medium',
+  'Poppins_600SemiBold',
+];
+
+const styleId = 'loamlore-web-fonts';
+
+function faceRule({ family, source, unicodeRange }: WebFontFace): string {
+  const url = JSON.stringify(Asset.fromModule(source).uri);
+  return `@font-face { font-family: ${family}; src: url(${url}) format("woff2"); font-display: swap; unicode-range: ${unicodeRange}; }`;
+}
+
+/**
+ * Declares the Poppins faces and starts the download of the first screen's; resolves once those
+ * are in. Nothing waits for it: text is drawn in the system font meanwhile and the browser swaps
+ * each face in when it arrives (the `swap` display), so a slow font file holds up no page.
  */
 export function loadAppFonts(): Promise<void> {
-  return loadAsync(
-    Object.fromEntries(
-      Object.entries(poppinsFiles).map(([family, uri]) => [family, { uri, display: FontDisplay.SWAP }]),
-    ),
+  if (document.getElementById(styleId) === null) {
+    const style = document.createElement('style');
+    style.id = styleId;
+    style.textContent = webFontFaces.map(faceRule).join('\n');
+    document.head.appendChild(style);
+  }
+  // The default sample text is a space: only the Latin piece of each family.
+  return Promise.all(startFamilies.map((family) => document.fonts.load(`16px ${family}`))).then(
+    () => undefined,
   );
 }

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-// The platform's own image view: it plays the GIF on both platforms, and the network image
+// The platform's own image view: it plays the animation on both platforms, and the network image
 // library stays out of the start-up bundle on the web.
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,9 +10,7 @@ import { isLandscape } from '../../core/utils/orientation_check';
 import { loadCatalogue, routesForPath } from '../linking';
 import { openStack } from '../open_stack';
 import type { RootStackParamList } from '../routes';
-import { splashIcon } from '../widgets/splash_icon';
-
-const loadingAnimation = require('../../../assets/animations/loading.gif');
+import { loadingAnimation, splashIcon } from '../widgets/splash_pictures';
 
 const hintDelayMs = 3000;
 
@@ -74,7 +72,11 @@ export function SplashScreen() {
       ]}
     >
       <ScrollView contentContainerStyle={styles.splashContent}>
-        <Image source={splashIcon} style={{ width: side, height: side }} accessibilityLabel="Loamlore" />
+        <Image
+          source={splashIcon(side)}
+          style={{ width: side, height: side }}
+          accessibilityLabel="Loamlore"
+        />
         <View style={{ height: landscape ? 20 : 40 }} />
         <Image
           source={loadingAnimation}
