@@ -43,6 +43,7 @@ import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../wi
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
 import { SeedWidget } from '../../widgets/seeds/seed_widget';
 import { VersionSelectorWidget } from '../../widgets/seeds/version_selector_widget';
+import { ListCell } from './list_cell';
 import { SlideController } from './slide_controller';
 import { appendNextPage, firstPage, initialSeedsPageState, type SeedsPageState } from './seeds_paging';
 
@@ -359,6 +360,9 @@ const windowing = {
 // again on the way back. With a deadline the manager runs the batches from a timer instead.
 if (Platform.OS === 'web') InteractionManager.setDeadline(16);
 
+// Native lists build their cells' boxes cheaply; there the list's own box stays.
+const cellRenderer = Platform.OS === 'web' ? ListCell : undefined;
+
 /** Portrait: one column, each card with a gap of 10 below it as part of the sliding item. */
 function SeedsList({ listRef, items, bottomInset, controller, onOpen, onScroll }: LazyListProps) {
   const contentStyle = useListContentStyle(bottomInset);
@@ -392,6 +396,7 @@ function SeedsList({ listRef, items, bottomInset, controller, onOpen, onScroll }
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}
       removeClippedSubviews={Platform.OS === 'android'}
+      CellRendererComponent={cellRenderer}
       {...windowing}
     />
   );
@@ -443,6 +448,7 @@ function SeedsGrid({
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}
       removeClippedSubviews={Platform.OS === 'android'}
+      CellRendererComponent={cellRenderer}
       {...windowing}
     />
   );
