@@ -66,10 +66,13 @@ const { page } = app;
 async function scrollRound({ label, slowdown, longTaskMs }) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.reload();
-  // Slowed from the tap on: start-up is not what is measured here.
+  // From the start page: a reload would open the list the last round left on screen.
+  await page.goto(new URL('/', page.url()).href);
+  const java = page.getByRole('button', { name: 'Java', exact: true });
+  // Slowed from the tap on, once the start is over: start-up is not what is measured here.
+  await java.waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  await page.getByRole('button', { name: 'Java', exact: true }).click();
+  await java.click();
   const cards = seedCards(page);
   await cards.first().waitFor();
   const order = (await readCatalogue(page)).seeds.map((seed) => seed.title);

@@ -54,6 +54,10 @@ const rejected: [string, unknown][] = [
     withMember('seedImages', [Object.assign([], { description: 'x', url: 'y' })]),
   ],
   ['a picture url as a number', withMember('seedImages', [{ description: 'x', url: 2 }])],
+  [
+    'a bad picture after a good one',
+    withMember('seedImages', [{ description: 'x', url: 'y' }, { description: 'x' }]),
+  ],
   ['not an object', ['a list']],
   ['null', null],
   ['an array with the members of a seed', Object.assign([], valid)],

@@ -103,19 +103,25 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
         continue next;
       }
     }
-    const images: SeedImage[] = [];
     for (let k = 0; k < seedImages.length; k++) {
       const picture: unknown = seedImages[k];
-      if (typeof picture !== 'object' || picture === null || isArray(picture)) {
+      if (
+        typeof picture !== 'object' ||
+        picture === null ||
+        isArray(picture) ||
+        typeof (picture as JsonObject).description !== 'string' ||
+        typeof (picture as JsonObject).url !== 'string'
+      ) {
         keep(Seed.fromJson(json), featured, others);
         continue next;
       }
-      const { description, url } = picture as JsonObject;
-      if (typeof description !== 'string' || typeof url !== 'string') {
-        keep(Seed.fromJson(json), featured, others);
-        continue next;
-      }
-      images.push(new SeedImage(description, url));
+    }
+    // The pictures take the places of their JSON objects in the reader's own list, which nothing
+    // else holds: it has exactly their length, where a list grown by push keeps room for 17.
+    const images = seedImages as unknown[] as SeedImage[];
+    for (let k = 0; k < images.length; k++) {
+      const { description, url } = seedImages[k] as { description: string; url: string };
+      images[k] = new SeedImage(description, url);
     }
     (isFeatured ? featured : others).push(
       new Seed(

@@ -24,6 +24,9 @@ export const listBuilding: {
   readonly removeClippedSubviews: boolean;
 } = { maxToRenderPerBatch: 2, removeClippedSubviews: true };
 
+/** A long list's own cell boxes are cheap to build again: native views, no DOM props to work out. */
+export const cheapListCells: boolean = true;
+
 /** A CSS `background-image` (a gradient) on a view, under React Native's own name for it. */
 export function backgroundImage(css: string): ViewStyle {
   return { experimental_backgroundImage: css };

@@ -19,6 +19,12 @@ export const listBuilding: {
   readonly removeClippedSubviews: boolean;
 } = { maxToRenderPerBatch: 1, removeClippedSubviews: false };
 
+/**
+ * react-native-web rebuilds every cell's box on each of the list's commits (a new focus handler
+ * each time), about half the work of a scroll.
+ */
+export const cheapListCells: boolean = false;
+
 /** react-native-web hands CSS through under its web name. */
 export function backgroundImage(css: string): ViewStyle {
   return { backgroundImage: css } as ViewStyle;

@@ -32,7 +32,7 @@ import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
 import { paceListBatches } from '../../../core/platform/list_pacing';
-import { listBuilding } from '../../../core/platform/platform_traits';
+import { cheapListCells, listBuilding } from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
@@ -43,6 +43,7 @@ import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../wi
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
 import { SeedWidget } from '../../widgets/seeds/seed_widget';
 import { VersionSelectorWidget } from '../../widgets/seeds/version_selector_widget';
+import { ListCell } from './list_cell';
 import { SlideController } from './slide_controller';
 import { appendNextPage, firstPage, initialSeedsPageState, type SeedsPageState } from './seeds_paging';
 
@@ -345,6 +346,9 @@ const windowing = {
 
 paceListBatches();
 
+// Where the list's own cell box is costly to build again (react-native-web), a memoised one.
+const cellRenderer = cheapListCells ? undefined : ListCell;
+
 /**
  * The seeds as a lazily built list: in portrait one column, each card with a gap of 10 below it as
  * part of the sliding item; in landscape two columns of 16 : 9 cells, 10 apart, where the small
@@ -410,6 +414,7 @@ function SeedsCollection({
       onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}
+      CellRendererComponent={cellRenderer}
       {...windowing}
     />
   );
