@@ -60,14 +60,14 @@ const BACKSLASH = 0x5c;
 const LETTER_U = 0x75;
 
 /** Bytes of the text with every code unit past ASCII written as a six-byte `\u` escape. */
-function escapedLength(text: string): number {
+export function escapedLength(text: string): number {
   let length = text.length;
   for (const run of text.matchAll(NON_ASCII_RUN)) length += 5 * run[0].length;
   return length;
 }
 
 /** Writes the text escaped into `out` at `at`; returns the offset after it. */
-function writeEscaped(text: string, out: Buffer, at: number): number {
+export function writeEscaped(text: string, out: Buffer, at: number): number {
   let from = 0;
   for (const run of text.matchAll(NON_ASCII_RUN)) {
     const start = run.index;
@@ -118,7 +118,7 @@ export function asciiJson(value: unknown, limit = MAX_REPLY_BYTES): Buffer {
 }
 
 /** An array element's JSON, as `JSON.stringify` writes it inside the array. */
-const elementJson = (item: unknown): string => JSON.stringify(item) ?? 'null';
+export const elementJson = (item: unknown): string => JSON.stringify(item) ?? 'null';
 
 /** Bytes of the body `asciiJson` writes for the value, without writing it. */
 export function asciiJsonLength(value: unknown): number {

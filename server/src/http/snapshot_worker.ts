@@ -2,16 +2,15 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PostgresStore } from '../store/postgres_store.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import type { CatalogueStore } from '../store/store.ts';
 import type { PreparedReply } from './prepared.ts';
 import type { ThreadReply } from '../store/worker_thread.ts';
 import type { BuildRequest, StoreSource } from './snapshot_thread.ts';
-import { buildReplies } from './snapshots.ts';
+import { buildRepliesFrom } from './snapshots.ts';
 
 const source = (workerData as { data: StoreSource }).data;
 const port = parentPort!;
 
-async function openStore(): Promise<CatalogueStore> {
+async function openStore(): Promise<SqliteStore | PostgresStore> {
   try {
     return source.kind === 'sqlite'
       ? SqliteStore.open(source.file)
@@ -50,7 +49,8 @@ let queue: Promise<void> = Promise.resolve();
 port.on('message', (request: BuildRequest) => {
   queue = queue.then(async () => {
     try {
-      const built = await buildReplies(await (await store).readCatalogue(), request.publicBaseUrl);
+      const opened = await store;
+      const built = await buildRepliesFrom((scan) => opened.scanCatalogue(scan), request.publicBaseUrl);
       port.postMessage(
         { id: request.id, value: built } satisfies ThreadReply,
         transferable([built.versions, built.categories, built.seeds]),

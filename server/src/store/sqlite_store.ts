@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
@@ -11,6 +12,8 @@ import {
   type DownloadMark,
   type ImportSummary,
   type MarkOutcome,
+  type CatalogueScan,
+  type ScannableStore,
 } from './store.ts';
 import { SqliteHistory } from './sqlite_history.ts';
 
@@ -99,7 +102,7 @@ const UPSERT_SEED = `
       .join(', ')}`;
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced before it returns. */
-export class SqliteStore implements CatalogueStore {
+export class SqliteStore implements CatalogueStore, ScannableStore {
   readonly concurrentWrites = 1;
   private readonly statements;
   private readonly history: SqliteHistory;
@@ -162,7 +165,9 @@ export class SqliteStore implements CatalogueStore {
 
   static open(file: string): SqliteStore {
     mkdirSync(path.dirname(file), { recursive: true });
-    const db = new Database(file);
+    // Loaded when used: the server's main thread holds none of its own connections.
+    const Sqlite = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+    const db = new Sqlite(file);
     db.pragma('journal_mode = WAL');
     // FULL syncs the WAL on every commit: an acknowledged download survives a crash of the machine too.
     db.pragma('synchronous = FULL');
@@ -188,6 +193,19 @@ export class SqliteStore implements CatalogueStore {
       categories: this.statements.categories.all().map((row) => row.name),
       seeds: this.statements.seeds.all().map(recordOf),
     }))();
+  }
+
+  /** One read transaction: a row at a time, so a pass holds a single seed as objects. */
+  async scanCatalogue(scan: CatalogueScan): Promise<void> {
+    this.db.transaction(() => {
+      scan.lists(
+        this.statements.versions.all().map((row) => row.name),
+        this.statements.categories.all().map((row) => row.name),
+      );
+      for (let pass = 0; scan.pass(pass); pass++) {
+        for (const row of this.statements.seeds.iterate()) scan.seed(recordOf(row));
+      }
+    })();
   }
 
   async changeToken(): Promise<string> {
