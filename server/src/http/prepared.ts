@@ -20,6 +20,11 @@ interface Variant {
   headers: string[];
   /** The same for a 304, which carries no body headers. */
   notModified: string[];
+  /**
+   * Both lists with the last `extra` headers a request added (CORS), kept while requests bring
+   * the same list, as the usual ones do: one list per reply instead of a new one per request.
+   */
+  joined?: { extra: readonly string[]; headers: string[]; notModified: string[] };
 }
 
 /** A reply serialised, hashed and compressed once, then sent as is to every client. */
@@ -29,7 +34,16 @@ export interface PreparedReply {
   etags: Set<string>;
 }
 
-const BIG_BODY_BYTES = 4 * 1024 * 1024;
+/**
+ * Brotli's quality for a body of this size: the best quality costs about six times gzip's time,
+ * which past a megabyte would hold up every refresh (a rebuild follows every count); 6 and 7 still
+ * come out smaller than gzip at its best, quality 5 no longer does.
+ */
+function brotliQuality(bytes: number): number {
+  if (bytes <= 1024 * 1024) return 9;
+  if (bytes <= 16 * 1024 * 1024) return 7;
+  return bytes <= 64 * 1024 * 1024 ? 6 : 5;
+}
 
 // Below this the compressed form saves less than its own headers cost.
 const MIN_COMPRESS_BYTES = 256;
@@ -156,16 +170,18 @@ export async function prepare(body: Buffer, contentType: string): Promise<Prepar
     const [brBody, gzBody] = await Promise.all([
       brotliAsync(body, {
         params: {
-          // Quality 9 takes seconds per 100 MB; past a few MB a lower one keeps refreshes prompt.
-          [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > BIG_BODY_BYTES ? 5 : 9,
+          [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length),
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       }),
       gzipAsync(body, { level: 9 }),
     ]);
-    // Each encoding is a representation of its own and so gets its own strong tag.
-    if (brBody.length < body.length) br = variant(brBody, `"${hash}-br"`, contentType, 'br');
+    // Each encoding is a representation of its own and so gets its own strong tag. A brotli body
+    // no smaller than gzip's is not kept: those clients read gzip too, and get that.
     if (gzBody.length < body.length) gz = variant(gzBody, `"${hash}-gz"`, contentType, 'gzip');
+    if (brBody.length < (gz ? gzBody.length : body.length)) {
+      br = variant(brBody, `"${hash}-br"`, contentType, 'br');
+    }
   }
   const variants = { identity, br, gzip: gz };
   const etags = new Set([identity.etag, br?.etag, gz?.etag].filter((tag): tag is string => !!tag));
@@ -173,16 +189,18 @@ export async function prepare(body: Buffer, contentType: string): Promise<Prepar
 }
 
 const SUPPORTED: Encoding[] = ['br', 'gzip', 'identity'];
+const WITHOUT_BR: Encoding[] = ['gzip', 'identity'];
 const negotiated = new Map<string, Encoding>();
+const negotiatedWithoutBr = new Map<string, Encoding>();
 
-function encodingFor(header: string | undefined): Encoding {
+function encodingFor(header: string | undefined, offered = SUPPORTED, cache = negotiated): Encoding {
   if (!header) return 'identity';
-  let encoding = negotiated.get(header);
+  let encoding = cache.get(header);
   if (encoding === undefined) {
-    encoding = negotiate(header, SUPPORTED) ?? 'identity';
+    encoding = negotiate(header, offered) ?? 'identity';
     // Headers come from a handful of client kinds; a flood of odd ones must not grow memory.
-    if (negotiated.size >= 256) negotiated.clear();
-    negotiated.set(header, encoding);
+    if (cache.size >= 256) cache.clear();
+    cache.set(header, encoding);
   }
   return encoding;
 }
@@ -206,12 +224,26 @@ export function writePrepared(
   prepared: PreparedReply,
   extra: readonly string[] = [],
 ): void {
-  const encoding = encodingFor(request.headers['accept-encoding']);
+  const accept = request.headers['accept-encoding'];
+  let encoding = encodingFor(accept);
+  // A reply kept without brotli (it came out no smaller than gzip): the client's next choice.
+  if (encoding === 'br' && !prepared.variants.br)
+    encoding = encodingFor(accept, WITHOUT_BR, negotiatedWithoutBr);
   const variant = prepared.variants[encoding] ?? prepared.variants.identity;
   const ifNoneMatch = request.headers['if-none-match'];
   const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, variant.etag);
-  const headers = notModified ? variant.notModified : variant.headers;
-  response.writeHead(notModified ? 304 : 200, extra.length > 0 ? [...headers, ...extra] : headers);
+  let lists: Pick<Variant, 'headers' | 'notModified'> = variant;
+  if (extra.length > 0) {
+    if (variant.joined?.extra !== extra) {
+      variant.joined = {
+        extra,
+        headers: [...variant.headers, ...extra],
+        notModified: [...variant.notModified, ...extra],
+      };
+    }
+    lists = variant.joined;
+  }
+  response.writeHead(notModified ? 304 : 200, notModified ? lists.notModified : lists.headers);
   response.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
 }
 
