@@ -20,6 +20,7 @@ module.exports = defineConfig([
       'app/ios/**',
       'app/.expo/**',
       'server/var/**',
+      'server/.dist-*/**',
       'e2e/artifacts/**',
       'bench/results/**',
     ],

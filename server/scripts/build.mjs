@@ -3,7 +3,7 @@
 // to node_modules. tsx is for development and tests only; it costs a production process tens of
 // MiB per thread and a loader hook on every module.
 import { readdirSync, rmSync } from 'node:fs';
-import { basename, join, relative } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -65,7 +65,8 @@ export async function buildServer({ outdir = DIST_DIR } = {}) {
 
 if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url)) === '') {
   const started = performance.now();
-  const outdir = await buildServer();
+  // An output folder may be named (a check builds beside dist/); otherwise dist/.
+  const outdir = await buildServer(process.argv[2] ? { outdir: resolve(process.argv[2]) } : {});
   console.log(
     `Built the server into ${relative(process.cwd(), outdir) || '.'} in ${Math.round(performance.now() - started)} ms.`,
   );
