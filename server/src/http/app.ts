@@ -121,9 +121,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const snapshot = snapshots.current;
     if (!pick || !snapshot) return false;
     const debug = logger.isLevelEnabled('debug');
-    const started = debug || metrics ? performance.now() : 0;
+    const started = debug ? performance.now() : 0;
     writePrepared(request, response, pick(snapshot), allowOrigin(request.headers.origin));
-    metrics?.request(pathname, request.method, response.statusCode, (performance.now() - started) / 1000);
+    metrics?.prepared(pathname, request.method, response.statusCode);
     // The line RequestLog writes for the requests that go through Fastify.
     if (debug) {
       const ms = Math.round(performance.now() - started);

@@ -188,6 +188,11 @@ for (const storeKind of testStores()) {
       assert.equal((await post({ seedId: 'j1', interactionType: 'download' })).statusCode, 204);
       assert.equal((await post({ seedId: 'gone', interactionType: 'download' })).statusCode, 404);
       assert.equal((await post({ seedId: 'j1', interactionType: 'view' })).statusCode, 400);
+      // The read endpoints as a listening server answers them, ahead of Fastify.
+      const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      for (const method of ['GET', 'GET', 'HEAD']) {
+        assert.equal((await fetch(`${address}/seeds`, { method })).status, 200);
+      }
       await t.snapshots.refresh();
       const reply = await get('/metrics', `Bearer ${METRICS}`);
       assert.match(String(reply.headers['content-type']), /^text\/plain; version=0\.0\.4/);
@@ -200,6 +205,8 @@ for (const storeKind of testStores()) {
         delta('loamlore_http_requests_total{route="/seeds/interaction",method="POST",status="204"}'),
         2,
       );
+      assert.equal(delta('loamlore_http_requests_total{route="/seeds",method="GET",status="200"}'), 2);
+      assert.equal(delta('loamlore_http_requests_total{route="/seeds",method="HEAD",status="200"}'), 1);
       assert.ok(delta('loamlore_download_batches_total') >= 1);
       assert.ok(delta('loamlore_download_batch_duration_seconds_count') >= 1);
       assert.ok(delta('loamlore_catalogue_refreshes_total{result="ok"}') >= 1);
