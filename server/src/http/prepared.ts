@@ -24,7 +24,7 @@ interface Variant {
    * Both lists with the last `extra` headers a request added (CORS), kept while requests bring
    * the same list, as the usual ones do: one list per reply instead of a new one per request.
    */
-  joined?: { extra: readonly string[]; headers: string[]; notModified: string[] };
+  joined?: { extra: readonly string[]; headers?: string[]; notModified?: string[] };
 }
 
 /** A reply serialised, hashed and compressed once, then sent as is to every client. */
@@ -35,9 +35,9 @@ export interface PreparedReply {
 }
 
 /**
- * Brotli's quality for a body of this size: the best quality costs about six times gzip's time,
- * which past a megabyte would hold up every refresh (a rebuild follows every count); 6 and 7 still
- * come out smaller than gzip at its best, quality 5 no longer does.
+ * Brotli's quality for a body of this size: 9 takes three to four times as long as gzip at its
+ * best, which past a megabyte would hold up every refresh (a rebuild follows every count); 7 and 6
+ * still come out smaller than that gzip, 5 no longer does.
  */
 function brotliQuality(bytes: number): number {
   if (bytes <= 1024 * 1024) return 9;
@@ -232,18 +232,13 @@ export function writePrepared(
   const variant = prepared.variants[encoding] ?? prepared.variants.identity;
   const ifNoneMatch = request.headers['if-none-match'];
   const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, variant.etag);
-  let lists: Pick<Variant, 'headers' | 'notModified'> = variant;
+  const kind = notModified ? 'notModified' : 'headers';
+  let headers = variant[kind];
   if (extra.length > 0) {
-    if (variant.joined?.extra !== extra) {
-      variant.joined = {
-        extra,
-        headers: [...variant.headers, ...extra],
-        notModified: [...variant.notModified, ...extra],
-      };
-    }
-    lists = variant.joined;
+    if (variant.joined?.extra !== extra) variant.joined = { extra };
+    headers = variant.joined[kind] ??= [...headers, ...extra];
   }
-  response.writeHead(notModified ? 304 : 200, notModified ? lists.notModified : lists.headers);
+  response.writeHead(notModified ? 304 : 200, headers);
   response.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
 }
 
