@@ -2,7 +2,7 @@
 // line and each worker thread), local sources and workspace packages inlined, npm packages left
 // to node_modules. tsx is for development and tests only; it costs a production process tens of
 // MiB per thread and a loader hook on every module.
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -32,14 +32,14 @@ const externalPackages = {
 /**
  * Builds into `outdir` (dist/ unless told), flat: `cli.js` and `NAME_worker.js` side by side,
  * which is where the bundled code looks for its workers. Keep `outdir` one folder below server/,
- * as paths such as the default data folder are relative to it.
+ * as paths such as the default data folder are relative to it. Files are written over in place,
+ * never removed first, so a server running from the folder can still start a worker meanwhile.
  */
 export async function buildServer({ outdir = DIST_DIR } = {}) {
   const workers = workerEntries();
   const names = workers.map((file) => basename(file, '.ts'));
   const twice = names.find((name, i) => names.indexOf(name) !== i);
   if (twice) throw new Error(`two worker files are named ${twice}.ts; the build puts them side by side`);
-  rmSync(outdir, { recursive: true, force: true });
   await build({
     entryPoints: [join(SERVER_DIR, 'src', 'cli.ts'), ...workers].map((file) => ({
       in: file,
