@@ -5,7 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DIST_DIR = join(SERVER_DIR, 'dist');
@@ -60,6 +60,9 @@ export async function buildServer({ outdir = DIST_DIR } = {}) {
     logLevel: 'warning',
     legalComments: 'none',
   });
+  // esbuild keeps a service process for further builds; none follow, and a caller that tells its
+  // children apart (npm start) must not find it there.
+  await stop();
   return outdir;
 }
 
