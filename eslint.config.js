@@ -46,6 +46,7 @@ module.exports = defineConfig([
       'app/ios/**',
       'app/.expo/**',
       'server/var/**',
+      'server/.dist-*/**',
       'e2e/artifacts/**',
       'bench/results/**',
     ],

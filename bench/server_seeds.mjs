@@ -16,7 +16,7 @@ const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-const TARGET = 0.9;
+const TARGET = 0.95;
 
 // What clients send: a browser, the app's HTTP stack on Android (gzip only), and none at all.
 const ENCODINGS = [

@@ -6,8 +6,16 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { buildServer } from '../server/scripts/build.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
-const cli = join('server', 'src', 'cli.ts');
+// The server as deployed: its build, made afresh for this run. BENCH_SERVER=source runs the
+// TypeScript through tsx instead, as in development.
+const fromSource = process.env.BENCH_SERVER === 'source';
+if (!fromSource) await buildServer();
+const node = fromSource
+  ? ['--import', 'tsx', join('server', 'src', 'cli.ts')]
+  : [join('server', 'dist', 'cli.js')];
 
 export function tempDir(prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -16,7 +24,7 @@ export function tempDir(prefix) {
 
 /** Runs one CLI command to completion; throws on a non-zero exit. */
 export function runCli(args, env = {}) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+  const result = spawnSync(process.execPath, [...node, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     encoding: 'utf8',
@@ -32,7 +40,7 @@ const metricsEnv =
 
 /** Starts `serve` on a free loopback port; resolves once it prints its listening line. */
 export function startServer(env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], {
+  const child = spawn(process.execPath, [...node, 'serve'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...metricsEnv, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { buildServer } from '../server/scripts/build.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { finishWebExport } from './web_export.mjs';
 
@@ -124,9 +125,12 @@ function serverLogLine(line) {
 
 let server;
 
-function startCatalogueServer() {
+// The server runs as deployed, compiled: built afresh on every start (a fraction of a second), so
+// it is never older than its sources.
+async function startCatalogueServer() {
+  const built = await buildServer();
   return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'serve'], {
+    const child = spawn(process.execPath, [join(built, 'cli.js'), 'serve'], {
       cwd: root,
       env: {
         ...process.env,

@@ -1,6 +1,11 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly through tsx (its ESM and CommonJS hooks, as with
-// `node --import tsx`); there is no build step.
-import 'tsx';
+// Runs the compiled server, which `npm run build -w server` makes; in development, run the
+// TypeScript sources through tsx instead (`npm run cli -w server -- ...`).
+import { existsSync } from 'node:fs';
 
-await import('../src/cli.ts');
+const built = new URL('../dist/cli.js', import.meta.url);
+if (!existsSync(built)) {
+  console.error('The server is not built: run `npm run build -w server` first.');
+  process.exit(1);
+}
+await import(built.href);

@@ -181,9 +181,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const pick = PREPARED_ROUTES.get(pathname);
     const snapshot = snapshots.current;
     if (!pick || !snapshot) return false;
-    const started = performance.now();
+    const debug = logger.isLevelEnabled('debug');
+    const started = debug ? performance.now() : 0;
     writePrepared(request, response, pick(snapshot), allowOrigin(request.headers.origin));
-    answered(request.method, pathname, url, response.statusCode, started);
+    // Counted without a duration: the one synchronous write would measure nothing.
+    metrics?.prepared(pathname, request.method, response.statusCode);
+    // The line RequestLog writes for the requests that go through Fastify.
+    if (debug) {
+      const ms = Math.round(performance.now() - started);
+      logger.debug({ method: request.method, url, statusCode: response.statusCode, ms }, 'request completed');
+    }
+    options.onEarlyReply?.(pathname);
     return true;
   };
 

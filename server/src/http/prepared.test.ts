@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import * as fc from 'fast-check';
-import { asciiJson, asciiJsonLength, ReplyTooLargeError } from './prepared.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  asciiJson,
+  asciiJsonLength,
+  JSON_TYPE,
+  prepare,
+  ReplyTooLargeError,
+  writePrepared,
+} from './prepared.ts';
 
 test('JSON past ASCII is written with escapes and reads back as the same value', () => {
   const value = {
@@ -49,4 +57,36 @@ test('a body past the limit is refused before it is written, with its size', () 
     (error: unknown) => error instanceof ReplyTooLargeError && error.bytes === 6004,
   );
   assert.equal(asciiJson(value, 6004).length, 6004);
+});
+
+test('a reply kept without brotli goes to brotli clients in their next choice', async () => {
+  const prepared = await prepare(
+    Buffer.from(JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ i })))),
+    JSON_TYPE,
+  );
+  assert.ok(prepared.variants.br && prepared.variants.gzip);
+  // As when brotli came out no smaller than gzip.
+  prepared.variants.br = undefined;
+  const sent = (accept: string) => {
+    let headers: string[] = [];
+    let body: Buffer | undefined;
+    const request = { method: 'GET', headers: { 'accept-encoding': accept } } as unknown as IncomingMessage;
+    const response = {
+      writeHead: (_status: number, list: string[]) => (headers = list),
+      end: (chunk?: Buffer) => (body = chunk),
+    } as unknown as ServerResponse;
+    writePrepared(request, response, prepared);
+    const at = headers.indexOf('content-encoding');
+    return { encoding: at === -1 ? 'identity' : headers[at + 1], body };
+  };
+  for (const [accept, encoding] of [
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br', 'identity'],
+    ['br, gzip;q=0', 'identity'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+  ] as const) {
+    const reply = sent(accept);
+    assert.equal(reply.encoding, encoding, accept);
+    assert.equal(reply.body, prepared.variants[encoding]?.body, accept);
+  }
 });

@@ -20,6 +20,11 @@ interface Variant {
   headers: string[];
   /** The same for a 304, which carries no body headers. */
   notModified: string[];
+  /**
+   * Both lists with the last `extra` headers a request added (CORS), kept while requests bring
+   * the same list, as the usual ones do: one list per reply instead of a new one per request.
+   */
+  joined?: { extra: readonly string[]; headers?: string[]; notModified?: string[] };
 }
 
 /** A reply serialised, hashed and compressed once, then sent as is to every client. */
@@ -29,7 +34,16 @@ export interface PreparedReply {
   etags: Set<string>;
 }
 
-const BIG_BODY_BYTES = 4 * 1024 * 1024;
+/**
+ * Brotli's quality for a body of this size: 9 takes three to four times as long as gzip at its
+ * best, which past a megabyte would hold up every refresh (a rebuild follows every count); 7 and 6
+ * still come out smaller than that gzip, 5 no longer does.
+ */
+function brotliQuality(bytes: number): number {
+  if (bytes <= 1024 * 1024) return 9;
+  if (bytes <= 16 * 1024 * 1024) return 7;
+  return bytes <= 64 * 1024 * 1024 ? 6 : 5;
+}
 
 // Below this the compressed form saves less than its own headers cost.
 const MIN_COMPRESS_BYTES = 256;
@@ -60,14 +74,14 @@ const BACKSLASH = 0x5c;
 const LETTER_U = 0x75;
 
 /** Bytes of the text with every code unit past ASCII written as a six-byte `\u` escape. */
-function escapedLength(text: string): number {
+export function escapedLength(text: string): number {
   let length = text.length;
   for (const run of text.matchAll(NON_ASCII_RUN)) length += 5 * run[0].length;
   return length;
 }
 
 /** Writes the text escaped into `out` at `at`; returns the offset after it. */
-function writeEscaped(text: string, out: Buffer, at: number): number {
+export function writeEscaped(text: string, out: Buffer, at: number): number {
   let from = 0;
   for (const run of text.matchAll(NON_ASCII_RUN)) {
     const start = run.index;
@@ -118,7 +132,7 @@ export function asciiJson(value: unknown, limit = MAX_REPLY_BYTES): Buffer {
 }
 
 /** An array element's JSON, as `JSON.stringify` writes it inside the array. */
-const elementJson = (item: unknown): string => JSON.stringify(item) ?? 'null';
+export const elementJson = (item: unknown): string => JSON.stringify(item) ?? 'null';
 
 /** Bytes of the body `asciiJson` writes for the value, without writing it. */
 export function asciiJsonLength(value: unknown): number {
@@ -156,16 +170,18 @@ export async function prepare(body: Buffer, contentType: string): Promise<Prepar
     const [brBody, gzBody] = await Promise.all([
       brotliAsync(body, {
         params: {
-          // Quality 9 takes seconds per 100 MB; past a few MB a lower one keeps refreshes prompt.
-          [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > BIG_BODY_BYTES ? 5 : 9,
+          [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length),
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       }),
       gzipAsync(body, { level: 9 }),
     ]);
-    // Each encoding is a representation of its own and so gets its own strong tag.
-    if (brBody.length < body.length) br = variant(brBody, `"${hash}-br"`, contentType, 'br');
+    // Each encoding is a representation of its own and so gets its own strong tag. A brotli body
+    // no smaller than gzip's is not kept: those clients read gzip too, and get that.
     if (gzBody.length < body.length) gz = variant(gzBody, `"${hash}-gz"`, contentType, 'gzip');
+    if (brBody.length < (gz ? gzBody.length : body.length)) {
+      br = variant(brBody, `"${hash}-br"`, contentType, 'br');
+    }
   }
   const variants = { identity, br, gzip: gz };
   const etags = new Set([identity.etag, br?.etag, gz?.etag].filter((tag): tag is string => !!tag));
@@ -173,16 +189,18 @@ export async function prepare(body: Buffer, contentType: string): Promise<Prepar
 }
 
 const SUPPORTED: Encoding[] = ['br', 'gzip', 'identity'];
+const WITHOUT_BR: Encoding[] = ['gzip', 'identity'];
 const negotiated = new Map<string, Encoding>();
+const negotiatedWithoutBr = new Map<string, Encoding>();
 
-function encodingFor(header: string | undefined): Encoding {
+function encodingFor(header: string | undefined, offered = SUPPORTED, cache = negotiated): Encoding {
   if (!header) return 'identity';
-  let encoding = negotiated.get(header);
+  let encoding = cache.get(header);
   if (encoding === undefined) {
-    encoding = negotiate(header, SUPPORTED) ?? 'identity';
+    encoding = negotiate(header, offered) ?? 'identity';
     // Headers come from a handful of client kinds; a flood of odd ones must not grow memory.
-    if (negotiated.size >= 256) negotiated.clear();
-    negotiated.set(header, encoding);
+    if (cache.size >= 256) cache.clear();
+    cache.set(header, encoding);
   }
   return encoding;
 }
@@ -206,12 +224,21 @@ export function writePrepared(
   prepared: PreparedReply,
   extra: readonly string[] = [],
 ): void {
-  const encoding = encodingFor(request.headers['accept-encoding']);
+  const accept = request.headers['accept-encoding'];
+  let encoding = encodingFor(accept);
+  // A reply kept without brotli (it came out no smaller than gzip): the client's next choice.
+  if (encoding === 'br' && !prepared.variants.br)
+    encoding = encodingFor(accept, WITHOUT_BR, negotiatedWithoutBr);
   const variant = prepared.variants[encoding] ?? prepared.variants.identity;
   const ifNoneMatch = request.headers['if-none-match'];
   const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, variant.etag);
-  const headers = notModified ? variant.notModified : variant.headers;
-  response.writeHead(notModified ? 304 : 200, extra.length > 0 ? [...headers, ...extra] : headers);
+  const kind = notModified ? 'notModified' : 'headers';
+  let headers = variant[kind];
+  if (extra.length > 0) {
+    if (variant.joined?.extra !== extra) variant.joined = { extra };
+    headers = variant.joined[kind] ??= [...headers, ...extra];
+  }
+  response.writeHead(notModified ? 304 : 200, headers);
   response.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
 }
 

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { freshStore, testStores } from '../testing/harness.ts';
+import { servedSeed } from '../catalogue/served.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import type { PreparedReply } from './prepared.ts';
+import { asciiJson, type PreparedReply } from './prepared.ts';
 import { ThreadSnapshotBuilder, type StoreSource } from './snapshot_thread.ts';
 import { inProcessBuilder } from './snapshots.ts';
 
@@ -25,6 +26,8 @@ const wire = (reply: PreparedReply) =>
     ]),
   );
 
+const base = 'https://seeds.example';
+
 for (const kind of testStores()) {
   test(`the builder thread on ${kind} sends exactly the replies built on the event loop`, async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-snapshot-'));
@@ -40,20 +43,29 @@ for (const kind of testStores()) {
           } as StoreSource),
     );
     try {
-      // Enough seeds that every reply is compressed, and one the app would refuse.
-      const seeds = Array.from({ length: 300 }, (_, i) => seedRecord(`s${i}`, { downloads: i }));
-      seeds.push(seedRecord('bad', { image: '' }));
+      // Enough seeds that every reply is compressed and the store is read in several pages, and
+      // records the app would refuse first, amid the others and last.
+      const seeds = Array.from({ length: 4100 }, (_, i) => seedRecord(`s${i}`, { downloads: i }));
+      seeds.splice(2500, 0, seedRecord('bad-amid', { image: '' }));
+      seeds.unshift(seedRecord('bad-first', { image: '' }));
+      seeds.push(seedRecord('bad-last', { image: '' }));
       await made.store.fillIfNew({ ...smallCatalogue(), seeds });
       const [threaded, local] = await Promise.all([
-        builder.build('https://seeds.example'),
-        inProcessBuilder(made.store).build('https://seeds.example'),
+        builder.build(base),
+        inProcessBuilder(made.store).build(base),
       ]);
       for (const key of ['versions', 'categories', 'seeds'] as const) {
         assert.deepEqual(wire(threaded[key]), wire(local[key]), key);
         assert.deepEqual(threaded[key].etags, local[key].etags);
       }
       assert.ok(threaded.seeds.variants.br && threaded.seeds.variants.gzip);
-      assert.deepEqual(threaded.refused, [{ seedId: 'bad', refusal: '"image" is empty' }]);
+      assert.deepEqual(
+        threaded.refused.map((left) => left.seedId),
+        ['bad-first', 'bad-amid', 'bad-last'],
+      );
+      // Written record by record from two passes over the store: the same bytes as the whole list's.
+      const served = seeds.filter((seed) => !seed.id.startsWith('bad')).map((seed) => servedSeed(seed, base));
+      assert.deepEqual(threaded.seeds.variants.identity.body, asciiJson(served));
     } finally {
       await builder.close();
       await made.store.close();

@@ -2,11 +2,10 @@
 import { workerData } from 'node:worker_threads';
 import { PostgresStore } from '../store/postgres_store.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import type { CatalogueStore } from '../store/store.ts';
 import type { PreparedReply } from './prepared.ts';
 import { answerRequests } from '../store/worker_thread.ts';
 import type { BuildRequest, StoreSource } from './snapshot_thread.ts';
-import { buildReplies } from './snapshots.ts';
+import { buildRepliesFrom } from './snapshots.ts';
 
 const source = (workerData as { data: StoreSource }).data;
 
@@ -14,7 +13,7 @@ const source = (workerData as { data: StoreSource }).data;
 // commits then only append to the log (the store thread leaves checkpoints to this one).
 const CHECKPOINT_EVERY_MS = 250;
 
-async function openStore(): Promise<CatalogueStore> {
+async function openStore(): Promise<SqliteStore | PostgresStore> {
   try {
     return source.kind === 'sqlite'
       ? SqliteStore.open(source.file)
@@ -66,6 +65,9 @@ if (source.kind === 'sqlite') {
 
 // One build at a time, in order: a second request waits for the first.
 answerRequests(
-  async (request: BuildRequest) => buildReplies(await (await store).readCatalogue(), request.publicBaseUrl),
+  async (request: BuildRequest) => {
+    const opened = await store;
+    return buildRepliesFrom((scan) => opened.scanCatalogue(scan), request.publicBaseUrl);
+  },
   { serial: true, transferOf: (built) => transferable([built.versions, built.categories, built.seeds]) },
 );

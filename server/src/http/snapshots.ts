@@ -1,15 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { refusalOf, servedSeed } from '../catalogue/served.ts';
 import type { Catalogue, SeedRecord } from '../catalogue/types.ts';
-import type { CatalogueStore } from '../store/store.ts';
+import { scanOf, type CatalogueScan, type CatalogueStore, type ScannableStore } from '../store/store.ts';
 import {
   asciiJsonLength,
+  elementJson,
+  escapedLength,
+  JSON_TYPE,
   MAX_REPLY_BYTES,
-  sizeText,
+  prepare,
   prepareJson,
   ReplyTooLargeError,
+  sizeText,
+  writeEscaped,
   type PreparedReply,
 } from './prepared.ts';
+
+const isScannable = (store: CatalogueStore): store is CatalogueStore & ScannableStore =>
+  typeof (store as Partial<ScannableStore>).scanCatalogue === 'function';
 
 /** The replies of the read endpoints, built from one read of the store. */
 export interface BuiltReplies {
@@ -43,37 +51,86 @@ export function tooLargeReason(path: string, error: ReplyTooLargeError): string 
   );
 }
 
-export async function buildReplies(
+export function buildReplies(
   catalogue: Catalogue,
   publicBaseUrl: string,
   limit = MAX_REPLY_BYTES,
 ): Promise<BuiltReplies> {
-  const seeds = [];
-  const refused = [];
-  for (const record of catalogue.seeds) {
-    // One record the app cannot read stops every app at its splash screen, and one the server
-    // cannot read would stop every refresh: leave it out instead.
-    let refusal;
-    let served;
-    try {
-      served = servedSeed(record, publicBaseUrl);
-      refusal = refusalOf(served);
-    } catch (error) {
-      refusal = error instanceof Error ? error.message : String(error);
-    }
-    if (refusal || !served) refused.push({ seedId: String(record.id), refusal: refusal ?? 'unreadable' });
-    else seeds.push(served);
-  }
+  return buildRepliesFrom((scan) => scanOf(catalogue, scan), publicBaseUrl, limit);
+}
+
+/**
+ * Builds the replies in two passes over the seeds: the first checks each record and adds up the
+ * `/seeds` body's size, the second writes each record straight into a buffer of exactly that size.
+ * One record at a time is held as objects and the body exists once, where holding the catalogue
+ * as rows, records, served records and their JSON texts took several times the reply itself.
+ */
+export async function buildRepliesFrom(
+  read: (scan: CatalogueScan) => Promise<void>,
+  publicBaseUrl: string,
+  limit = MAX_REPLY_BYTES,
+): Promise<BuiltReplies> {
+  let lists: Pick<Catalogue, 'versions' | 'categories'> = { versions: [], categories: [] };
+  const refused: BuiltReplies['refused'] = [];
+  // Positions in the scan of the records left out, the same in both passes.
+  const left = new Set<number>();
+  let position = 0;
+  let size = 2;
+  let body: Buffer | undefined;
+  let at = 0;
+  await read({
+    lists: (versions, categories) => {
+      lists = { versions, categories };
+    },
+    pass: (index) => {
+      position = 0;
+      if (index === 1) {
+        body = Buffer.allocUnsafeSlow(size);
+        body[at++] = 0x5b; // [
+      }
+      return index < 2;
+    },
+    seed: (record) => {
+      const here = position++;
+      if (body) {
+        if (left.has(here)) return;
+        if (at > 1) body[at++] = 0x2c; // ,
+        at = writeEscaped(elementJson(servedSeed(record, publicBaseUrl)), body, at);
+        return;
+      }
+      // One record the app cannot read stops every app at its splash screen, and one the server
+      // cannot read would stop every refresh: leave it out instead.
+      let refusal;
+      let served;
+      try {
+        served = servedSeed(record, publicBaseUrl);
+        refusal = refusalOf(served);
+      } catch (error) {
+        refusal = error instanceof Error ? error.message : String(error);
+      }
+      if (refusal || !served) {
+        refused.push({ seedId: String(record.id), refusal: refusal ?? 'unreadable' });
+        left.add(here);
+        return;
+      }
+      size += escapedLength(elementJson(served)) + (here > left.size ? 1 : 0);
+      if (size > limit) throw new Error(tooLargeReason('/seeds', new ReplyTooLargeError(size, limit)));
+    },
+  });
+  if (!body) throw new Error('the catalogue was read in one pass, not two');
+  body[at++] = 0x5d; // ]
+  // Both passes read one view of the store, so they agree unless something is badly wrong.
+  if (at !== size) throw new Error(`the /seeds reply came out ${at} bytes long, not the ${size} counted`);
   const prepared = (path: string, value: unknown) =>
     prepareJson(value, limit).catch((error: unknown) => {
       throw error instanceof ReplyTooLargeError ? new Error(tooLargeReason(path, error)) : error;
     });
-  const [versions, categories, seedsReply] = await Promise.all([
-    prepared('/versions', { versions: catalogue.versions }),
-    prepared('/categories', { categories: catalogue.categories }),
-    prepared('/seeds', seeds),
+  const [versions, categories, seeds] = await Promise.all([
+    prepared('/versions', { versions: lists.versions }),
+    prepared('/categories', { categories: lists.categories }),
+    prepare(body, JSON_TYPE),
   ]);
-  return { versions, categories, seeds: seedsReply, refused };
+  return { versions, categories, seeds, refused };
 }
 
 /** Reads the catalogue and builds the replies; the server does it on a thread of its own. */
@@ -85,7 +142,10 @@ export interface SnapshotBuilder {
 /** Builds on the event loop: for tests and small catalogues. */
 export function inProcessBuilder(store: CatalogueStore): SnapshotBuilder {
   return {
-    build: async (publicBaseUrl) => buildReplies(await store.readCatalogue(), publicBaseUrl),
+    build: async (publicBaseUrl) =>
+      isScannable(store)
+        ? buildRepliesFrom((scan) => store.scanCatalogue(scan), publicBaseUrl)
+        : buildReplies(await store.readCatalogue(), publicBaseUrl),
     close: async () => {},
   };
 }

@@ -214,6 +214,10 @@ for (const storeKind of testStores()) {
         [204, 204, 404, 400, 204, 204, 404, 400],
         'one debug line per request on either path',
       );
+      // The read endpoints as a listening server answers them, ahead of Fastify.
+      for (const method of ['GET', 'GET', 'HEAD']) {
+        assert.equal((await fetch(`${address}/seeds`, { method })).status, 200);
+      }
       await t.snapshots.refresh();
       const reply = await get('/metrics', `Bearer ${METRICS}`);
       assert.match(String(reply.headers['content-type']), /^text\/plain; version=0\.0\.4/);
@@ -230,6 +234,8 @@ for (const storeKind of testStores()) {
         delta('loamlore_http_requests_total{route="/seeds/interaction",method="POST",status="404"}'),
         2,
       );
+      assert.equal(delta('loamlore_http_requests_total{route="/seeds",method="GET",status="200"}'), 2);
+      assert.equal(delta('loamlore_http_requests_total{route="/seeds",method="HEAD",status="200"}'), 1);
       assert.ok(delta('loamlore_download_batches_total') >= 1);
       assert.ok(delta('loamlore_download_batch_duration_seconds_count') >= 1);
       assert.ok(delta('loamlore_catalogue_refreshes_total{result="ok"}') >= 1);

@@ -36,16 +36,22 @@ export class ServerMetrics {
   private readonly refreshes: Counter<'result'>;
   private readonly refreshSeconds: Histogram;
   private readonly children = new Map<string, RequestChildren>();
+  /** Prepared replies not yet added to the counter, by route, method and status. */
+  private readonly preparedCounts = new Map<string, Map<string, Map<number, number>>>();
   private server: Server | undefined;
 
   constructor() {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry, prefix: 'loamlore_' });
+    const metrics = this;
     this.requests = new Counter({
       name: 'loamlore_http_requests_total',
       help: 'HTTP requests answered, by route, method and status',
       labelNames: ['route', 'method', 'status'],
       registers,
+      collect() {
+        metrics.addPrepared();
+      },
     });
     this.durations = new Histogram({
       name: 'loamlore_http_request_duration_seconds',
@@ -93,7 +99,6 @@ export class ServerMetrics {
       buckets: REFRESH_BUCKETS,
       registers,
     });
-    const metrics = this;
     new Gauge({
       name: 'loamlore_http_open_connections',
       help: 'Connections open to the HTTP server',
@@ -120,6 +125,31 @@ export class ServerMetrics {
     }
     children.count.inc();
     children.duration.observe(seconds);
+  }
+
+  /**
+   * One reply of the read endpoints, written from the snapshot in one call: counted in a plain
+   * number, added to the counter when it is read, and not timed (the time of that call says
+   * nothing). Taking the counter's and histogram's path on each of them cost a sixth of the CPU
+   * of a compressed 1,000-seed reply.
+   */
+  prepared(route: string, method: string, status: number): void {
+    let byMethod = this.preparedCounts.get(route);
+    if (!byMethod) this.preparedCounts.set(route, (byMethod = new Map()));
+    let byStatus = byMethod.get(method);
+    if (!byStatus) byMethod.set(method, (byStatus = new Map()));
+    byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  }
+
+  private addPrepared(): void {
+    for (const [route, byMethod] of this.preparedCounts) {
+      for (const [method, byStatus] of byMethod) {
+        for (const [status, count] of byStatus) {
+          if (count > 0) this.requests.labels(route, method, String(status)).inc(count);
+          byStatus.set(status, 0);
+        }
+      }
+    }
   }
 
   /** Every request Fastify answers, and downloads refused for their body, with their route. */

@@ -1,4 +1,5 @@
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import {
@@ -17,6 +18,8 @@ import {
   type DownloadMark,
   type ImportSummary,
   type MarkOutcome,
+  type CatalogueScan,
+  type ScannableStore,
 } from './store.ts';
 
 // Instances starting together would otherwise race on CREATE TABLE and on the first fill.
@@ -89,6 +92,9 @@ const READ_SEEDS = `
     .join(', ')}, s.downloads + COALESCE(c.downloads, 0) AS downloads
   FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
 
+// Seeds per page of a scan.
+const SCAN_PAGE = 2000;
+
 // Seeds per statement of an import.
 const IMPORT_SLICE = 1000;
 
@@ -125,7 +131,7 @@ async function retried<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The shared store for several instances behind a load balancer. */
-export class PostgresStore implements CatalogueStore {
+export class PostgresStore implements CatalogueStore, ScannableStore {
   readonly concurrentWrites = 4;
   private readonly seedLists: SeedListCache = {};
   private constructor(private readonly pool: pg.Pool) {}
@@ -133,7 +139,9 @@ export class PostgresStore implements CatalogueStore {
   static async open(options: PostgresOptions): Promise<PostgresStore> {
     const { schema } = options;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
-    const pool = new pg.Pool({
+    // Loaded when used: on SQLite it would only add its 13 MiB to every thread that imports this.
+    const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+    const pool = new Pool({
       connectionString: options.connectionString,
       max: 8,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
@@ -178,6 +186,29 @@ export class PostgresStore implements CatalogueStore {
         categories: categories.rows.map((row) => row.name),
         seeds: seeds.rows.map(recordOf),
       };
+    }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  }
+
+  /** One snapshot, read through a cursor a page at a time, so a pass holds one page as objects. */
+  async scanCatalogue(scan: CatalogueScan): Promise<void> {
+    await this.inTransaction(async (client) => {
+      const versions = await client.query<{ name: string }>('SELECT name FROM versions ORDER BY position');
+      const categories = await client.query<{ name: string }>(
+        'SELECT name FROM categories ORDER BY position',
+      );
+      scan.lists(
+        versions.rows.map((row) => row.name),
+        categories.rows.map((row) => row.name),
+      );
+      for (let pass = 0; scan.pass(pass); pass++) {
+        await client.query(`DECLARE seed_scan NO SCROLL CURSOR FOR ${READ_SEEDS}`);
+        for (;;) {
+          const page = await client.query<SeedRow>(`FETCH ${SCAN_PAGE} FROM seed_scan`);
+          for (const row of page.rows) scan.seed(recordOf(row));
+          if (page.rows.length < SCAN_PAGE) break;
+        }
+        await client.query('CLOSE seed_scan');
+      }
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, PackedHistory, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
@@ -13,6 +14,8 @@ import {
   type DownloadMark,
   type ImportSummary,
   type MarkOutcome,
+  type CatalogueScan,
+  type ScannableStore,
 } from './store.ts';
 import { SqliteHistory } from './sqlite_history.ts';
 
@@ -118,7 +121,7 @@ export interface SqliteOptions {
 }
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced before it returns. */
-export class SqliteStore implements CatalogueStore {
+export class SqliteStore implements CatalogueStore, ScannableStore {
   readonly concurrentWrites = 1;
   private readonly statements;
   private readonly history: SqliteHistory;
@@ -182,7 +185,9 @@ export class SqliteStore implements CatalogueStore {
 
   static open(file: string, options: SqliteOptions = {}): SqliteStore {
     mkdirSync(path.dirname(file), { recursive: true });
-    const db = new Database(file);
+    // Loaded when used: the server's main thread holds none of its own connections.
+    const Sqlite = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+    const db = new Sqlite(file);
     db.pragma('journal_mode = WAL');
     if (options.checkpointElsewhere) db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
     // FULL syncs the WAL on every commit: an acknowledged download survives a crash of the machine too.
@@ -209,6 +214,19 @@ export class SqliteStore implements CatalogueStore {
       categories: this.statements.categories.all().map((row) => row.name),
       seeds: this.statements.seeds.all().map(recordOf),
     }))();
+  }
+
+  /** One read transaction: a row at a time, so a pass holds a single seed as objects. */
+  async scanCatalogue(scan: CatalogueScan): Promise<void> {
+    this.db.transaction(() => {
+      scan.lists(
+        this.statements.versions.all().map((row) => row.name),
+        this.statements.categories.all().map((row) => row.name),
+      );
+      for (let pass = 0; scan.pass(pass); pass++) {
+        for (const row of this.statements.seeds.iterate()) scan.seed(recordOf(row));
+      }
+    })();
   }
 
   async changeToken(): Promise<string> {

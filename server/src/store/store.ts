@@ -1,4 +1,4 @@
-import type { Catalogue } from '../catalogue/types.ts';
+import type { Catalogue, SeedRecord } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 
 /** One download to count: a client (a keyed hash, never an address) fetched a seed on a UTC day. */
@@ -30,6 +30,29 @@ export interface ImportSummary {
   added: number;
   kept: number;
   removed: number;
+}
+
+/**
+ * A read of the whole catalogue that never holds its seeds as objects all at once: the lists,
+ * then the seeds in file order, as many passes over them as `pass` asks for, all from one
+ * consistent view of the store.
+ */
+export interface CatalogueScan {
+  lists(versions: string[], categories: string[]): void;
+  /** Called before each pass over the seeds (0, 1, ...); false ends the read. */
+  pass(index: number): boolean;
+  seed(record: SeedRecord): void;
+}
+
+/** A store that can read the catalogue as a scan: the stores a reply builder opens itself. */
+export interface ScannableStore {
+  scanCatalogue(scan: CatalogueScan): Promise<void>;
+}
+
+/** The same scan over a catalogue in memory. */
+export async function scanOf(catalogue: Catalogue, scan: CatalogueScan): Promise<void> {
+  scan.lists(catalogue.versions, catalogue.categories);
+  for (let pass = 0; scan.pass(pass); pass++) for (const record of catalogue.seeds) scan.seed(record);
 }
 
 /**

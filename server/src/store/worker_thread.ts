@@ -11,8 +11,15 @@ const BOOTSTRAP = `
   });
 `;
 
-/** Starts a worker thread on a TypeScript module; `data` reaches it as `workerData.data`. */
+// Built, every module is inlined into a bundle in one folder, beside a bundle per worker file.
+const BUILT = !import.meta.url.endsWith('.ts');
+
+/**
+ * Starts a worker thread on a TypeScript module (`./name_worker.ts` beside the caller); `data`
+ * reaches it as `workerData.data`. In the build it starts that worker's bundle, with no loader.
+ */
 export function startWorker(entry: URL, data: unknown): Worker {
+  if (BUILT) return new Worker(new URL(entry.href.replace(/\.ts$/, '.js')), { workerData: { data } });
   return new Worker(BOOTSTRAP, {
     eval: true,
     workerData: {

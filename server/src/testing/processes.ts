@@ -13,9 +13,15 @@ export interface ServerProcess {
   stderr: () => string;
 }
 
-/** Starts `cli.ts serve` as its own process and waits for its listening line. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
+/**
+ * Starts `cli.ts serve` as its own process and waits for its listening line; `command` runs
+ * another form of the command line instead, such as the build's.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  command = ['--import', 'tsx', 'src/cli.ts'],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...command, 'serve'], {
     cwd: SERVER_DIR,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
