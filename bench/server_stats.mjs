@@ -114,6 +114,8 @@ if (data)
     const started = performance.now();
     db.exec(SQLITE_FILL);
     db.exec(PROFILES_FILL);
+    // As the day's roll-up leaves it: written once, then checkpointed into the database file.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     console.log(`(SQLite filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
     await store.recordDownloads(openMarks());
     const plain = db.prepare(PLAIN_SQLITE);
