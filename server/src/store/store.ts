@@ -66,6 +66,8 @@ export interface CatalogueStore {
    * batch at a time, a pool of connections (PostgreSQL) overlaps their round trips.
    */
   readonly concurrentWrites: number;
+  /** Most marks in one batch; unset, a batch takes everything that waits. */
+  readonly batchSize?: number;
   /** Fills the store with `catalogue` if it has never held one; true when it did. */
   fillIfNew(catalogue: Catalogue): Promise<boolean>;
   /** The catalogue in file order, `downloads` including every counted download. */
