@@ -49,7 +49,7 @@ export class DownloadRecorder {
             throw error;
           },
         ),
-      { maxWrites: store.concurrentWrites },
+      { maxWrites: store.concurrentWrites, maxBatch: store.batchSize },
     );
     this.timer = setInterval(() => this.forgetPastDays(this.clock.dayOf(this.now()), true), FORGET_EVERY_MS);
     this.timer.unref();

@@ -479,7 +479,7 @@ describe('a listening server', () => {
         });
         assert.deepEqual(
           pairs?.filter(([name]) => name.toLowerCase() === 'vary').map(([, value]) => value),
-          ['accept-encoding', 'origin'],
+          ['accept-encoding', 'Origin'],
           `${status} for ${origin ?? 'no origin'}`,
         );
       }

@@ -1,19 +1,23 @@
 import type { Settings } from '../settings.ts';
 
-/** The CORS response header of a simple GET, as a name, value list, for the request's Origin. */
+/**
+ * The CORS response headers of a simple request, as a name, value list, for the request's Origin:
+ * those the CORS plugin sends, the same names, values and order, so that a reply written straight
+ * to the socket matches the one Fastify sends. `after` follows them. Each list is made once.
+ */
 export function corsHeaderFor(
   setting: Settings['corsOrigin'],
+  after: readonly string[] = [],
 ): (origin: string | undefined) => readonly string[] {
   if (setting === '*') {
-    const any = ['access-control-allow-origin', '*'];
+    const any = ['access-control-allow-origin', '*', ...after];
     return () => any;
   }
-  const allowed = new Set(setting);
   // The reply depends on Origin whether or not it names one: a shared cache must not hand a
   // reply without the header to a listed origin, nor one with it to another.
-  const varyOnly = ['vary', 'origin'];
-  return (origin) =>
-    origin !== undefined && allowed.has(origin)
-      ? ['access-control-allow-origin', origin, 'vary', 'origin']
-      : varyOnly;
+  const varyOnly = ['vary', 'Origin', ...after];
+  const listed = new Map(
+    setting.map((origin) => [origin, ['vary', 'Origin', 'access-control-allow-origin', origin, ...after]]),
+  );
+  return (origin) => (origin === undefined ? undefined : listed.get(origin)) ?? varyOnly;
 }

@@ -5,6 +5,7 @@ import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import type { Settings } from '../settings.ts';
 import { clientOf, requestAddress, type ProxyTrust } from './clients.ts';
+import { corsHeaderFor } from './cors.ts';
 import { SECURITY_HEADER_LIST } from './errors.ts';
 
 export const DOWNLOAD_ROUTE = '/seeds/interaction';
@@ -28,23 +29,6 @@ export function replayedBody(request: IncomingMessage): Readable | undefined {
   const replay = new PassThrough();
   replay.end(body);
   return replay;
-}
-
-/**
- * The CORS headers the CORS plugin gives a simple request, as a name, value list: the same names,
- * values and order, so that either path sends the same reply.
- */
-function corsHeadersFor(setting: Settings['corsOrigin']): (origin: string | undefined) => string[] {
-  if (setting === '*') {
-    const any = ['access-control-allow-origin', '*', ...SECURITY_HEADER_LIST];
-    return () => any;
-  }
-  const allowed = new Set(setting);
-  const varyOnly = ['vary', 'Origin', ...SECURITY_HEADER_LIST];
-  return (origin) =>
-    origin !== undefined && allowed.has(origin)
-      ? ['vary', 'Origin', 'access-control-allow-origin', origin, ...SECURITY_HEADER_LIST]
-      : varyOnly;
 }
 
 /** A JSON error reply's headers after the CORS and security ones, with its body. */
@@ -95,7 +79,7 @@ export function earlyDownloads(
   handOn: (request: IncomingMessage, response: ServerResponse) => void,
 ) => boolean {
   const { recorder, trust, answered, knownClient, failed } = options;
-  const cors = corsHeadersFor(options.corsOrigin);
+  const cors = corsHeaderFor(options.corsOrigin, SECURITY_HEADER_LIST);
 
   const reply = (
     request: IncomingMessage,
@@ -109,7 +93,8 @@ export function earlyDownloads(
       response.writeHead(status, [...headers, ...body.headers]);
       response.end(body.body);
     } else {
-      response.writeHead(status, headers);
+      // The shared list is only read.
+      response.writeHead(status, headers as string[]);
       response.end();
     }
     answered(status, started);

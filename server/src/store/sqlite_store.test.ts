@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { storeContract } from './contract.ts';
@@ -104,4 +104,65 @@ test('an import started while another is still writing supersedes it; the first 
     await first.close();
     await second.close();
   }
+});
+
+describe('download batches that queue on the store thread', () => {
+  const daySalt = { day: '2025-03-14', salt: 'salt-of-the-day' };
+  const visit = (seedId: string, address: string) => ({ seedId, address, daySalt });
+  // A long first batch: the others arrive while it commits, and wait.
+  const first = Array.from({ length: 20_000 }, (_, i) => visit('a', `198.51.100.${i % 250}:${i}`));
+  const queued = [
+    [visit('a', '203.0.113.1')],
+    [visit('b', '203.0.113.1'), visit('a', '203.0.113.1')],
+    [visit('c', '203.0.113.2')],
+  ];
+
+  async function opened(): Promise<{ store: ThreadedSqliteStore; wal: () => number }> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-sqlite-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'catalogue.db');
+    const store = await ThreadedSqliteStore.open(file);
+    await store.fillIfNew(smallCatalogue());
+    return { store, wal: () => statSync(`${file}-wal`).size };
+  }
+
+  test('share one commit, each with its own outcomes, as if sent one after another', async () => {
+    const together = await opened();
+    const apart = await opened();
+    try {
+      const sent = [first, ...queued].map((marks) => together.store.recordAddressDownloads(marks));
+      const outcomes = await Promise.all(sent);
+      const oneByOne = [];
+      for (const marks of [first, ...queued]) oneByOne.push(await apart.store.recordAddressDownloads(marks));
+      assert.deepEqual(outcomes.slice(1), [['counted'], ['counted', 'repeat'], ['counted']]);
+      assert.deepEqual(outcomes, oneByOne);
+      assert.deepEqual(await together.store.readCatalogue(), await apart.store.readCatalogue());
+      // The same rows, in fewer commits: fewer pages written to the log.
+      assert.ok(together.wal() < apart.wal(), `${together.wal()} bytes of log, against ${apart.wal()}`);
+    } finally {
+      await together.store.close();
+      await apart.store.close();
+    }
+  });
+
+  test('a batch the store refuses fails alone; the others beside it count', async () => {
+    const { store } = await opened();
+    try {
+      // A salt that cannot key a hash: the store throws on that batch alone.
+      const broken = [
+        { seedId: 'b', address: '203.0.113.9', daySalt: { day: daySalt.day } as typeof daySalt },
+      ];
+      const sent = [first, queued[0], broken, queued[2]].map((marks) =>
+        store.recordAddressDownloads(marks).then(
+          (outcome) => outcome,
+          () => 'refused',
+        ),
+      );
+      const outcomes = await Promise.all(sent);
+      assert.deepEqual(outcomes.slice(1), [['counted'], 'refused', ['counted']]);
+      assert.equal((await store.readCatalogue()).seeds.find((seed) => seed.id === 'b')?.downloads, 0);
+    } finally {
+      await store.close();
+    }
+  });
 });

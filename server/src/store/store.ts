@@ -61,11 +61,14 @@ export async function scanOf(catalogue: Catalogue, scan: CatalogueScan): Promise
  */
 export interface CatalogueStore {
   /**
-   * How many writes the store makes progress on at once. More batches in flight than that only
-   * queue inside the store, and each is smaller: a single writer (SQLite) commits fastest one
-   * batch at a time, a pool of connections (PostgreSQL) overlaps their round trips.
+   * How many writes may be in flight at once. More than that only queue inside the store, and each
+   * is smaller: a single writer in process (SQLite) commits fastest one batch at a time, one on a
+   * thread of its own merges the batches that queued, and a pool of connections (PostgreSQL)
+   * overlaps their round trips.
    */
   readonly concurrentWrites: number;
+  /** Most marks in one batch; unset, a batch takes everything that waits. */
+  readonly batchSize?: number;
   /** Fills the store with `catalogue` if it has never held one; true when it did. */
   fillIfNew(catalogue: Catalogue): Promise<boolean>;
   /** The catalogue in file order, `downloads` including every counted download. */

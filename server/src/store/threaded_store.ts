@@ -19,7 +19,7 @@ import type {
 } from './store.ts';
 import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
 
-type Method = keyof CatalogueStore | 'readHistoryPacked';
+type Method = Exclude<keyof CatalogueStore, 'concurrentWrites' | 'batchSize'> | 'readHistoryPacked';
 
 export interface StoreCall {
   method: Method;
@@ -71,7 +71,18 @@ const unpackOutcomes = (letters: string): MarkOutcome[] =>
 
 /** The SQLite store on a worker thread: the same contract, none of its work on the event loop. */
 export class ThreadedSqliteStore implements CatalogueStore {
-  readonly concurrentWrites = 1;
+  /**
+   * Batches in flight: the thread commits those that queued meanwhile as one, so more of them cost
+   * no extra syncs, and the thread starts the next commit without waiting for the event loop.
+   */
+  readonly concurrentWrites = 8;
+  /**
+   * The replies of one commit go out together and their clients' next requests come back
+   * together: taken as one batch, they wait on one commit in step while the thread idles, and the
+   * next commit waits for them. Smaller batches than such a burst fall out of step, so that
+   * replies, requests and commits overlap.
+   */
+  readonly batchSize = 128;
   /** The seeds of history reads, kept here so each read sends only its numbers across. */
   private seedList: SeedList | undefined;
 
