@@ -2,6 +2,7 @@ import { cataloguePaths } from '../../config/web_start_contract';
 import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
 import { httpGetJson, httpPostJson } from '../core/platform/http';
+import { runWhenIdle } from '../core/platform/idle_work';
 import { preloadFetch } from '../core/platform/preload';
 import {
   asObject,
@@ -58,6 +59,7 @@ export class SeedService {
   private static readonly _versions = new Map<string, string>();
   private static readonly _categories = new Map<string, string>([['all', 'All']]);
   private static _seeds: Seed[] = [];
+  private static _packing = false;
 
   /** Every game version, in the API's order; key and value are the version text. */
   static get versions(): ReadonlyMap<string, string> {
@@ -154,6 +156,30 @@ export class SeedService {
     shuffle(featured);
     shuffle(others);
     SeedService._seeds = featured.length === 0 ? others : featured.concat(others);
+    SeedService._packSeeds();
+  }
+
+  /**
+   * Puts the held seeds' texts in their compact forms (`Seed.pack`) while the app is idle after the
+   * start: this more than halves what the long texts with a few wide characters hold, but costs more
+   * than reading them, so it stays off the start's path. Nothing that a seed gives changes.
+   */
+  static _packSeeds(): void {
+    if (SeedService._packing) return;
+    SeedService._packing = true;
+    let seeds: readonly Seed[] = [];
+    let next = 0;
+    runWhenIdle((until) => {
+      // A list replaced meanwhile is packed from its start; packing a seed again changes nothing.
+      if (seeds !== SeedService._seeds) [seeds, next] = [SeedService._seeds, 0];
+      while (next < seeds.length) {
+        const end = Math.min(next + 32, seeds.length);
+        for (; next < end; next++) seeds[next]!.pack();
+        if (Date.now() >= until) return false;
+      }
+      SeedService._packing = false;
+      return true;
+    });
   }
 
   /** Every seed of the edition in the category ("all": any) and, for Java, the version; in catalogue order. */

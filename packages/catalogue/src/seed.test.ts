@@ -80,10 +80,16 @@ describe('Seed.fromJson', () => {
       edition: Edition.java,
       versions: ['1.21.4', '1.21'],
       seed: '-7981230471287389123',
+      category: 'villages',
+      title: 'Mesa village',
+      shortDescription: 'short',
+      longDescription: 'long',
+      image: 'https://img/1.jpg',
       featured: true,
       downloads: 12,
     });
-    expect(seed.seedImages[0]).toEqual({ description: 'Spawn', url: 'https://img/2.jpg' });
+    expect(seed.seedImages).toHaveLength(1);
+    expect(seed.seedImages[0]).toMatchObject({ description: 'Spawn', url: 'https://img/2.jpg' });
   });
 
   it.each(accepted)('%s', (_name, json, expected) => {

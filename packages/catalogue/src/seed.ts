@@ -1,5 +1,6 @@
 import * as jsonReader from './json_reader';
 import type { JsonObject } from './json_reader';
+import { packAddress, packText, storedText, unpack } from './packed_text';
 import { SeedImage } from './seed_image';
 
 // Bound once: these run for every member of every record, and under CommonJS interop (Node's
@@ -14,22 +15,67 @@ export enum Edition {
   bedrock = 'bedrock',
 }
 
-/** One world seed of the catalogue. Records are read once at start and never changed. */
+/**
+ * One world seed of the catalogue. Records are read once at start and never changed: `pack` only
+ * changes the form in which the texts are held, never what a field gives.
+ */
 export class Seed {
+  // The texts that only screens read are held in their stored forms (packed_text.ts) and read
+  // through the getters; what the catalogue's queries read stays a plain field.
+  private _title: string;
+  private _shortDescription: string;
+  private _longDescription: string;
+  private _image: string;
+
   constructor(
     readonly id: string,
     readonly edition: Edition,
     readonly versions: readonly string[],
     readonly seed: string,
     readonly category: string,
-    readonly title: string,
-    readonly shortDescription: string,
-    readonly longDescription: string,
-    readonly image: string,
+    title: string,
+    shortDescription: string,
+    longDescription: string,
+    image: string,
     readonly seedImages: readonly SeedImage[],
     readonly featured: boolean,
     readonly downloads: number,
-  ) {}
+  ) {
+    this._title = storedText(title);
+    this._shortDescription = storedText(shortDescription);
+    this._longDescription = storedText(longDescription);
+    this._image = storedText(image);
+  }
+
+  get title(): string {
+    return unpack(this._title);
+  }
+
+  get shortDescription(): string {
+    return unpack(this._shortDescription);
+  }
+
+  get longDescription(): string {
+    return unpack(this._longDescription);
+  }
+
+  /** Address of the main picture. */
+  get image(): string {
+    return unpack(this._image);
+  }
+
+  /**
+   * Puts the texts in their most compact forms (a one-byte form for a text with wide characters,
+   * shared bases for the picture addresses). Slower than reading, so the catalogue does it after
+   * its start, a slice at a time.
+   */
+  pack(): void {
+    this._title = packText(this._title);
+    this._shortDescription = packText(this._shortDescription);
+    this._longDescription = packText(this._longDescription);
+    this._image = packAddress(this._image);
+    for (let i = 0; i < this.seedImages.length; i++) this.seedImages[i]!.pack();
+  }
 
   /** Reads one element of the "/seeds" reply; throws on the first member that breaks the record form. */
   static fromJson(value: unknown): Seed {
@@ -73,6 +119,9 @@ export type SeedGroups = { readonly featured: Seed[]; readonly others: Seed[] };
 export function readSeeds(elements: readonly unknown[]): SeedGroups {
   const featured: Seed[] = [];
   const others: Seed[] = [];
+  // Seeds share one copy of each category text and of each versions list, and the empty lists.
+  const categoryTexts = new Map<string, string>();
+  const versionLists: VersionLists = new Map();
   next: for (let i = 0; i < elements.length; i++) {
     const json = elements[i];
     if (typeof json !== 'object' || json === null || isArray(json)) {
@@ -118,18 +167,20 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
     }
     // The pictures take the places of their JSON objects in the reader's own list, which nothing
     // else holds: it has exactly their length, where a list grown by push keeps room for 17.
-    const images = seedImages as unknown[] as SeedImage[];
+    const images = seedImages.length === 0 ? noImages : (seedImages as unknown[] as SeedImage[]);
     for (let k = 0; k < images.length; k++) {
       const { description, url } = seedImages[k] as { description: string; url: string };
       images[k] = new SeedImage(description, url);
     }
+    let categoryText = categoryTexts.get(category);
+    if (categoryText === undefined) categoryTexts.set(category, (categoryText = category));
     (isFeatured ? featured : others).push(
       new Seed(
         id,
         versions.length > 0 ? Edition.java : Edition.bedrock,
-        versions,
+        sharedList(versionLists, versions as string[]),
         seed,
-        category,
+        categoryText,
         title,
         shortDescription,
         longDescription,
@@ -141,6 +192,26 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
     );
   }
   return { featured, others };
+}
+
+/** Every versions list read so far, by its first version, then by its next, and so on. */
+type VersionLists = Map<string, VersionNode>;
+type VersionNode = { list?: readonly string[]; next: VersionLists };
+
+const noVersions: readonly string[] = Object.freeze([]);
+const noImages: SeedImage[] = Object.freeze([]) as unknown as SeedImage[];
+
+/** The list equal to `versions` that an earlier seed holds, or `versions`, kept for later seeds. */
+function sharedList(lists: VersionLists, versions: string[]): readonly string[] {
+  if (versions.length === 0) return noVersions;
+  let node: VersionNode | undefined;
+  let level = lists;
+  for (let i = 0; i < versions.length; i++) {
+    node = level.get(versions[i]!);
+    if (node === undefined) level.set(versions[i]!, (node = { next: new Map<string, VersionNode>() }));
+    level = node.next;
+  }
+  return (node!.list ??= Object.freeze(versions));
 }
 
 function keep(seed: Seed, featured: Seed[], others: Seed[]): void {
