@@ -11,6 +11,7 @@ import {
   readArray,
   readSeeds,
   readStringList,
+  SeedPacker,
   type Seed,
 } from '@loamlore/catalogue';
 
@@ -160,21 +161,22 @@ export class SeedService {
   }
 
   /**
-   * Puts the held seeds' texts in their compact forms (`Seed.pack`) while the app is idle after the
-   * start: this more than halves what the long texts with a few wide characters hold, but costs more
-   * than reading them, so it stays off the start's path. Nothing that a seed gives changes.
+   * Puts the held seeds in their compact forms (`Seed.pack`) while the app is idle after the start:
+   * this takes a quarter off what they hold (it halves a long text with a few wide characters), but
+   * costs more than reading them, so it stays off the start's path. Nothing a seed gives changes.
    */
   static _packSeeds(): void {
     if (SeedService._packing) return;
     SeedService._packing = true;
+    const packer = new SeedPacker();
     let seeds: readonly Seed[] = [];
     let next = 0;
     runWhenIdle((until) => {
-      // A list replaced meanwhile is packed from its start; packing a seed again changes nothing.
+      // A list replaced meanwhile is packed from its start; a packed seed is passed over.
       if (seeds !== SeedService._seeds) [seeds, next] = [SeedService._seeds, 0];
       while (next < seeds.length) {
         const end = Math.min(next + 32, seeds.length);
-        for (; next < end; next++) seeds[next]!.pack();
+        for (; next < end; next++) seeds[next]!.pack(packer);
         if (Date.now() >= until) return false;
       }
       SeedService._packing = false;

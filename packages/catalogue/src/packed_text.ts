@@ -5,7 +5,7 @@
 //
 // A stored text whose first character is one of the marks below is in a packed form; `unpack`
 // gives the text back. Any other stored text is the text itself. A text that itself begins with a
-// mark is always kept packed, so that the rule holds for every text.
+// mark is always packed, so that the rule holds for every stored text.
 //
 // - U+0001: the text's UTF-8 bytes, one character each (a one-byte string).
 // - U+0002: an address as one of `bases` (the character after the mark, from U+0080) and the rest.
@@ -60,32 +60,24 @@ function utf8Form(text: string): string | undefined {
   }
 }
 
-/**
- * The form to store a text in as a record is built: the text itself, unless it begins with a mark.
- * Cheap, as it runs for every text while the catalogue is read; `packText` does the packing.
- */
-export function storedText(text: string): string {
-  if (!isMarked(text)) return text;
-  return (hasAnnexB && utf8Form(text)) || ESCAPED + escape(text);
+/** `text` in the stored form that holds it most compactly: one-byte if it has wide characters. */
+export function packText(text: string): string {
+  if (isMarked(text)) return (hasAnnexB && utf8Form(text)) || ESCAPED + escape(text);
+  if (!hasAnnexB || !wide.test(text)) return text;
+  return utf8Form(text) ?? text;
 }
 
-/** `stored` (a stored text) in its most compact form: one-byte if the text has wide characters. */
-export function packText(stored: string): string {
-  if (!hasAnnexB || isMarked(stored) || !wide.test(stored)) return stored;
-  return utf8Form(stored) ?? stored;
-}
-
-/** `stored` (a stored address) with its base shared, where it has one that others may share. */
-export function packAddress(stored: string): string {
-  if (!hasAnnexB || isMarked(stored)) return packText(stored);
-  const cut = stored.lastIndexOf('/') + 1;
+/** The address `text` in its most compact stored form: its base shared, where it has one. */
+export function packAddress(text: string): string {
+  if (!hasAnnexB || isMarked(text)) return packText(text);
+  const cut = text.lastIndexOf('/') + 1;
   // "%" would be read by `unescape`; an address with wide characters is left to `packText`.
-  if (cut < MIN_BASE || stored.indexOf('%', cut) >= 0 || wide.test(stored)) return packText(stored);
-  const base = stored.slice(0, cut);
+  if (cut < MIN_BASE || text.indexOf('%', cut) >= 0 || wide.test(text)) return packText(text);
+  const base = text.slice(0, cut);
   let index = bases.indexOf(base);
   if (index < 0) {
-    if (bases.length === MAX_BASES) return stored;
+    if (bases.length === MAX_BASES) return text;
     index = bases.push(base) - 1;
   }
-  return unescape(`%02%${(0x80 + index).toString(16)}${stored.slice(cut)}`);
+  return unescape(`%02%${(0x80 + index).toString(16)}${text.slice(cut)}`);
 }

@@ -1,39 +1,49 @@
 import * as jsonReader from './json_reader';
-import { packAddress, packText, storedText, unpack } from './packed_text';
+import * as packedText from './packed_text';
 
 // Bound once, for the reason given in seed.ts.
 const { asObject, expectString } = jsonReader;
+const { packAddress, packText, unpack } = packedText;
 
 /** One further picture of a seed, with its caption. */
 export class SeedImage {
-  // Both texts are held in their stored forms (packed_text.ts) and read through the getters.
-  private _description: string;
-  private _url: string;
-
-  constructor(description: string, url: string) {
-    this._description = storedText(description);
-    this._url = storedText(url);
-  }
+  // Held as read; a packed picture (`SeedImage.packed`) holds them in the stored forms of
+  // packed_text.ts instead.
+  constructor(
+    protected _description: string,
+    protected _url: string,
+  ) {}
 
   /** The caption of the picture. */
   get description(): string {
-    return unpack(this._description);
+    return this._description;
   }
 
   /** Address of the picture. */
   get url(): string {
-    return unpack(this._url);
+    return this._url;
   }
 
-  /** Puts both texts in their most compact forms; what the getters give does not change. */
-  pack(): void {
-    this._description = packText(this._description);
-    this._url = packAddress(this._url);
+  /** The same picture in its most compact form (see `Seed.pack`). */
+  static packed(this: void, image: SeedImage): SeedImage {
+    return image instanceof PackedSeedImage
+      ? image
+      : new PackedSeedImage(packText(image._description), packAddress(image._url));
   }
 
   static fromJson(value: unknown): SeedImage {
     const json = asObject(value, 'A seed image');
     const description = expectString(json.description, 'description');
     return new SeedImage(description, expectString(json.url, 'url'));
+  }
+}
+
+class PackedSeedImage extends SeedImage {
+  override get description(): string {
+    return unpack(this._description);
+  }
+
+  override get url(): string {
+    return unpack(this._url);
   }
 }
