@@ -60,7 +60,9 @@ export class SeedService {
   private static readonly _versions = new Map<string, string>();
   private static readonly _categories = new Map<string, string>([['all', 'All']]);
   private static _seeds: Seed[] = [];
+  /** Whether a packing job is under way, and the number of the one that may run. */
   private static _packing = false;
+  private static _packJob = 0;
 
   /** Every game version, in the API's order; key and value are the version text. */
   static get versions(): ReadonlyMap<string, string> {
@@ -96,6 +98,9 @@ export class SeedService {
   /** Back to what the service holds before its first `load`. */
   static clearCatalogue(): void {
     SeedService.replaceCatalogue({ seeds: [], versions: [], categories: [['all', 'All']] });
+    // A packing job still waiting (say, on timers a test has dropped) stops when it next runs.
+    SeedService._packing = false;
+    SeedService._packJob++;
   }
 
   /**
@@ -168,10 +173,13 @@ export class SeedService {
   static _packSeeds(): void {
     if (SeedService._packing) return;
     SeedService._packing = true;
+    const job = SeedService._packJob;
     const packer = new SeedPacker();
     let seeds: readonly Seed[] = [];
     let next = 0;
+    // The list is taken when a slice runs: a job still waiting holds no seeds.
     runWhenIdle((until) => {
+      if (job !== SeedService._packJob) return true;
       // A list replaced meanwhile is packed from its start; a packed seed is passed over.
       if (seeds !== SeedService._seeds) [seeds, next] = [SeedService._seeds, 0];
       while (next < seeds.length) {
