@@ -2,9 +2,13 @@
 // adapter: body bytes, charset decoding, JSON, record reading, shuffle, featured first) against
 // bare TextDecoder + JSON.parse of the same 10,000-seed reply. A third side reads the same bytes
 // through a fetch Response first, to show what reading a body costs before the app does anything.
+// Also printed: what packing the records read (Seed.pack) costs, which the app does in idle slices
+// after the start, outside the measured path.
 // Run from the repository root: node --import tsx bench/catalogue_decode.mjs
 import { SeedService } from './app_support.mjs';
-import { compare, report, sampleReplyBytes } from './catalogue_sample.mjs';
+import { compare, median, report, sampleReplyBytes } from './catalogue_sample.mjs';
+
+const { SeedPacker } = await import('@loamlore/catalogue');
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
@@ -66,3 +70,19 @@ report({
   target: { side: 'app', max: TARGET },
   informational: [{ side: 'bareFromResponse', note: 'reading the body through a Response alone' }],
 });
+
+// Packing, timed on fresh reads of the same reply (a packed record is passed over).
+const packMs = [];
+for (let round = 0; round < Math.min(ROUNDS, 20); round++) {
+  SeedService.clearCatalogue();
+  await SeedService._fetchSeeds();
+  const seeds = SeedService.seeds;
+  const packer = new SeedPacker();
+  const start = performance.now();
+  for (const seed of seeds) seed.pack(packer);
+  packMs.push(performance.now() - start);
+}
+SeedService.clearCatalogue();
+console.log(
+  `  packing the records after the start (Seed.pack, in idle slices): median ${median(packMs).toFixed(1)} ms, ${(median(packMs) / result.medians.bare).toFixed(2)}x the bare decode + parse`,
+);

@@ -58,6 +58,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Retries `check` on real timers until it passes, for up to a second. */
+async function waitFor(check: () => void): Promise<void> {
+  for (let waited = 0; ; waited += 10) {
+    try {
+      return check();
+    } catch (error) {
+      if (waited >= 1000) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 describe('SeedService.load', () => {
@@ -154,6 +166,25 @@ describe('SeedService.load', () => {
     const ids = SeedService.seeds.map((s) => s.id);
     expect(ids.slice(0, 2).sort()).toEqual(['b', 'c']);
     expect(ids.slice(2).sort()).toEqual(['a', 'd']);
+  });
+
+  it('packs the seeds once the app is idle, and every field reads as before', async () => {
+    const texts = {
+      title: 'Łódź 🌋',
+      longDescription: 'Past 東京 '.repeat(20),
+      image: 'https://img/seeds/a.jpg',
+    };
+    serve({
+      '/seeds': async () =>
+        reply([seedJson('a', texts), seedJson('b', { versions: ['1.21.4', '1.20'] }), seedJson('c')]),
+    });
+    await SeedService._fetchSeeds();
+    const seed = (id: string) => SeedService.seeds.find((s) => s.id === id)!;
+    // The lists of equal versions are shared only once the seeds are packed.
+    expect(seed('c').versions).not.toBe(seed('a').versions);
+    await waitFor(() => expect(seed('c').versions).toBe(seed('a').versions));
+    expect(seed('b').versions).toEqual(['1.21.4', '1.20']);
+    expect(seed('a')).toMatchObject(texts);
   });
 });
 

@@ -2,6 +2,7 @@ import { cataloguePaths } from '../../config/web_start_contract';
 import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
 import { httpGetJson, httpPostJson } from '../core/platform/http';
+import { runWhenIdle } from '../core/platform/idle_work';
 import { preloadFetch } from '../core/platform/preload';
 import {
   asObject,
@@ -10,6 +11,7 @@ import {
   readArray,
   readSeeds,
   readStringList,
+  SeedPacker,
   type Seed,
 } from '@loamlore/catalogue';
 
@@ -58,6 +60,9 @@ export class SeedService {
   private static readonly _versions = new Map<string, string>();
   private static readonly _categories = new Map<string, string>([['all', 'All']]);
   private static _seeds: Seed[] = [];
+  /** Whether a packing job is under way, and the number of the one that may run. */
+  private static _packing = false;
+  private static _packJob = 0;
 
   /** Every game version, in the API's order; key and value are the version text. */
   static get versions(): ReadonlyMap<string, string> {
@@ -93,6 +98,9 @@ export class SeedService {
   /** Back to what the service holds before its first `load`. */
   static clearCatalogue(): void {
     SeedService.replaceCatalogue({ seeds: [], versions: [], categories: [['all', 'All']] });
+    // A packing job still waiting (say, on timers a test has dropped) stops when it next runs.
+    SeedService._packing = false;
+    SeedService._packJob++;
   }
 
   /**
@@ -154,6 +162,34 @@ export class SeedService {
     shuffle(featured);
     shuffle(others);
     SeedService._seeds = featured.length === 0 ? others : featured.concat(others);
+    SeedService._packSeeds();
+  }
+
+  /**
+   * Puts the held seeds in their compact forms (`Seed.pack`) while the app is idle after the start:
+   * this takes a quarter off what they hold (it halves a long text with a few wide characters), but
+   * costs more than reading them, so it stays off the start's path. Nothing a seed gives changes.
+   */
+  static _packSeeds(): void {
+    if (SeedService._packing) return;
+    SeedService._packing = true;
+    const job = SeedService._packJob;
+    const packer = new SeedPacker();
+    let seeds: readonly Seed[] = [];
+    let next = 0;
+    // The list is taken when a slice runs: a job still waiting holds no seeds.
+    runWhenIdle((until) => {
+      if (job !== SeedService._packJob) return true;
+      // A list replaced meanwhile is packed from its start; a packed seed is passed over.
+      if (seeds !== SeedService._seeds) [seeds, next] = [SeedService._seeds, 0];
+      while (next < seeds.length) {
+        const end = Math.min(next + 32, seeds.length);
+        for (; next < end; next++) seeds[next]!.pack(packer);
+        if (Date.now() >= until) return false;
+      }
+      SeedService._packing = false;
+      return true;
+    });
   }
 
   /** Every seed of the edition in the category ("all": any) and, for Java, the version; in catalogue order. */

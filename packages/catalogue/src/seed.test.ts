@@ -1,4 +1,4 @@
-import { Edition, Seed, readSeeds } from './seed';
+import { Edition, Seed, SeedPacker, readSeeds } from './seed';
 import { SeedImage } from './seed_image';
 
 const valid = {
@@ -80,10 +80,16 @@ describe('Seed.fromJson', () => {
       edition: Edition.java,
       versions: ['1.21.4', '1.21'],
       seed: '-7981230471287389123',
+      category: 'villages',
+      title: 'Mesa village',
+      shortDescription: 'short',
+      longDescription: 'long',
+      image: 'https://img/1.jpg',
       featured: true,
       downloads: 12,
     });
-    expect(seed.seedImages[0]).toEqual({ description: 'Spawn', url: 'https://img/2.jpg' });
+    expect(seed.seedImages).toHaveLength(1);
+    expect(seed.seedImages[0]).toMatchObject({ description: 'Spawn', url: 'https://img/2.jpg' });
   });
 
   it.each(accepted)('%s', (_name, json, expected) => {
@@ -117,5 +123,64 @@ describe('readSeeds', () => {
     const thrown = catchError(() => Seed.fromJson(json));
     expect(thrown).toBeInstanceOf(TypeError);
     expect(catchError(() => readSeeds([valid, json, valid]))).toEqual(thrown);
+  });
+});
+
+describe('Seed.pack', () => {
+  const fields = (seed: Seed) => ({
+    id: seed.id,
+    edition: seed.edition,
+    versions: [...seed.versions],
+    seed: seed.seed,
+    category: seed.category,
+    title: seed.title,
+    shortDescription: seed.shortDescription,
+    longDescription: seed.longDescription,
+    image: seed.image,
+    seedImages: seed.seedImages.map(({ description, url }) => ({ description, url })),
+    featured: seed.featured,
+    downloads: seed.downloads,
+  });
+  const wide = {
+    ...valid,
+    title: 'Łódź 🌋',
+    shortDescription: '\u0001 begins with a mark',
+    longDescription: 'Mangrove swamp east of Škofja Loka, 東京 ❄️ '.repeat(8),
+    image: 'http://127.0.0.1:8787/images/seeds/harbour-hamlet.jpg',
+    seedImages: [
+      { description: 'Spawn in 東京', url: 'http://127.0.0.1:8787/images/seeds/harbour-hamlet-1.jpg' },
+      { description: 'Café', url: 'https://img/%E6%9D%B1.jpg' },
+    ],
+  };
+
+  it.each([
+    ['wide characters, marks and shared bases', wide],
+    ['plain texts', valid],
+    ['a Bedrock seed without pictures', { ...valid, versions: [], seedImages: [] }],
+  ])('keeps every field as it reads: %s', (_name, json) => {
+    const seed = Seed.fromJson(json);
+    const before = fields(seed);
+    const packer = new SeedPacker();
+    seed.pack(packer);
+    expect(fields(seed)).toEqual(before);
+    seed.pack(packer);
+    expect(fields(seed)).toEqual(before);
+    expect(seed.seedImages.every((image) => image instanceof SeedImage)).toBe(true);
+  });
+
+  it('shares equal versions lists between the records it packs', () => {
+    // (Which copy of a text a record holds cannot be told from JS; the heap benchmark sees it.)
+    const { others } = readSeeds([
+      { ...valid, featured: false, id: 'a', versions: ['1.21.4', '1.21'] },
+      { ...valid, featured: false, id: 'b', versions: ['1.21.4', '1.21'] },
+      { ...valid, featured: false, id: 'c', versions: ['1.21.4'] },
+    ]);
+    const packer = new SeedPacker();
+    for (const seed of others) seed.pack(packer);
+    const [a, b, c] = others;
+    expect(b!.versions).toBe(a!.versions);
+    expect(c!.versions).not.toBe(a!.versions);
+    expect(c!.versions).toEqual(['1.21.4']);
+    expect(Object.isFrozen(a!.versions)).toBe(true);
   });
 });

@@ -1,10 +1,12 @@
 import * as jsonReader from './json_reader';
 import type { JsonObject } from './json_reader';
+import * as packedText from './packed_text';
 import { SeedImage } from './seed_image';
 
 // Bound once: these run for every member of every record, and under CommonJS interop (Node's
 // loaders) each use of an import is a getter call that costs more than the check itself.
 const { asObject, expectArray, expectBoolean, expectString, expectStringList, typeError } = jsonReader;
+const { packAddress, packText, unpack } = packedText;
 const readImage = SeedImage.fromJson;
 const isArray = Array.isArray;
 const isSafeInteger = Number.isSafeInteger;
@@ -14,22 +16,67 @@ export enum Edition {
   bedrock = 'bedrock',
 }
 
-/** One world seed of the catalogue. Records are read once at start and never changed. */
+/**
+ * One world seed of the catalogue. Records are read once at start and never changed: `pack` only
+ * changes the form in which the record holds its texts and lists, never what a field gives.
+ */
 export class Seed {
+  // Until `pack`, the texts that only screens read are held as read; after it, in the stored
+  // forms of packed_text.ts. Every field is a parameter property, `_packed` too (no caller passes
+  // it): a declared field costs each record a definition of its own, which 10,000 records notice.
   constructor(
     readonly id: string,
     readonly edition: Edition,
     readonly versions: readonly string[],
     readonly seed: string,
     readonly category: string,
-    readonly title: string,
-    readonly shortDescription: string,
-    readonly longDescription: string,
-    readonly image: string,
+    private _title: string,
+    private _shortDescription: string,
+    private _longDescription: string,
+    private _image: string,
     readonly seedImages: readonly SeedImage[],
     readonly featured: boolean,
     readonly downloads: number,
+    private _packed = false,
   ) {}
+
+  get title(): string {
+    return this._packed ? unpack(this._title) : this._title;
+  }
+
+  get shortDescription(): string {
+    return this._packed ? unpack(this._shortDescription) : this._shortDescription;
+  }
+
+  get longDescription(): string {
+    return this._packed ? unpack(this._longDescription) : this._longDescription;
+  }
+
+  /** Address of the main picture. */
+  get image(): string {
+    return this._packed ? unpack(this._image) : this._image;
+  }
+
+  /**
+   * Holds the record in its most compact form: texts with wide characters in a one-byte form,
+   * picture addresses on shared bases, and the category text and the lists shared with the other
+   * records that `packer` has packed. What the fields give stays the same. This costs more than
+   * reading the record, so the catalogue does it after its start, a slice at a time.
+   */
+  pack(packer: SeedPacker): void {
+    if (this._packed) return;
+    this._title = packText(this._title);
+    this._shortDescription = packText(this._shortDescription);
+    this._longDescription = packText(this._longDescription);
+    this._image = packAddress(this._image);
+    this._packed = true;
+    // The shared texts and lists are equal to the record's own; only these three assignments
+    // change a field that is readonly to everyone else.
+    const self = this as { -readonly [K in 'category' | 'versions' | 'seedImages']: Seed[K] };
+    self.category = packer.shared(this.category);
+    self.versions = packer.sharedList(this.versions);
+    self.seedImages = this.seedImages.length === 0 ? noImages : this.seedImages.map(SeedImage.packed);
+  }
 
   /** Reads one element of the "/seeds" reply; throws on the first member that breaks the record form. */
   static fromJson(value: unknown): Seed {
@@ -142,6 +189,40 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
   }
   return { featured, others };
 }
+
+const noImages: readonly SeedImage[] = Object.freeze([]);
+
+/** What `Seed.pack` shares between the records it packs: equal category texts and versions lists. */
+export class SeedPacker {
+  private readonly _texts = new Map<string, string>();
+  // By first version, then by the next, and so on: each node holds the list that ends there.
+  private readonly _lists: VersionLists = new Map();
+
+  /** The first text equal to `text` that this packer was given. */
+  shared(text: string): string {
+    const known = this._texts.get(text);
+    if (known !== undefined) return known;
+    this._texts.set(text, text);
+    return text;
+  }
+
+  /** The first list equal to `list` that this packer was given, frozen. */
+  sharedList(list: readonly string[]): readonly string[] {
+    let node: VersionNode | undefined;
+    let level = this._lists;
+    for (const text of list) {
+      node = level.get(text);
+      if (node === undefined) level.set(text, (node = { next: new Map<string, VersionNode>() }));
+      level = node.next;
+    }
+    if (node === undefined) return noVersions;
+    return (node.list ??= Object.freeze(list.map((text) => this.shared(text))));
+  }
+}
+
+type VersionLists = Map<string, VersionNode>;
+type VersionNode = { list?: readonly string[]; next: VersionLists };
+const noVersions: readonly string[] = Object.freeze([]);
 
 function keep(seed: Seed, featured: Seed[], others: Seed[]): void {
   (seed.featured ? featured : others).push(seed);
