@@ -77,7 +77,7 @@ for (let round = 0; round < Math.min(ROUNDS, 20); round++) {
   SeedService.clearCatalogue();
   await SeedService._fetchSeeds();
   const seeds = SeedService.seeds;
-  const packer = new SeedPacker();
+  const packer = new SeedPacker(true);
   const start = performance.now();
   for (const seed of seeds) seed.pack(packer);
   packMs.push(performance.now() - start);

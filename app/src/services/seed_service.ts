@@ -3,6 +3,7 @@ import { buildSettings } from '../core/config/build_settings';
 import { Exception } from '../core/exception';
 import { httpGetJson, httpPostJson } from '../core/platform/http';
 import { runWhenIdle } from '../core/platform/idle_work';
+import { oneByteLatin1Strings } from '../core/platform/platform_traits';
 import { preloadFetch } from '../core/platform/preload';
 import {
   asObject,
@@ -174,7 +175,7 @@ export class SeedService {
     if (SeedService._packing) return;
     SeedService._packing = true;
     const job = SeedService._packJob;
-    const packer = new SeedPacker();
+    const packer = new SeedPacker(oneByteLatin1Strings);
     let seeds: readonly Seed[] = [];
     let next = 0;
     // The list is taken when a slice runs: a job still waiting holds no seeds.

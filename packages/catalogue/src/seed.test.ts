@@ -154,13 +154,14 @@ describe('Seed.pack', () => {
   };
 
   it.each([
-    ['wide characters, marks and shared bases', wide],
-    ['plain texts', valid],
-    ['a Bedrock seed without pictures', { ...valid, versions: [], seedImages: [] }],
-  ])('keeps every field as it reads: %s', (_name, json) => {
+    ['wide characters, marks and shared bases', wide, true],
+    ['plain texts', valid, true],
+    ['a Bedrock seed without pictures', { ...valid, versions: [], seedImages: [] }, true],
+    ['wide characters where one-byte texts would not pay', wide, false],
+  ])('keeps every field as it reads: %s', (_name, json, oneByteTexts) => {
     const seed = Seed.fromJson(json);
     const before = fields(seed);
-    const packer = new SeedPacker();
+    const packer = new SeedPacker(oneByteTexts);
     seed.pack(packer);
     expect(fields(seed)).toEqual(before);
     seed.pack(packer);
@@ -175,7 +176,7 @@ describe('Seed.pack', () => {
       { ...valid, featured: false, id: 'b', versions: ['1.21.4', '1.21'] },
       { ...valid, featured: false, id: 'c', versions: ['1.21.4'] },
     ]);
-    const packer = new SeedPacker();
+    const packer = new SeedPacker(false);
     for (const seed of others) seed.pack(packer);
     const [a, b, c] = others;
     expect(b!.versions).toBe(a!.versions);

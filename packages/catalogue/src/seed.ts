@@ -65,17 +65,20 @@ export class Seed {
    */
   pack(packer: SeedPacker): void {
     if (this._packed) return;
-    this._title = packText(this._title);
-    this._shortDescription = packText(this._shortDescription);
-    this._longDescription = packText(this._longDescription);
-    this._image = packAddress(this._image);
-    this._packed = true;
+    if (packer.oneByteTexts) {
+      this._title = packText(this._title);
+      this._shortDescription = packText(this._shortDescription);
+      this._longDescription = packText(this._longDescription);
+      this._image = packAddress(this._image);
+      this._packed = true;
+    }
     // The shared texts and lists are equal to the record's own; only these three assignments
     // change a field that is readonly to everyone else.
     const self = this as { -readonly [K in 'category' | 'versions' | 'seedImages']: Seed[K] };
     self.category = packer.shared(this.category);
     self.versions = packer.sharedList(this.versions);
-    self.seedImages = this.seedImages.length === 0 ? noImages : this.seedImages.map(SeedImage.packed);
+    if (this.seedImages.length === 0) self.seedImages = noImages;
+    else if (packer.oneByteTexts) self.seedImages = this.seedImages.map(SeedImage.packed);
   }
 
   /** Reads one element of the "/seeds" reply; throws on the first member that breaks the record form. */
@@ -194,6 +197,13 @@ const noImages: readonly SeedImage[] = Object.freeze([]);
 
 /** What `Seed.pack` shares between the records it packs: equal category texts and versions lists. */
 export class SeedPacker {
+  /**
+   * @param oneByteTexts whether the engine holds a string of Latin-1 characters at one byte each
+   *   (V8, JavaScriptCore, SpiderMonkey). Hermes does so only for ASCII: there the packed texts
+   *   would take more room, not less, so only the sharing applies.
+   */
+  constructor(readonly oneByteTexts: boolean) {}
+
   private readonly _texts = new Map<string, string>();
   // By first version, then by the next, and so on: each node holds the list that ends there.
   private readonly _lists: VersionLists = new Map();

@@ -31,3 +31,9 @@ export const cheapListCells: boolean = true;
 export function backgroundImage(css: string): ViewStyle {
   return { experimental_backgroundImage: css };
 }
+
+/**
+ * The engine holds a string of Latin-1 characters at one byte each. Hermes does so only for
+ * ASCII; any other string takes two bytes per character.
+ */
+export const oneByteLatin1Strings: boolean = false;

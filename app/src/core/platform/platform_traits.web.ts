@@ -29,3 +29,6 @@ export const cheapListCells: boolean = false;
 export function backgroundImage(css: string): ViewStyle {
   return { backgroundImage: css } as ViewStyle;
 }
+
+/** Browsers' engines (V8, JavaScriptCore, SpiderMonkey) hold Latin-1 strings at one byte each. */
+export const oneByteLatin1Strings: boolean = true;
