@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { count, load } from './http_load.mjs';
-import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
+import { fmt, runCli, serverCommand, startServer, tempDir } from './server_support.mjs';
 
 const SEEDS = 1000;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
@@ -17,6 +17,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const TARGET = 0.95;
+// BENCH_FLOOR=1 also measures the bare server's handler in a process that runs the whole catalogue
+// server beside it, idle: what Node's own HTTP handling costs there, whatever the reply path does.
+const FLOOR = process.env.BENCH_FLOOR === '1';
 
 // What clients send: a browser, the app's HTTP stack on Android (gzip only), and none at all.
 const ENCODINGS = [
@@ -43,6 +46,14 @@ const BARE_SERVER = `
   });
   server.keepAliveTimeout = settings.keepAliveMs;
   server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
+`;
+
+// The same handler, on its own port, in a process that then starts the catalogue server.
+const FLOOR_SERVER = `
+  import { pathToFileURL } from 'node:url';
+  ${BARE_SERVER}
+  process.argv = [process.argv[0], process.env.SERVER_ENTRY, 'serve'];
+  await import(pathToFileURL(process.env.SERVER_ENTRY).href);
 `;
 
 /**
@@ -97,6 +108,29 @@ function startBare(settingsFile) {
   });
 }
 
+/** The bare handler beside a catalogue server of its own (its own data folder), in one process. */
+function startFloor(settingsFile, env) {
+  const command = serverCommand(env);
+  // A file rather than --eval: the server's worker threads take on the process's node flags.
+  const script = join(env.DATA_DIR, 'floor.mjs');
+  writeFileSync(script, FLOOR_SERVER);
+  const child = spawn(process.execPath, [...command.flags, script], {
+    env: { ...command.env, REPLIES: settingsFile, SERVER_ENTRY: command.entry },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let url;
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`the floor process exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      url ??= /^listening on (\S+)$/.exec(line)?.[1];
+      // Measured once the catalogue server has started too.
+      if (url && /^Catalogue API listening on /.test(line)) {
+        resolve({ url, pid: child.pid, stop: () => child.kill('SIGKILL') });
+      }
+    });
+  });
+}
+
 /** User plus system CPU time of a process so far, in ms (Linux). */
 function cpuMs(pid) {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -135,6 +169,7 @@ async function measure(url, pid, accept, duration = DURATION_S) {
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const data = tempDir('loamlore-bench-seeds-');
+const floorData = FLOOR ? tempDir('loamlore-bench-seeds-floor-') : undefined;
 const catalogueFile = join(data.dir, 'catalogue.json');
 const catalogue = catalogueOf(SEEDS);
 writeFileSync(catalogueFile, JSON.stringify(catalogue));
@@ -145,6 +180,7 @@ const server = await startServer({
   MAX_CLIENT_CONNECTIONS: String(Math.max(64, CONNECTIONS)),
 });
 let bare;
+let floor;
 try {
   const seedsUrl = `${server.url}/seeds`;
   const replies = [];
@@ -173,6 +209,13 @@ try {
     }),
   );
   bare = await startBare(settingsFile);
+  if (floorData) {
+    runCli(['import', catalogueFile], { DATA_DIR: floorData.dir });
+    floor = await startFloor(settingsFile, {
+      DATA_DIR: floorData.dir,
+      MAX_CLIENT_CONNECTIONS: String(Math.max(64, CONNECTIONS)),
+    });
+  }
 
   console.log(
     `GET /seeds, ${fmt(SEEDS)} seeds, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${ROUNDS} x ${DURATION_S} s each, alternating`,
@@ -183,19 +226,26 @@ try {
   for (const { name, accept, body } of replies) {
     const ours = [];
     const base = [];
+    const floors = [];
     const runOurs = async (duration) => ours.push(await measure(seedsUrl, server.pid, accept, duration));
     const runBase = async (duration) =>
       base.push(await measure(`${bare.url}/seeds`, bare.pid, accept, duration));
+    const runFloor = async (duration) =>
+      floor && floors.push(await measure(`${floor.url}/seeds`, floor.pid, accept, duration));
     // A short warm-up of each, then rounds in alternating order, so neither side gains from going first.
     await runOurs(1);
     await runBase(1);
+    await runFloor(1);
     ours.length = 0;
     base.length = 0;
+    floors.length = 0;
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2 === 0) {
         await runOurs();
         await runBase();
+        await runFloor();
       } else {
+        await runFloor();
         await runBase();
         await runOurs();
       }
@@ -223,12 +273,22 @@ try {
     // A bare server short of a full core means the load generator, not the server, set the pace,
     // which pulls the req/s ratio towards 1; CPU per reply does not depend on the pace.
     console.log(`    CPU per reply:     ${cpuRatio.toFixed(2)}x the bare server's efficiency`);
+    if (floors.length > 0) {
+      const floorRatios = floors.map((run, i) => run.rps / base[i].rps);
+      const floorCpu = median(floors.map((run, i) => base[i].cpuUsPerReply / run.cpuUsPerReply));
+      console.log(line('bare, with server:', floors));
+      console.log(
+        `    floor:             ${median(floorRatios).toFixed(2)}x req/s, ${floorCpu.toFixed(2)}x CPU per reply: the bare handler in a process running the catalogue server`,
+      );
+    }
   }
   if (failed) process.exitCode = 1;
 } finally {
   bare?.stop();
+  floor?.stop();
   await server.stop();
   data.remove();
+  floorData?.remove();
 }
 
 // A refresh of a large catalogue (after a count or an import) must not stall other requests:

@@ -70,3 +70,15 @@ export function startServer(env = {}) {
 }
 
 export const fmt = (n) => Math.round(n).toLocaleString('en-US');
+
+/**
+ * What `startServer` runs, for a process that starts the server itself: node's flags, the entry
+ * module's path and the environment.
+ */
+export function serverCommand(env = {}) {
+  return {
+    flags: node.slice(0, -1),
+    entry: join(root, node.at(-1)),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...metricsEnv, ...env },
+  };
+}
