@@ -40,7 +40,8 @@ module.exports = {
       preset: 'jest-expo/web',
       transform: { '\\.[jt]sx?$': babelFor('web') },
       setupFiles: [...shared.setupFiles, './jest.setup.web.ts'],
-      testMatch: ['**/?(*.)+(spec|test).ts', '**/?(*.)+(spec|test).web.ts?(x)'],
+      setupFilesAfterEnv: ['./src/presentation/testing/matchers.web.ts'],
+      testMatch: ['**/?(*.)+(spec|test).ts?(x)', '**/?(*.)+(spec|test).web.ts?(x)'],
     },
   ],
 };

@@ -1,0 +1,221 @@
+// The web: react-native-web draws the DOM, so the tests query it as users reach it (text, roles,
+// test IDs: react-native-web writes `testID` as `data-testid`) with the DOM's Testing Library.
+// What the app gave a component (its props, its style) is read from React's tree above the node.
+import {
+  act,
+  fireEvent as domFireEvent,
+  isInaccessible,
+  queries,
+  render as renderDom,
+  waitFor,
+} from '@testing-library/react';
+import type { ComponentType, ReactElement } from 'react';
+import { StyleSheet, type StyleProp } from 'react-native';
+
+import type { Mounted, Queries, Rendered, RoleOptions, TextMatch, TextOptions } from './library_types';
+
+export type TestElement = HTMLElement;
+
+export { act };
+
+// React Native's Text, as react-native-web draws it (nested Text carries the ancestor class).
+const textSelector = ['css-text-', 'css-textHasAncestor-']
+  .flatMap((prefix) => [`[class^="${prefix}"]`, `[class*=" ${prefix}"]`])
+  .join(', ');
+
+const normalize = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+function matches(content: string, match: TextMatch, exact = true): boolean {
+  const text = normalize(content);
+  if (match instanceof RegExp) return match.test(text);
+  return exact ? text === match : text.toLowerCase().includes(match.toLowerCase());
+}
+
+function describeMatch(kind: string, match: TextMatch | string, options?: object): string {
+  return `${kind} ${String(match)}${options ? ` ${JSON.stringify(options)}` : ''}`;
+}
+
+function one<E>(found: E[], what: string): E {
+  if (found.length === 1) return found[0];
+  throw new Error(
+    found.length === 0 ? `Unable to find an element with ${what}` : `Found ${found.length} elements with ${what}`,
+  );
+}
+
+function maybeOne<E>(found: E[], what: string): E | null {
+  return found.length === 0 ? null : one(found, what);
+}
+
+function queriesFor(container: () => HTMLElement): Queries<TestElement> {
+  // Like React Native's library, the queries see only what assistive technology can reach.
+  const visible = (elements: Iterable<Element>) =>
+    [...elements].filter((element): element is HTMLElement => element instanceof HTMLElement && !isInaccessible(element));
+  const allByText = (text: TextMatch, options?: TextOptions) =>
+    visible(container().querySelectorAll(textSelector)).filter((element) =>
+      matches(element.textContent ?? '', text, options?.exact),
+    );
+  const allByRole = (role: string, options?: RoleOptions) =>
+    queries.queryAllByRole(container(), role, options?.name === undefined ? {} : { name: options.name });
+  const allByTestId = (testId: string) =>
+    visible(container().querySelectorAll(`[data-testid="${testId.replace(/["\\]/g, "\\$&")}"]`));
+  const self: Queries<TestElement> = {
+    getByText: (text, options) => one(allByText(text, options), describeMatch('text', text, options)),
+    getAllByText: (text, options) => {
+      const found = allByText(text, options);
+      if (found.length === 0) throw new Error(`Unable to find an element with ${describeMatch('text', text)}`);
+      return found;
+    },
+    queryByText: (text, options) => maybeOne(allByText(text, options), describeMatch('text', text, options)),
+    findByText: (text, options) => waitFor(() => self.getByText(text, options)),
+    findAllByText: (text, options) => waitFor(() => self.getAllByText(text, options)),
+    getByRole: (role, options) => one(allByRole(role, options), describeMatch('role', role, options)),
+    getAllByRole: (role, options) => {
+      const found = allByRole(role, options);
+      if (found.length === 0) throw new Error(`Unable to find an element with ${describeMatch('role', role, options)}`);
+      return found;
+    },
+    queryByRole: (role, options) => maybeOne(allByRole(role, options), describeMatch('role', role, options)),
+    queryAllByRole: allByRole,
+    getByTestId: (testId) => one(allByTestId(testId), describeMatch('test ID', testId)),
+    queryByTestId: (testId) => maybeOne(allByTestId(testId), describeMatch('test ID', testId)),
+    queryByLabelText: (label) =>
+      maybeOne(
+        visible(container().querySelectorAll('[aria-label]')).filter((element) =>
+          matches(element.getAttribute('aria-label') ?? '', label),
+        ),
+        describeMatch('label', label),
+      ),
+  };
+  return self;
+}
+
+export const screen = queriesFor(() => document.body);
+
+export const within = (element: TestElement) => queriesFor(() => element);
+
+const containers = new Set<HTMLElement>();
+
+export function render(ui: ReactElement): Rendered {
+  const rendered = renderDom(ui);
+  containers.add(rendered.container);
+  return { rerender: rendered.rerender, unmount: rendered.unmount };
+}
+
+/** Whether the last render drew nothing at all. */
+export function renderedNothing(): boolean {
+  return [...containers].every((container) => !container.isConnected || container.childElementCount === 0);
+}
+
+// React's tree, read the way its developer tools read it.
+type Fiber = {
+  tag: number;
+  type: unknown;
+  elementType: unknown;
+  memoizedProps: Record<string, unknown> | null;
+  stateNode: unknown;
+  child: Fiber | null;
+  sibling: Fiber | null;
+};
+
+// Function, class, forwardRef and memo components: what the app and the libraries wrote.
+const componentTags = new Set([0, 1, 11, 14, 15]);
+
+function currentRoots(): Fiber[] {
+  return [...containers]
+    .filter((container) => container.isConnected)
+    .flatMap((container) => {
+      const key = Object.keys(container).find((name) => name.startsWith('__reactContainer$'));
+      const root = key ? (container as unknown as Record<string, Fiber>)[key] : undefined;
+      const current = (root?.stateNode as { current?: Fiber } | undefined)?.current;
+      return current ? [current] : [];
+    });
+}
+
+/** Calls `visit` with each fiber of the mounted trees and the fibers above it, nearest last. */
+function walk(visit: (fiber: Fiber, above: readonly Fiber[]) => boolean | void): void {
+  const above: Fiber[] = [];
+  const go = (fiber: Fiber | null): boolean => {
+    for (let at = fiber; at; at = at.sibling) {
+      if (visit(at, above)) return true;
+      above.push(at);
+      const stop = go(at.child);
+      above.pop();
+      if (stop) return true;
+    }
+    return false;
+  };
+  for (const root of currentRoots()) if (go(root)) return;
+}
+
+/** The components above the DOM node `element`, nearest first. */
+function componentsAbove(element: TestElement): Fiber[] {
+  let found: Fiber[] = [];
+  walk((fiber, above) => {
+    if (fiber.stateNode !== element) return false;
+    found = above.filter((at) => componentTags.has(at.tag)).reverse();
+    return true;
+  });
+  if (found.length === 0) throw new Error('The element is not in a mounted tree');
+  return found;
+}
+
+/** The props the app gave the component that drew `element`. */
+export function propsOf(element: TestElement): Record<string, unknown> {
+  return componentsAbove(element)[0].memoizedProps ?? {};
+}
+
+/** The flattened style the app gave the component that drew `element`. */
+export function styleOf(element: TestElement): Record<string, unknown> {
+  return (StyleSheet.flatten(propsOf(element).style as StyleProp<object>) ?? {}) as Record<string, unknown>;
+}
+
+/** What holds `element`, nearest first. */
+export function ancestorsOf(element: TestElement): TestElement[] {
+  const found: TestElement[] = [];
+  for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) found.push(at);
+  return found;
+}
+
+function mounted<P>(test: (fiber: Fiber) => boolean): Mounted<P>[] {
+  const found: Mounted<P>[] = [];
+  walk((fiber) => {
+    if (componentTags.has(fiber.tag) && test(fiber)) found.push({ props: (fiber.memoizedProps ?? {}) as P });
+  });
+  return found;
+}
+
+/** Every mounted component of `type`, in tree order. */
+export function mountedOfType<P>(type: ComponentType<P>): Mounted<P>[] {
+  return mounted<P>((fiber) => fiber.elementType === type || fiber.type === type);
+}
+
+/** Every mounted component given at least `props`, in tree order. */
+export function mountedWithProps(props: Record<string, unknown>): Mounted<Record<string, unknown>>[] {
+  return mounted((fiber) => Object.entries(props).every(([name, value]) => fiber.memoizedProps?.[name] === value));
+}
+
+/**
+ * A press is a click, as a browser delivers it to react-native-web's responders. Other events go,
+ * as React Native's library sends them, to the nearest component above `element` that handles them.
+ */
+function fireEventWeb(element: TestElement, eventName: string, ...data: unknown[]): unknown {
+  const handlerName = `on${eventName[0].toUpperCase()}${eventName.slice(1)}`;
+  for (const fiber of componentsAbove(element)) {
+    const handler = fiber.memoizedProps?.[handlerName];
+    if (typeof handler === 'function') {
+      let result: unknown;
+      act(() => {
+        result = handler(...data);
+      });
+      return result;
+    }
+  }
+  throw new Error(`No component above the element handles ${eventName}`);
+}
+
+export const fireEvent = Object.assign(fireEventWeb, {
+  press: (element: TestElement) => {
+    domFireEvent.click(element);
+  },
+  scroll: (element: TestElement, ...data: unknown[]) => fireEventWeb(element, 'scroll', ...data),
+});

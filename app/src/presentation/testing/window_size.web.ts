@@ -1,0 +1,13 @@
+/**
+ * Sets the window (and screen) size that useWindowDimensions reports. react-native-web forbids
+ * Dimensions.set in a browser: it reads the root element's client size on each window resize.
+ */
+export function setWindowSize(width: number, height: number): void {
+  const define = (target: object, values: Record<string, number>) => {
+    for (const [name, value] of Object.entries(values)) Object.defineProperty(target, name, { configurable: true, value });
+  };
+  define(document.documentElement, { clientWidth: width, clientHeight: height });
+  define(window, { innerWidth: width, innerHeight: height, devicePixelRatio: 2 });
+  define(window.screen, { width, height });
+  window.dispatchEvent(new Event('resize'));
+}
