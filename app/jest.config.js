@@ -25,6 +25,23 @@ const shared = {
   ],
 };
 
+// Component tests not yet written for the DOM that react-native-web draws: they run as Android only.
+const notYetOnTheWeb = [
+  'src/main.test.tsx',
+  'src/theme_change.test.tsx',
+  'src/presentation/dialogs/settings_dialogs.test.tsx',
+  'src/presentation/pages/root_view.test.tsx',
+  'src/presentation/pages/seeds/seed_page.test.tsx',
+  'src/presentation/pages/seeds/seeds_page.test.tsx',
+  'src/presentation/pages/settings/licenses_page.test.tsx',
+  'src/presentation/pages/settings/settings_page.test.tsx',
+  'src/presentation/widgets/fit_to_box_widget.test.tsx',
+  'src/presentation/widgets/seeds/category_chips_widget.test.tsx',
+  'src/presentation/widgets/seeds/seed_widget.test.tsx',
+  'src/presentation/widgets/seeds/version_selector_widget.test.tsx',
+  'src/presentation/widgets/text_scale.test.tsx',
+];
+
 /** @type {import('jest').Config} */
 module.exports = {
   // The first render of a suite pays for transforming the whole UI stack on a cold, busy machine.
@@ -41,7 +58,14 @@ module.exports = {
       transform: { '\\.[jt]sx?$': babelFor('web') },
       setupFiles: [...shared.setupFiles, './jest.setup.web.ts'],
       setupFilesAfterEnv: ['./src/presentation/testing/matchers.web.ts'],
+      // The web reaches one of the kit's modules by its path (ui_kit.web.ts); Metro resolves the kit
+      // to that same build, Jest to another, which would make two portal contexts.
+      moduleNameMapper: { '^react-native-paper/lib/module/(.*)$': 'react-native-paper/lib/commonjs/$1' },
       testMatch: ['**/?(*.)+(spec|test).ts?(x)', '**/?(*.)+(spec|test).web.ts?(x)'],
+      testPathIgnorePatterns: [
+        ...shared.testPathIgnorePatterns,
+        ...notYetOnTheWeb.map((path) => `<rootDir>/${path}`),
+      ],
     },
   ],
 };

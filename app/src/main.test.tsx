@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from './presentation/testing/library';
 import type { ComponentType } from 'react';
 // eslint-disable-next-line no-restricted-imports -- stands in for the link Android starts the app with
 import { AppRegistry, Linking, useWindowDimensions } from 'react-native';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from './presentation/testing/library';
 
 import { MyApp } from './main';
 import { SeedService } from './services/seed_service';

@@ -1,5 +1,5 @@
 import { MaterialIcon } from '../widgets/icons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '../testing/library';
 import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 

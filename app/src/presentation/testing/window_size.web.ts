@@ -4,7 +4,8 @@
  */
 export function setWindowSize(width: number, height: number): void {
   const define = (target: object, values: Record<string, number>) => {
-    for (const [name, value] of Object.entries(values)) Object.defineProperty(target, name, { configurable: true, value });
+    for (const [name, value] of Object.entries(values))
+      Object.defineProperty(target, name, { configurable: true, value });
   };
   define(document.documentElement, { clientWidth: width, clientHeight: height });
   define(window, { innerWidth: width, innerHeight: height, devicePixelRatio: 2 });

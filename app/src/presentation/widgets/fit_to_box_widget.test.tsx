@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '../testing/library';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderInApp } from '../testing/render_in_app';

@@ -1,7 +1,7 @@
 // At 1.3 times the system's text size: React Native scales the text in a box, not the box, so a
 // box of fixed height cuts a label that no longer fits. The boxes that are 50 high at the normal
 // size keep that as a minimum and leave the text free to scale.
-import { screen, within } from '@testing-library/react-native';
+import { screen, within } from '../testing/library';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 

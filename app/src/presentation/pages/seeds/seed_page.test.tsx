@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '../../testing/library';
 import type { ComponentProps } from 'react';
 import { BackHandler } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '../../testing/library';
 import { FlatList } from 'react-native';
 
 import { buildSettings } from '../../../core/config/build_settings';

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '../../testing/library';
 import { StyleSheet } from 'react-native';
 
 import { brandPurple } from '../../../app_theme';

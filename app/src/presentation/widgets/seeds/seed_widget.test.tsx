@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '../../testing/library';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { AppTheme } from '../../../app_theme';

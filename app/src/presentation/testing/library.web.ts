@@ -38,7 +38,9 @@ function describeMatch(kind: string, match: TextMatch | string, options?: object
 function one<E>(found: E[], what: string): E {
   if (found.length === 1) return found[0];
   throw new Error(
-    found.length === 0 ? `Unable to find an element with ${what}` : `Found ${found.length} elements with ${what}`,
+    found.length === 0
+      ? `Unable to find an element with ${what}`
+      : `Found ${found.length} elements with ${what}`,
   );
 }
 
@@ -48,8 +50,10 @@ function maybeOne<E>(found: E[], what: string): E | null {
 
 function queriesFor(container: () => HTMLElement): Queries<TestElement> {
   // Like React Native's library, the queries see only what assistive technology can reach.
-  const visible = (elements: Iterable<Element>) =>
-    [...elements].filter((element): element is HTMLElement => element instanceof HTMLElement && !isInaccessible(element));
+  const visible = (elements: ArrayLike<Element>) =>
+    Array.from(elements).filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !isInaccessible(element),
+    );
   const allByText = (text: TextMatch, options?: TextOptions) =>
     visible(container().querySelectorAll(textSelector)).filter((element) =>
       matches(element.textContent ?? '', text, options?.exact),
@@ -57,12 +61,13 @@ function queriesFor(container: () => HTMLElement): Queries<TestElement> {
   const allByRole = (role: string, options?: RoleOptions) =>
     queries.queryAllByRole(container(), role, options?.name === undefined ? {} : { name: options.name });
   const allByTestId = (testId: string) =>
-    visible(container().querySelectorAll(`[data-testid="${testId.replace(/["\\]/g, "\\$&")}"]`));
+    visible(container().querySelectorAll(`[data-testid="${testId.replace(/["\\]/g, '\\$&')}"]`));
   const self: Queries<TestElement> = {
     getByText: (text, options) => one(allByText(text, options), describeMatch('text', text, options)),
     getAllByText: (text, options) => {
       const found = allByText(text, options);
-      if (found.length === 0) throw new Error(`Unable to find an element with ${describeMatch('text', text)}`);
+      if (found.length === 0)
+        throw new Error(`Unable to find an element with ${describeMatch('text', text)}`);
       return found;
     },
     queryByText: (text, options) => maybeOne(allByText(text, options), describeMatch('text', text, options)),
@@ -71,7 +76,8 @@ function queriesFor(container: () => HTMLElement): Queries<TestElement> {
     getByRole: (role, options) => one(allByRole(role, options), describeMatch('role', role, options)),
     getAllByRole: (role, options) => {
       const found = allByRole(role, options);
-      if (found.length === 0) throw new Error(`Unable to find an element with ${describeMatch('role', role, options)}`);
+      if (found.length === 0)
+        throw new Error(`Unable to find an element with ${describeMatch('role', role, options)}`);
       return found;
     },
     queryByRole: (role, options) => maybeOne(allByRole(role, options), describeMatch('role', role, options)),
@@ -191,7 +197,9 @@ export function mountedOfType<P>(type: ComponentType<P>): Mounted<P>[] {
 
 /** Every mounted component given at least `props`, in tree order. */
 export function mountedWithProps(props: Record<string, unknown>): Mounted<Record<string, unknown>>[] {
-  return mounted((fiber) => Object.entries(props).every(([name, value]) => fiber.memoizedProps?.[name] === value));
+  return mounted((fiber) =>
+    Object.entries(props).every(([name, value]) => fiber.memoizedProps?.[name] === value),
+  );
 }
 
 /**
@@ -219,3 +227,14 @@ export const fireEvent = Object.assign(fireEventWeb, {
   },
   scroll: (element: TestElement, ...data: unknown[]) => fireEventWeb(element, 'scroll', ...data),
 });
+
+// React Native's library declares these with its matchers; the web's are in matchers.web.ts.
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toBeOnTheScreen(): R;
+      toHaveStyle(style: StyleProp<object>): R;
+      toBeSelected(): R;
+    }
+  }
+}
