@@ -52,3 +52,12 @@ export function mountedOfType<P>(type: ComponentType<P>): Mounted<P>[] {
 export function mountedWithProps(props: Record<string, unknown>): Mounted<Record<string, unknown>>[] {
   return nativeScreen.UNSAFE_queryAllByProps(props) as Mounted<Record<string, unknown>>[];
 }
+
+/** The checked state that assistive technology reads out for `element`. */
+export function checkedOf(element: TestElement): boolean | 'mixed' | undefined {
+  const props = element.props as {
+    accessibilityState?: { checked?: boolean | 'mixed' };
+    'aria-checked'?: boolean | 'mixed';
+  };
+  return props.accessibilityState?.checked ?? props['aria-checked'];
+}

@@ -119,6 +119,9 @@ type Fiber = {
   elementType: unknown;
   memoizedProps: Record<string, unknown> | null;
   stateNode: unknown;
+  alternate: Fiber | null;
+  // Set by React's development build, which the tests run.
+  _debugOwner?: Fiber | null;
   child: Fiber | null;
   sibling: Fiber | null;
 };
@@ -153,15 +156,21 @@ function walk(visit: (fiber: Fiber, above: readonly Fiber[]) => boolean | void):
   for (const root of currentRoots()) if (go(root)) return;
 }
 
-/** The components above the DOM node `element`, nearest first. */
+/**
+ * The components above the DOM node `element`, nearest first, from the one that drew it (its owner:
+ * the components in between, such as react-native-web's locale provider, only pass it through).
+ */
 function componentsAbove(element: TestElement): Fiber[] {
-  let found: Fiber[] = [];
+  let found: Fiber[] | undefined;
   walk((fiber, above) => {
     if (fiber.stateNode !== element) return false;
-    found = above.filter((at) => componentTags.has(at.tag)).reverse();
+    const components = above.filter((at) => componentTags.has(at.tag)).reverse();
+    const owner = fiber._debugOwner;
+    const drawer = components.findIndex((at) => at === owner || at.alternate === owner);
+    found = drawer < 0 ? components : components.slice(drawer);
     return true;
   });
-  if (found.length === 0) throw new Error('The element is not in a mounted tree');
+  if (!found?.length) throw new Error('The element is not in a mounted tree');
   return found;
 }
 
@@ -237,4 +246,10 @@ declare global {
       toBeSelected(): R;
     }
   }
+}
+
+/** The checked state that assistive technology reads out for `element`. */
+export function checkedOf(element: TestElement): boolean | 'mixed' | undefined {
+  const checked = element.getAttribute('aria-checked');
+  return checked === null ? undefined : checked === 'mixed' ? 'mixed' : checked === 'true';
 }
