@@ -35,7 +35,6 @@ const notYetOnTheWeb = [
   'src/presentation/pages/seeds/seeds_page.test.tsx',
   'src/presentation/pages/settings/licenses_page.test.tsx',
   'src/presentation/pages/settings/settings_page.test.tsx',
-  'src/presentation/widgets/seeds/seed_widget.test.tsx',
   'src/presentation/widgets/seeds/version_selector_widget.test.tsx',
   'src/presentation/widgets/text_scale.test.tsx',
 ];
