@@ -33,10 +33,8 @@ const notYetOnTheWeb = [
   'src/presentation/pages/root_view.test.tsx',
   'src/presentation/pages/seeds/seed_page.test.tsx',
   'src/presentation/pages/seeds/seeds_page.test.tsx',
-  'src/presentation/pages/settings/licenses_page.test.tsx',
   'src/presentation/pages/settings/settings_page.test.tsx',
   'src/presentation/widgets/seeds/version_selector_widget.test.tsx',
-  'src/presentation/widgets/text_scale.test.tsx',
 ];
 
 /** @type {import('jest').Config} */

@@ -8,7 +8,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet, type StyleProp } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Mounted, Queries, Rendered } from './library_types';
+import { onlyOne, type Mounted, type Queries, type Rendered } from './library_types';
 
 export type TestElement = ReactTestInstance;
 
@@ -46,6 +46,11 @@ export function ancestorsOf(element: TestElement): TestElement[] {
 /** Every mounted component of `type`, in tree order. */
 export function mountedOfType<P>(type: ComponentType<P>): Mounted<P>[] {
   return nativeScreen.UNSAFE_queryAllByType(type) as unknown as Mounted<P>[];
+}
+
+/** The one mounted component of `type`. */
+export function theMounted<P>(type: ComponentType<P>): Mounted<P> {
+  return onlyOne(mountedOfType(type), type.displayName ?? type.name);
 }
 
 /** Every mounted component given at least `props`, in tree order. */

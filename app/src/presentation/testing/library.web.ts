@@ -12,7 +12,15 @@ import {
 import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet, type StyleProp } from 'react-native';
 
-import type { Mounted, Queries, Rendered, RoleOptions, TextMatch, TextOptions } from './library_types';
+import {
+  onlyOne,
+  type Mounted,
+  type Queries,
+  type Rendered,
+  type RoleOptions,
+  type TextMatch,
+  type TextOptions,
+} from './library_types';
 
 export type TestElement = HTMLElement;
 
@@ -28,7 +36,8 @@ const normalize = (text: string) => text.replace(/\s+/g, ' ').trim();
 function matches(content: string, match: TextMatch, exact = true): boolean {
   const text = normalize(content);
   if (match instanceof RegExp) return match.test(text);
-  return exact ? text === match : text.toLowerCase().includes(match.toLowerCase());
+  const wanted = normalize(match);
+  return exact ? text === wanted : text.toLowerCase().includes(wanted.toLowerCase());
 }
 
 function describeMatch(kind: string, match: TextMatch | string, options?: object): string {
@@ -202,6 +211,11 @@ function mounted<P>(test: (fiber: Fiber) => boolean): Mounted<P>[] {
 /** Every mounted component of `type`, in tree order. */
 export function mountedOfType<P>(type: ComponentType<P>): Mounted<P>[] {
   return mounted<P>((fiber) => fiber.elementType === type || fiber.type === type);
+}
+
+/** The one mounted component of `type`. */
+export function theMounted<P>(type: ComponentType<P>): Mounted<P> {
+  return onlyOne(mountedOfType(type), type.displayName ?? type.name);
 }
 
 /** Every mounted component given at least `props`, in tree order. */

@@ -33,3 +33,9 @@ export interface Mounted<P> {
 }
 
 export type ComponentOf<P> = ComponentType<P>;
+
+/** The one of `found`, which must hold exactly one. */
+export function onlyOne<P>(found: Mounted<P>[], what: string): Mounted<P> {
+  if (found.length !== 1) throw new Error(`Expected one mounted ${what}, found ${found.length}`);
+  return found[0];
+}

@@ -1,0 +1,13 @@
+// Tests of what one platform alone does. Each gate says why, and the other platform lists the test
+// as skipped with that reason, so a gate is never a silent gap.
+
+/** A test of Android's own behaviour; `why` says what makes it Android's alone. */
+export function itOnAndroid(why: string, name: string, test: jest.ProvidesCallback): void {
+  void why;
+  it(name, test);
+}
+
+/** A test of the web's own behaviour; `why` says what makes it the web's alone. */
+export function itOnWeb(why: string, name: string, test: jest.ProvidesCallback): void {
+  it.skip(`${name} (the web only: ${why})`, test);
+}
