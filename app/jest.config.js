@@ -33,7 +33,6 @@ const notYetOnTheWeb = [
   'src/presentation/pages/root_view.test.tsx',
   'src/presentation/pages/seeds/seed_page.test.tsx',
   'src/presentation/pages/seeds/seeds_page.test.tsx',
-  'src/presentation/pages/settings/settings_page.test.tsx',
   'src/presentation/widgets/seeds/version_selector_widget.test.tsx',
 ];
 

@@ -5,7 +5,14 @@ import { TextDecoder, TextEncoder } from 'node:util';
 import { installMediaQueries } from './src/presentation/testing/media_queries.web';
 import { setWindowSize } from './src/presentation/testing/window_size.web';
 
-Object.assign(globalThis, { TextEncoder, TextDecoder, setImmediate });
+// jsdom lays nothing out, so no box it holds ever changes size: its resize observer never reports.
+class ResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
+Object.assign(globalThis, { TextEncoder, TextDecoder, setImmediate, ResizeObserver });
 installMediaQueries();
 
 // jsdom lays nothing out, so its window measures 0 × 0; the Android tests start from React

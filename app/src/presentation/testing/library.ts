@@ -53,6 +53,11 @@ export function theMounted<P>(type: ComponentType<P>): Mounted<P> {
   return onlyOne(mountedOfType(type), type.displayName ?? type.name);
 }
 
+/** What the one mounted component of `type` draws, to query within. */
+export function drawnBy<P>(type: ComponentType<P>): TestElement {
+  return nativeScreen.UNSAFE_getByType(type);
+}
+
 /** Every mounted component given at least `props`, in tree order. */
 export function mountedWithProps(props: Record<string, unknown>): Mounted<Record<string, unknown>>[] {
   return nativeScreen.UNSAFE_queryAllByProps(props) as Mounted<Record<string, unknown>>[];

@@ -200,22 +200,39 @@ export function ancestorsOf(element: TestElement): TestElement[] {
   return found;
 }
 
-function mounted<P>(test: (fiber: Fiber) => boolean): Mounted<P>[] {
-  const found: Mounted<P>[] = [];
+function mountedFibers(test: (fiber: Fiber) => boolean): Fiber[] {
+  const found: Fiber[] = [];
   walk((fiber) => {
-    if (componentTags.has(fiber.tag) && test(fiber)) found.push({ props: (fiber.memoizedProps ?? {}) as P });
+    if (componentTags.has(fiber.tag) && test(fiber)) found.push(fiber);
   });
   return found;
 }
 
+function mounted<P>(test: (fiber: Fiber) => boolean): Mounted<P>[] {
+  return mountedFibers(test).map((fiber) => ({ props: (fiber.memoizedProps ?? {}) as P }));
+}
+
+const ofType = (type: unknown) => (fiber: Fiber) => fiber.elementType === type || fiber.type === type;
+
 /** Every mounted component of `type`, in tree order. */
 export function mountedOfType<P>(type: ComponentType<P>): Mounted<P>[] {
-  return mounted<P>((fiber) => fiber.elementType === type || fiber.type === type);
+  return mounted<P>(ofType(type));
 }
 
 /** The one mounted component of `type`. */
 export function theMounted<P>(type: ComponentType<P>): Mounted<P> {
   return onlyOne(mountedOfType(type), type.displayName ?? type.name);
+}
+
+/** What the one mounted component of `type` draws (its outermost DOM node), to query within. */
+export function drawnBy<P>(type: ComponentType<P>): TestElement {
+  const found = mountedFibers(ofType(type));
+  if (found.length !== 1)
+    throw new Error(`Expected one mounted ${type.displayName ?? type.name}, found ${found.length}`);
+  let at: Fiber | null = found[0];
+  while (at && !(at.stateNode instanceof HTMLElement)) at = at.child;
+  if (!at) throw new Error(`${type.displayName ?? type.name} draws nothing`);
+  return at.stateNode as HTMLElement;
 }
 
 /** Every mounted component given at least `props`, in tree order. */
