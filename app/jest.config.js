@@ -11,7 +11,11 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 // file; the app has none (Metro uses Expo's preset), so Jest is given that preset here.
 const babelFor = (platform) => [
   'babel-jest',
-  { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'metro', platform } },
+  {
+    ...resolveBabelOptions(__dirname),
+    caller: { name: 'metro', bundler: 'metro', platform },
+    plugins: [require.resolve('./jest.dynamic_import.js')],
+  },
 ];
 
 const shared = {
@@ -28,7 +32,6 @@ const shared = {
 // Component tests not yet written for the DOM that react-native-web draws: they run as Android only.
 const notYetOnTheWeb = [
   'src/main.test.tsx',
-  'src/theme_change.test.tsx',
   'src/presentation/dialogs/settings_dialogs.test.tsx',
   'src/presentation/pages/root_view.test.tsx',
   'src/presentation/pages/seeds/seed_page.test.tsx',
@@ -49,7 +52,11 @@ module.exports = {
     {
       ...shared,
       preset: 'jest-expo/web',
-      transform: { '\\.[jt]sx?$': babelFor('web') },
+      transform: {
+        '\\.[jt]sx?$': babelFor('web'),
+        // The web's font pieces, an asset type Metro is given in metro.config.js.
+        '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+      },
       setupFiles: [...shared.setupFiles, './jest.setup.web.ts'],
       setupFilesAfterEnv: ['./src/presentation/testing/matchers.web.ts'],
       // The web reaches one of the kit's modules by its path (ui_kit.web.ts); Metro resolves the kit
