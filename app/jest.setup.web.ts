@@ -19,6 +19,9 @@ installMediaQueries();
 // Native's test window, and the web's start from the same.
 setWindowSize(750, 1334);
 
+// The page the web app is served in holds the element it starts in (expo's index.html).
+document.body.innerHTML = '<div id="root"></div>';
+
 // The web's SafeAreaView reads the insets from its provider, where Android's native view measures
 // them itself: outside a provider it gets the test insets, as the other hooks of the mock do.
 jest.mock('react-native-safe-area-context', () => {

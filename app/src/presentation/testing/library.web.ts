@@ -10,6 +10,8 @@ import {
   waitFor,
 } from '@testing-library/react';
 import type { ComponentType, ReactElement } from 'react';
+// eslint-disable-next-line no-restricted-imports -- only to know React Native's components by identity
+import * as ReactNative from 'react-native';
 import { StyleSheet, type StyleProp } from 'react-native';
 
 import {
@@ -185,7 +187,36 @@ function componentsAbove(element: TestElement): Fiber[] {
 
 /** The props the app gave the component that drew `element`. */
 export function propsOf(element: TestElement): Record<string, unknown> {
-  return componentsAbove(element)[0].memoizedProps ?? {};
+  return drawer(element).memoizedProps ?? {};
+}
+
+// React Native's components, as react-native-web exports them.
+const reactNativeComponents = new Set<unknown>(Object.values(ReactNative));
+
+/** The DOM nodes `fiber` draws at its top, without looking inside them. */
+function topNodes(fiber: Fiber): unknown[] {
+  if (typeof fiber.type === 'string') return [fiber.stateNode];
+  const nodes: unknown[] = [];
+  for (let at = fiber.child; at; at = at.sibling) nodes.push(...topNodes(at));
+  return nodes;
+}
+
+/**
+ * What Android's host view of `element` would be given: the props of the outermost React Native
+ * component that draws this node alone (an Image, not the View it draws its picture in), or the
+ * node's owner where no such component has plain props (a Pressable with a style function).
+ */
+function drawer(element: TestElement): Fiber {
+  const components = componentsAbove(element);
+  let found = components[0];
+  for (const fiber of components) {
+    const nodes = topNodes(fiber);
+    if (nodes.length !== 1 || nodes[0] !== element) break;
+    const isReactNative =
+      reactNativeComponents.has(fiber.elementType) || reactNativeComponents.has(fiber.type);
+    if (isReactNative && typeof fiber.memoizedProps?.style !== 'function') found = fiber;
+  }
+  return found;
 }
 
 /** The flattened style the app gave the component that drew `element`. */
