@@ -71,3 +71,8 @@ export function checkedOf(element: TestElement): boolean | 'mixed' | undefined {
   };
   return props.accessibilityState?.checked ?? props['aria-checked'];
 }
+
+/** The text `element` shows, its nested texts included. */
+export function textOf(element: TestElement): string {
+  return element.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+}

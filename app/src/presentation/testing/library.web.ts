@@ -315,3 +315,8 @@ export function checkedOf(element: TestElement): boolean | 'mixed' | undefined {
   const checked = element.getAttribute('aria-checked');
   return checked === null ? undefined : checked === 'mixed' ? 'mixed' : checked === 'true';
 }
+
+/** The text `element` shows, its nested texts included. */
+export function textOf(element: TestElement): string {
+  return element.textContent ?? '';
+}
