@@ -1,14 +1,7 @@
 // The web: react-native-web draws the DOM, so the tests query it as users reach it (text, roles,
 // test IDs: react-native-web writes `testID` as `data-testid`) with the DOM's Testing Library.
 // What the app gave a component (its props, its style) is read from React's tree above the node.
-import {
-  act,
-  fireEvent as domFireEvent,
-  isInaccessible,
-  queries,
-  render as renderDom,
-  waitFor,
-} from '@testing-library/react';
+import { act, fireEvent as domFireEvent, render as renderDom, waitFor } from '@testing-library/react';
 import type { ComponentType, ReactElement } from 'react';
 // eslint-disable-next-line no-restricted-imports -- only to know React Native's components by identity
 import * as ReactNative from 'react-native';
@@ -59,18 +52,55 @@ function maybeOne<E>(found: E[], what: string): E | null {
   return found.length === 0 ? null : one(found, what);
 }
 
+/**
+ * Whether assistive technology skips `element`: hidden by `aria-hidden`, `hidden` or a style, it or
+ * what holds it. `seen` keeps the answers of one query, whose candidates share their ancestors.
+ */
+function isHidden(element: Element, seen: Map<Element, boolean>): boolean {
+  const known = seen.get(element);
+  if (known !== undefined) return known;
+  let hidden = element.getAttribute('aria-hidden') === 'true' || element.hasAttribute('hidden');
+  if (!hidden) {
+    const style = window.getComputedStyle(element);
+    hidden = style.display === 'none' || style.visibility === 'hidden';
+  }
+  if (!hidden && element.parentElement) hidden = isHidden(element.parentElement, seen);
+  seen.set(element, hidden);
+  return hidden;
+}
+
+// Text drawn by a Text that no other Text holds: the pieces an accessible name is made of.
+const outerTextSelector = ['css-text-']
+  .flatMap((prefix) => [`[class^="${prefix}"]`, `[class*=" ${prefix}"]`])
+  .join(', ');
+
+/** The name assistive technology reads for `element`: its label, else the texts it holds. */
+function accessibleName(element: Element): string {
+  const label = element.getAttribute('aria-label');
+  if (label !== null) return label;
+  const texts = element.matches(outerTextSelector)
+    ? [element]
+    : Array.from(element.querySelectorAll(outerTextSelector));
+  return texts.map((text) => text.textContent ?? '').join(' ');
+}
+
 function queriesFor(container: () => HTMLElement): Queries<TestElement> {
   // Like React Native's library, the queries see only what assistive technology can reach.
-  const visible = (elements: ArrayLike<Element>) =>
-    Array.from(elements).filter(
-      (element): element is HTMLElement => element instanceof HTMLElement && !isInaccessible(element),
+  const visible = (elements: ArrayLike<Element>) => {
+    const seen = new Map<Element, boolean>();
+    return Array.from(elements).filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !isHidden(element, seen),
     );
+  };
   const allByText = (text: TextMatch, options?: TextOptions) =>
     visible(container().querySelectorAll(textSelector)).filter((element) =>
       matches(element.textContent ?? '', text, options?.exact),
     );
+  // react-native-web writes each element's role out, so the role attribute is the whole story.
   const allByRole = (role: string, options?: RoleOptions) =>
-    queries.queryAllByRole(container(), role, options?.name === undefined ? {} : { name: options.name });
+    visible(container().querySelectorAll(`[role="${role}"]`)).filter(
+      (element) => options?.name === undefined || matches(accessibleName(element), options.name),
+    );
   const allByTestId = (testId: string) =>
     visible(container().querySelectorAll(`[data-testid="${testId.replace(/["\\]/g, '\\$&')}"]`));
   const self: Queries<TestElement> = {
