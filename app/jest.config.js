@@ -33,7 +33,6 @@ const shared = {
 const notYetOnTheWeb = [
   'src/presentation/pages/seeds/seed_page.test.tsx',
   'src/presentation/pages/seeds/seeds_page.test.tsx',
-  'src/presentation/widgets/seeds/version_selector_widget.test.tsx',
 ];
 
 /** @type {import('jest').Config} */
