@@ -31,7 +31,6 @@ const shared = {
 
 // Component tests not yet written for the DOM that react-native-web draws: they run as Android only.
 const notYetOnTheWeb = [
-  'src/presentation/pages/seeds/seed_page.test.tsx',
   'src/presentation/pages/seeds/seeds_page.test.tsx',
 ];
 

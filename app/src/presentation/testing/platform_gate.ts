@@ -11,3 +11,8 @@ export function itOnAndroid(why: string, name: string, test: jest.ProvidesCallba
 export function itOnWeb(why: string, name: string, test: jest.ProvidesCallback): void {
   it.skip(`${name} (the web only: ${why})`, test);
 }
+
+/** What a test expects where the platforms differ by design. */
+export function perPlatform<T>(values: { android: T; web: T }): T {
+  return values.android;
+}

@@ -11,3 +11,8 @@ export function itOnWeb(why: string, name: string, test: jest.ProvidesCallback):
   void why;
   it(name, test);
 }
+
+/** What a test expects where the platforms differ by design. */
+export function perPlatform<T>(values: { android: T; web: T }): T {
+  return values.web;
+}
