@@ -2,9 +2,10 @@
 // platform files, so that each file is tested on the platform that ships it. A test that one
 // platform alone runs is named `name.test.android.ts(x)` or `name.test.web.ts(x)`.
 //
-// Component tests (`.test.tsx`) run as Android only: they read React Native's host views and
-// style props, which react-native-web turns into DOM elements and CSS classes, and the browser
-// journeys (e2e/) test the screens on the web. Every `.test.ts` runs on both.
+// Every other test runs on both. The component tests reach the screen through
+// src/presentation/testing/library.ts, React Native's Testing Library on Android and the DOM's on
+// the web, where react-native-web draws HTML; a case about one platform's own behaviour is gated
+// with the reason (src/presentation/testing/platform_gate.ts).
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 // The platform presets hand Babel only the platform, which finds no preset without a Babel config
@@ -28,11 +29,6 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@gorhom|react-native-reanimated|react-native-worklets))',
   ],
 };
-
-// Component tests not yet written for the DOM that react-native-web draws: they run as Android only.
-const notYetOnTheWeb = [
-  'src/presentation/pages/seeds/seeds_page.test.tsx',
-];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -58,10 +54,6 @@ module.exports = {
       // to that same build, Jest to another, which would make two portal contexts.
       moduleNameMapper: { '^react-native-paper/lib/module/(.*)$': 'react-native-paper/lib/commonjs/$1' },
       testMatch: ['**/?(*.)+(spec|test).ts?(x)', '**/?(*.)+(spec|test).web.ts?(x)'],
-      testPathIgnorePatterns: [
-        ...shared.testPathIgnorePatterns,
-        ...notYetOnTheWeb.map((path) => `<rootDir>/${path}`),
-      ],
     },
   ],
 };

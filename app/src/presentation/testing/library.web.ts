@@ -322,11 +322,36 @@ function fireEventWeb(element: TestElement, eventName: string, ...data: unknown[
   throw new Error(`No component above the element handles ${eventName}`);
 }
 
+type ScrollEvent = {
+  nativeEvent?: {
+    contentOffset?: { x: number; y: number };
+    contentSize?: { width: number; height: number };
+    layoutMeasurement?: { width: number; height: number };
+  };
+};
+
+/** Scrolls the DOM node of a scroll view as a browser does, to where React Native's event says. */
+function scroll(element: TestElement, event: ScrollEvent = {}): void {
+  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent ?? {};
+  const measures = {
+    scrollLeft: contentOffset?.x,
+    scrollTop: contentOffset?.y,
+    scrollWidth: contentSize?.width,
+    scrollHeight: contentSize?.height,
+    offsetWidth: layoutMeasurement?.width,
+    offsetHeight: layoutMeasurement?.height,
+  };
+  for (const [name, value] of Object.entries(measures)) {
+    if (value !== undefined) Object.defineProperty(element, name, { configurable: true, value });
+  }
+  domFireEvent.scroll(element);
+}
+
 export const fireEvent = Object.assign(fireEventWeb, {
   press: (element: TestElement) => {
     domFireEvent.click(element);
   },
-  scroll: (element: TestElement, ...data: unknown[]) => fireEventWeb(element, 'scroll', ...data),
+  scroll,
 });
 
 // React Native's library declares these with its matchers; the web's are in matchers.web.ts.

@@ -7,6 +7,12 @@ export function itOnAndroid(why: string, name: string, test: jest.ProvidesCallba
   it(name, test);
 }
 
+/** A table of tests of Android's own behaviour; `why` says what makes it Android's alone. */
+export function eachOnAndroid<T extends readonly unknown[]>(why: string, table: readonly T[]) {
+  void why;
+  return (name: string, test: (...row: T) => unknown) => it.each(table)(name, test);
+}
+
 /** A test of the web's own behaviour; `why` says what makes it the web's alone. */
 export function itOnWeb(why: string, name: string, test: jest.ProvidesCallback): void {
   it.skip(`${name} (the web only: ${why})`, test);

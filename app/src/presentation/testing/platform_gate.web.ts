@@ -6,6 +6,12 @@ export function itOnAndroid(why: string, name: string, test: jest.ProvidesCallba
   it.skip(`${name} (Android only: ${why})`, test);
 }
 
+/** A table of tests of Android's own behaviour; `why` says what makes it Android's alone. */
+export function eachOnAndroid<T extends readonly unknown[]>(why: string, table: readonly T[]) {
+  return (name: string, test: (...row: T) => unknown) =>
+    it.skip.each(table)(`${name} (Android only: ${why})`, test);
+}
+
 /** A test of the web's own behaviour; `why` says what makes it the web's alone. */
 export function itOnWeb(why: string, name: string, test: jest.ProvidesCallback): void {
   void why;
