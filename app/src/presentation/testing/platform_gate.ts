@@ -7,10 +7,15 @@ export function itOnAndroid(why: string, name: string, test: jest.ProvidesCallba
   it(name, test);
 }
 
+// Jest's own typing of `each` loses the rows' tuple types on the way through a helper.
+type Each<T extends readonly unknown[]> = (
+  table: readonly T[],
+) => (name: string, test: (...row: T) => unknown) => void;
+
 /** A table of tests of Android's own behaviour; `why` says what makes it Android's alone. */
-export function eachOnAndroid<T extends readonly unknown[]>(why: string, table: readonly T[]) {
+export function eachOnAndroid<T extends readonly unknown[] | [unknown]>(why: string, table: readonly T[]) {
   void why;
-  return (name: string, test: (...row: T) => unknown) => it.each(table)(name, test);
+  return (name: string, test: (...row: T) => unknown) => (it.each as Each<T>)(table)(name, test);
 }
 
 /** A test of the web's own behaviour; `why` says what makes it the web's alone. */

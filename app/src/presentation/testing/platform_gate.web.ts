@@ -6,10 +6,15 @@ export function itOnAndroid(why: string, name: string, test: jest.ProvidesCallba
   it.skip(`${name} (Android only: ${why})`, test);
 }
 
+// Jest's own typing of `each` loses the rows' tuple types on the way through a helper.
+type Each<T extends readonly unknown[]> = (
+  table: readonly T[],
+) => (name: string, test: (...row: T) => unknown) => void;
+
 /** A table of tests of Android's own behaviour; `why` says what makes it Android's alone. */
-export function eachOnAndroid<T extends readonly unknown[]>(why: string, table: readonly T[]) {
+export function eachOnAndroid<T extends readonly unknown[] | [unknown]>(why: string, table: readonly T[]) {
   return (name: string, test: (...row: T) => unknown) =>
-    it.skip.each(table)(`${name} (Android only: ${why})`, test);
+    (it.skip.each as Each<T>)(table)(`${name} (Android only: ${why})`, test);
 }
 
 /** A test of the web's own behaviour; `why` says what makes it the web's alone. */
