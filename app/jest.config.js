@@ -3,9 +3,9 @@
 // platform alone runs is named `name.test.android.ts(x)` or `name.test.web.ts(x)`.
 //
 // Every other test runs on both. The component tests reach the screen through
-// src/presentation/testing/library.ts, React Native's Testing Library on Android and the DOM's on
+// src/testing/library.ts, React Native's Testing Library on Android and the DOM's on
 // the web, where react-native-web draws HTML; a case about one platform's own behaviour is gated
-// with the reason (src/presentation/testing/platform_gate.ts).
+// with the reason (src/testing/platform_gate.ts).
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 // The platform presets hand Babel only the platform, which finds no preset without a Babel config
@@ -49,7 +49,7 @@ module.exports = {
         '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
       },
       setupFiles: [...shared.setupFiles, './jest.setup.web.ts'],
-      setupFilesAfterEnv: ['./src/presentation/testing/matchers.web.ts'],
+      setupFilesAfterEnv: ['./jest/web_matchers.ts'],
       // The web reaches one of the kit's modules by its path (ui_kit.web.ts); Metro resolves the kit
       // to that same build, Jest to another, which would make two portal contexts.
       moduleNameMapper: { '^react-native-paper/lib/module/(.*)$': 'react-native-paper/lib/commonjs/$1' },

@@ -2,8 +2,8 @@
 import { setImmediate } from 'node:timers';
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { installMediaQueries } from './src/presentation/testing/media_queries.web';
-import { setWindowSize } from './src/presentation/testing/window_size.web';
+import { installMediaQueries } from './jest/web_media_queries';
+import { setWindowSize } from './src/testing/window_size.web';
 
 // jsdom lays nothing out, so no box it holds ever changes size: its resize observer never reports.
 class ResizeObserver {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, styleOf } from './presentation/testing/library';
+import { act, fireEvent, render, screen, styleOf } from './testing/library';
 import type { ComponentType } from 'react';
 
 import { buildSettings } from './core/config/build_settings';
@@ -6,9 +6,9 @@ import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
 import { main, MyApp } from './main';
 import { forgetCatalogueLoad } from './presentation/linking';
-import { watchRegistration } from './presentation/testing/app_registry';
+import { watchRegistration } from './testing/app_registry';
 import { setWindowSize, testSeed } from './presentation/testing/render_in_app';
-import { openedWith } from './presentation/testing/start_link';
+import { openedWith } from './testing/start_link';
 import { SeedService } from './services/seed_service';
 
 jest.mock('./core/platform/fonts', () => ({ loadAppFonts: jest.fn(async () => {}) }));

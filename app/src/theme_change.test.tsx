@@ -1,5 +1,5 @@
-import { setColorScheme } from './presentation/testing/color_scheme';
-import { act, fireEvent, render, screen, styleOf } from './presentation/testing/library';
+import { setColorScheme } from './testing/color_scheme';
+import { act, fireEvent, render, screen, styleOf } from './testing/library';
 
 import { MyApp } from './main';
 import { SeedService } from './services/seed_service';
@@ -7,7 +7,7 @@ import { SeedService } from './services/seed_service';
 // Android's colour scheme comes from a native module; the web's from the browser's media query.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
-  default: require('./presentation/testing/color_scheme').useTestColorScheme,
+  default: require('./testing/color_scheme').useTestColorScheme,
 }));
 
 const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));

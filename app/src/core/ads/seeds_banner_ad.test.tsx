@@ -1,4 +1,4 @@
-import { act, ancestorsOf, render, screen, styleOf } from '../../presentation/testing/library';
+import { act, ancestorsOf, render, screen, styleOf } from '../../testing/library';
 
 import { ads } from '../platform/ads';
 import { fakeAds } from '../platform/fake_ads_adapter';

@@ -1,5 +1,5 @@
 import { MaterialIcon } from '../widgets/icons';
-import { act, fireEvent, mountedOfType, mountedWithProps, screen, textOf } from '../testing/library';
+import { act, fireEvent, mountedOfType, mountedWithProps, screen, textOf } from '../../testing/library';
 import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, mountedOfType, render, screen } from '../testing/library';
+import { act, fireEvent, mountedOfType, render, screen } from '../../testing/library';
 import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../../app_theme';

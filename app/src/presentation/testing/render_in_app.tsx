@@ -5,9 +5,9 @@ import { AppTheme, AppThemeProvider, type AppThemeData } from '../../app_theme';
 import { Edition, Seed } from '@loamlore/catalogue';
 import { PortalHost } from '../ui_kit';
 import { UiKitScope } from '../ui_kit_scope';
-import { render } from './library';
+import { render } from '../../testing/library';
 
-export { setWindowSize } from './window_size';
+export { setWindowSize } from '../../testing/window_size';
 
 /** What the app's root gives every screen: its theme and the host the dialogs are drawn in. */
 export function AppRoot({

@@ -1,4 +1,4 @@
-import { ancestorsOf, fireEvent, propsOf, screen, styleOf } from '../testing/library';
+import { ancestorsOf, fireEvent, propsOf, screen, styleOf } from '../../testing/library';
 import { Text } from 'react-native';
 
 import { renderInApp } from '../testing/render_in_app';

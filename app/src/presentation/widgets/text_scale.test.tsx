@@ -1,7 +1,7 @@
 // At 1.3 times the system's text size: React Native scales the text in a box, not the box, so a
 // box of fixed height cuts a label that no longer fits. The boxes that are 50 high at the normal
 // size keep that as a minimum and leave the text free to scale.
-import { ancestorsOf, propsOf, screen, styleOf, within, type TestElement } from '../testing/library';
+import { ancestorsOf, propsOf, screen, styleOf, within, type TestElement } from '../../testing/library';
 import { PixelRatio } from 'react-native';
 
 import { renderInApp, setWindowSize } from '../testing/render_in_app';

@@ -1,4 +1,4 @@
-import { act, fireEvent, mountedWithProps, renderedNothing, screen, textOf } from '../../testing/library';
+import { act, fireEvent, mountedWithProps, renderedNothing, screen, textOf } from '../../../testing/library';
 import type { ComponentProps } from 'react';
 
 import type { SeedAd } from '../../../core/ads/seed_ad';
@@ -11,8 +11,8 @@ import { Edition, Seed, SeedImage } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
 import type { DialogContext } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
-import { watchBackAction } from '../../testing/back_action';
-import { itOnAndroid, perPlatform } from '../../testing/platform_gate';
+import { watchBackAction } from '../../../testing/back_action';
+import { itOnAndroid, perPlatform } from '../../../testing/platform_gate';
 import { renderInApp } from '../../testing/render_in_app';
 import { SeedPage } from './seed_page';
 

@@ -8,7 +8,7 @@ import {
   renderedNothing,
   screen,
   styleOf,
-} from '../../testing/library';
+} from '../../../testing/library';
 import type { ComponentProps } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,7 +18,7 @@ import { ads } from '../../../core/platform/ads';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
-import { eachOnAndroid, itOnAndroid } from '../../testing/platform_gate';
+import { eachOnAndroid, itOnAndroid } from '../../../testing/platform_gate';
 import { renderInApp, setWindowSize, testSeed } from '../../testing/render_in_app';
 import { SeedsPage } from './seeds_page';
 

@@ -1,9 +1,9 @@
-import { fireEvent, screen, theMounted } from '../../testing/library';
+import { fireEvent, screen, theMounted } from '../../../testing/library';
 import { FlatList } from 'react-native';
 
 import { buildSettings } from '../../../core/config/build_settings';
 import type { RouteProps } from '../../routes';
-import { itOnAndroid, itOnWeb } from '../../testing/platform_gate';
+import { itOnAndroid, itOnWeb } from '../../../testing/platform_gate';
 import { renderInApp } from '../../testing/render_in_app';
 import { licenseRows, LicensePage } from './license_page';
 import {

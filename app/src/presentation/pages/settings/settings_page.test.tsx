@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, drawnBy, fireEvent, mountedOfType, propsOf, screen, within } from '../../testing/library';
+import { act, drawnBy, fireEvent, mountedOfType, propsOf, screen, within } from '../../../testing/library';
 import { ScrollView, Text } from 'react-native';
 
 import { buildSettings } from '../../../core/config/build_settings';

@@ -1,4 +1,4 @@
-import { checkedOf, fireEvent, propsOf, screen, styleOf } from '../../testing/library';
+import { checkedOf, fireEvent, propsOf, screen, styleOf } from '../../../testing/library';
 
 import { brandPurple } from '../../../app_theme';
 import { renderInApp, setWindowSize } from '../../testing/render_in_app';

@@ -1,4 +1,4 @@
-import { fireEvent, mountedWithProps, propsOf, screen, styleOf } from '../../testing/library';
+import { fireEvent, mountedWithProps, propsOf, screen, styleOf } from '../../../testing/library';
 
 import { AppTheme } from '../../../app_theme';
 import { renderInApp, setWindowSize, testSeed } from '../../testing/render_in_app';

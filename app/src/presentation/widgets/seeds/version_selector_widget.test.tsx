@@ -1,10 +1,10 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
-import { act, checkedOf, fireEvent, propsOf, screen, styleOf, theMounted } from '../../testing/library';
+import { act, checkedOf, fireEvent, propsOf, screen, styleOf, theMounted } from '../../../testing/library';
 import { BackHandler, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandPurple } from '../../../app_theme';
-import { itOnAndroid } from '../../testing/platform_gate';
+import { itOnAndroid } from '../../../testing/platform_gate';
 import { renderInApp, setWindowSize } from '../../testing/render_in_app';
 import { VersionSelectorWidget } from './version_selector_widget';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '../../testing/library';
+import { act, fireEvent, render, screen } from '../../../testing/library';
 import { View } from 'react-native';
 
 import { DiscordButtonWidget } from './discord_button_widget';

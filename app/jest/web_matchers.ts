@@ -1,7 +1,7 @@
 // React Native's Testing Library matchers that the tests use, for the DOM react-native-web draws.
 import { StyleSheet, type StyleProp } from 'react-native';
 
-import { styleOf } from './library.web';
+import { styleOf } from '../src/testing/library.web';
 
 expect.extend({
   toBeOnTheScreen(element: unknown) {
