@@ -52,19 +52,40 @@ function maybeOne<E>(found: E[], what: string): E | null {
   return found.length === 0 ? null : one(found, what);
 }
 
+// react-native-web writes styles as one class per declaration; jsdom's getComputedStyle works the
+// whole cascade out for each element, most of a query's time. The classes that hide are read once
+// from the style sheets instead (rules are only ever added, so their count says when to read again).
+let hidingClasses = new Set<string>();
+let rulesRead = -1;
+
+function classesThatHide(): Set<string> {
+  const rules = Array.from(document.styleSheets).flatMap((sheet) => Array.from(sheet.cssRules));
+  if (rules.length === rulesRead) return hidingClasses;
+  rulesRead = rules.length;
+  hidingClasses = new Set();
+  for (const rule of rules) {
+    const single = rule instanceof CSSStyleRule ? /^\.([\w-]+)$/.exec(rule.selectorText) : null;
+    if (single && (rule as CSSStyleRule).style.display === 'none') hidingClasses.add(single[1]);
+    if (single && (rule as CSSStyleRule).style.visibility === 'hidden') hidingClasses.add(single[1]);
+  }
+  return hidingClasses;
+}
+
 /**
  * Whether assistive technology skips `element`: hidden by `aria-hidden`, `hidden` or a style, it or
  * what holds it. `seen` keeps the answers of one query, whose candidates share their ancestors.
  */
-function isHidden(element: Element, seen: Map<Element, boolean>): boolean {
+function isHidden(element: Element, seen: Map<Element, boolean>, hiding = classesThatHide()): boolean {
   const known = seen.get(element);
   if (known !== undefined) return known;
-  let hidden = element.getAttribute('aria-hidden') === 'true' || element.hasAttribute('hidden');
-  if (!hidden) {
-    const style = window.getComputedStyle(element);
-    hidden = style.display === 'none' || style.visibility === 'hidden';
-  }
-  if (!hidden && element.parentElement) hidden = isHidden(element.parentElement, seen);
+  const inline = (element as HTMLElement).style;
+  let hidden =
+    element.getAttribute('aria-hidden') === 'true' ||
+    element.hasAttribute('hidden') ||
+    inline?.display === 'none' ||
+    inline?.visibility === 'hidden' ||
+    Array.from(element.classList).some((name) => hiding.has(name));
+  if (!hidden && element.parentElement) hidden = isHidden(element.parentElement, seen, hiding);
   seen.set(element, hidden);
   return hidden;
 }
