@@ -1,6 +1,6 @@
 // The Testing Library surface the app's tests use, the same on every platform: React Native's own
-// library on Android, the DOM's on the web (library.web.tsx), where react-native-web draws HTML.
-import type { ComponentType, ReactElement } from 'react';
+// library on Android, the DOM's on the web (library.web.ts), where react-native-web draws HTML.
+import type { ReactElement } from 'react';
 
 export type TextMatch = string | RegExp;
 
@@ -31,8 +31,6 @@ export interface Rendered {
 export interface Mounted<P> {
   readonly props: P;
 }
-
-export type ComponentOf<P> = ComponentType<P>;
 
 /** The one of `found`, which must hold exactly one. */
 export function onlyOne<P>(found: Mounted<P>[], what: string): Mounted<P> {
