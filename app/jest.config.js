@@ -2,16 +2,21 @@
 // platform files, so that each file is tested on the platform that ships it. A test that one
 // platform alone runs is named `name.test.android.ts(x)` or `name.test.web.ts(x)`.
 //
-// Component tests (`.test.tsx`) run as Android only: they read React Native's host views and
-// style props, which react-native-web turns into DOM elements and CSS classes, and the browser
-// journeys (e2e/) test the screens on the web. Every `.test.ts` runs on both.
+// Every other test runs on both. The component tests reach the screen through
+// src/testing/library.ts, React Native's Testing Library on Android and the DOM's on
+// the web, where react-native-web draws HTML; a case about one platform's own behaviour is gated
+// with the reason (src/testing/platform_gate.ts).
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 // The platform presets hand Babel only the platform, which finds no preset without a Babel config
 // file; the app has none (Metro uses Expo's preset), so Jest is given that preset here.
 const babelFor = (platform) => [
   'babel-jest',
-  { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'metro', platform } },
+  {
+    ...resolveBabelOptions(__dirname),
+    caller: { name: 'metro', bundler: 'metro', platform },
+    plugins: [require.resolve('./jest.dynamic_import.js')],
+  },
 ];
 
 const shared = {
@@ -38,9 +43,17 @@ module.exports = {
     {
       ...shared,
       preset: 'jest-expo/web',
-      transform: { '\\.[jt]sx?$': babelFor('web') },
+      transform: {
+        '\\.[jt]sx?$': babelFor('web'),
+        // The web's font pieces, an asset type Metro is given in metro.config.js.
+        '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+      },
       setupFiles: [...shared.setupFiles, './jest.setup.web.ts'],
-      testMatch: ['**/?(*.)+(spec|test).ts', '**/?(*.)+(spec|test).web.ts?(x)'],
+      setupFilesAfterEnv: ['./jest/web_matchers.ts'],
+      // The web reaches one of the kit's modules by its path (ui_kit.web.ts); Metro resolves the kit
+      // to that same build, Jest to another, which would make two portal contexts.
+      moduleNameMapper: { '^react-native-paper/lib/module/(.*)$': 'react-native-paper/lib/commonjs/$1' },
+      testMatch: ['**/?(*.)+(spec|test).ts?(x)', '**/?(*.)+(spec|test).web.ts?(x)'],
     },
   ],
 };

@@ -1,22 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, styleOf } from './testing/library';
 import type { ComponentType } from 'react';
-// eslint-disable-next-line no-restricted-imports -- stands in for the link Android starts the app with
-import { AppRegistry, Linking, useWindowDimensions } from 'react-native';
 
 import { buildSettings } from './core/config/build_settings';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
 import { main, MyApp } from './main';
 import { forgetCatalogueLoad } from './presentation/linking';
-import { testSeed } from './presentation/testing/render_in_app';
+import { watchRegistration } from './testing/app_registry';
+import { setWindowSize, testSeed } from './presentation/testing/render_in_app';
+import { openedWith } from './testing/start_link';
 import { SeedService } from './services/seed_service';
 
 jest.mock('./core/platform/fonts', () => ({ loadAppFonts: jest.fn(async () => {}) }));
-
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: jest.fn(() => ({ width: 400, height: 800, scale: 1, fontScale: 1 })),
-}));
 
 const hint = 'Make sure you are connected to the internet.';
 /** The splash screen's two pictures, the icon and the loading animation, when they are shown. */
@@ -35,6 +30,7 @@ async function renderApp(element: React.ReactElement = <MyApp />) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setWindowSize(400, 800);
   forgetCatalogueLoad();
   jest.useFakeTimers();
   jest
@@ -52,14 +48,14 @@ describe('SplashScreen', () => {
   it('sizes the icon from the body width in portrait: 200 for a 400-wide body, gap 40, animation 80', async () => {
     await renderApp();
     const [icon, animation] = splashPictures();
-    expect(icon.props.style).toEqual({ width: 200, height: 200 });
-    expect(animation.props.style).toEqual({ width: 80, height: 80 });
+    expect(styleOf(icon)).toEqual({ width: 200, height: 200 });
+    expect(styleOf(animation)).toEqual({ width: 80, height: 80 });
   });
 
   it('sizes the icon from the height in landscape', async () => {
-    (useWindowDimensions as jest.Mock).mockReturnValue({ width: 900, height: 500, scale: 1, fontScale: 1 });
+    setWindowSize(900, 500);
     await renderApp();
-    expect(splashPictures()[0].props.style).toEqual({ width: 200, height: 200 });
+    expect(styleOf(splashPictures()[0])).toEqual({ width: 200, height: 200 });
   });
 
   it('shows the hint after 3 s while loading, and never restarts the load on a rebuild', async () => {
@@ -90,7 +86,7 @@ describe('SplashScreen', () => {
 
   it('opens the page of the link it was started with, the pages beneath it for the back action', async () => {
     SeedService.replaceCatalogue({ seeds: [testSeed(7)] });
-    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('http://127.0.0.1:8081/java/seed/seed-7');
+    openedWith('http://127.0.0.1:8081/java/seed/seed-7');
     await renderApp();
     expect(splashPictures()).toHaveLength(2);
     await act(async () => finishLoad());
@@ -125,7 +121,7 @@ describe('SplashScreen', () => {
 
 describe('main', () => {
   it('is run, and registers "main", while the entry is evaluated', () => {
-    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    const register = watchRegistration();
     require('../index');
     expect(register).toHaveBeenCalledWith('main', expect.any(Function));
   });
@@ -148,7 +144,7 @@ describe('main', () => {
     async (_, end, line) => {
       const pending = gate();
       (analytics.initializeCloudApp as jest.Mock).mockReturnValueOnce(pending.promise);
-      const register = jest.spyOn(AppRegistry, 'registerComponent');
+      const register = watchRegistration();
 
       const started = main();
       expect(register).toHaveBeenCalledTimes(1);
@@ -174,7 +170,7 @@ describe('main', () => {
       'cloudAppOptionsProblem',
       'EXPO_PUBLIC_CLOUD_APP_OPTIONS is not valid JSON: it ends too early',
     );
-    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    const register = watchRegistration();
     await main();
     expect(analytics.initializeCloudApp).not.toHaveBeenCalled();
     expect((console.log as jest.Mock).mock.calls).toEqual([
@@ -199,7 +195,7 @@ describe('main', () => {
     async (_, end, line) => {
       const pending = gate();
       (loadAppFonts as jest.Mock).mockReturnValueOnce(pending.promise);
-      const register = jest.spyOn(AppRegistry, 'registerComponent');
+      const register = watchRegistration();
       await main();
       expect(loadAppFonts).toHaveBeenCalledTimes(1);
       const Root = register.mock.calls[0][1]() as ComponentType;

@@ -1,36 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { setColorScheme } from './testing/color_scheme';
+import { act, fireEvent, render, screen, styleOf } from './testing/library';
 
 import { MyApp } from './main';
 import { SeedService } from './services/seed_service';
 
-// The system's colour scheme, as a store the test can change while the app runs.
-const mockScheme = { value: 'light' as 'light' | 'dark', listeners: new Set<() => void>() };
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-  return {
-    __esModule: true,
-    default: function useColorScheme() {
-      return useSyncExternalStore(
-        (listener: () => void) => {
-          mockScheme.listeners.add(listener);
-          return () => mockScheme.listeners.delete(listener);
-        },
-        () => mockScheme.value,
-      );
-    },
-  };
-});
-
-function setScheme(value: 'light' | 'dark') {
-  mockScheme.value = value;
-  for (const listener of mockScheme.listeners) listener();
-}
+// Android's colour scheme comes from a native module; the web's from the browser's media query.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: require('./testing/color_scheme').useTestColorScheme,
+}));
 
 const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-const backgroundOf = (name: string): string => {
-  const style = [screen.getByRole('button', { name }).props.style].flat(Infinity);
-  return Object.assign({}, ...style).backgroundColor;
-};
+const backgroundOf = (name: string) =>
+  styleOf(screen.getByRole('button', { name })).backgroundColor as string;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -43,7 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  setScheme('light');
+  setColorScheme('light');
 });
 
 describe('the change between the light and the dark theme', () => {
@@ -56,7 +38,7 @@ describe('the change between the light and the dark theme', () => {
     const requests = (global.fetch as jest.Mock).mock.calls.length;
     expect(backgroundOf('About')).toBe('#F5F5F5');
 
-    act(() => setScheme('dark'));
+    act(() => setColorScheme('dark'));
     expect(backgroundOf('About')).toBe('#F5F5F5');
     await act(() => jest.advanceTimersByTimeAsync(100));
     const halfway = channels(backgroundOf('About'));
@@ -73,7 +55,7 @@ describe('the change between the light and the dark theme', () => {
     expect((global.fetch as jest.Mock).mock.calls.length).toBe(requests);
 
     // Back to light, in 200 ms as well.
-    act(() => setScheme('light'));
+    act(() => setColorScheme('light'));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(backgroundOf('About')).not.toMatch(/^#(F5F5F5|3C3C3C)$/);
     await act(() => jest.advanceTimersByTimeAsync(120));

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render } from '../testing/library';
 import { AccessibilityInfo } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 

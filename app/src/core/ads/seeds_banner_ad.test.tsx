@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, ancestorsOf, render, screen, styleOf } from '../../testing/library';
 
 import { ads } from '../platform/ads';
 import { fakeAds } from '../platform/fake_ads_adapter';
@@ -23,12 +22,12 @@ describe('SeedsBannerAd', () => {
     return { banner, sdkBanner: fake.banners[0] };
   }
 
-  const bandHeight = () => StyleSheet.flatten(screen.getByTestId('banner-band').props.style).height;
-  /** The 320 × 50 box the banner view sits in. */
-  function bannerBox() {
-    let node = screen.getByTestId('banner-view').parent;
-    while (node && StyleSheet.flatten(node.props.style)?.width !== 320) node = node.parent;
-    return node;
+  const bandHeight = () => styleOf(screen.getByTestId('banner-band')).height;
+  /** The style of the 320 × 50 box the banner view sits in. */
+  function bannerBoxStyle() {
+    const box = ancestorsOf(screen.getByTestId('banner-view')).find((node) => styleOf(node).width === 320);
+    if (!box) throw new Error('The banner view sits in no 320-wide box');
+    return styleOf(box);
   }
 
   it('creates a standard 320 × 50 banner and starts its load at once', () => {
@@ -44,14 +43,14 @@ describe('SeedsBannerAd', () => {
     render(banner.getWidget());
     expect(bandHeight()).toBe(50);
     // Mounted from the start of the load, hidden until it has loaded.
-    expect(StyleSheet.flatten(bannerBox()?.props.style)).toMatchObject({ opacity: 0 });
+    expect(bannerBoxStyle()).toMatchObject({ opacity: 0 });
 
     act(() => sdkBanner.listener.onLoaded(sdkBanner));
     expect(log).toHaveBeenCalledWith('BannerAd(dev-banner) loaded.');
     expect(banner.isLoaded).toBe(true);
     expect(banner.getSnapshot()).toEqual({ banner: sdkBanner, isLoaded: true });
     expect(bandHeight()).toBe(50);
-    expect(StyleSheet.flatten(bannerBox()?.props.style).opacity).toBeUndefined();
+    expect(bannerBoxStyle().opacity).toBeUndefined();
     expect(banner.getWidget()).toBe(banner.getWidget());
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '../../testing/library';
 import { Pressable, Text } from 'react-native';
 
 import { renderInApp } from '../testing/render_in_app';

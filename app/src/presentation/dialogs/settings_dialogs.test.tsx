@@ -1,5 +1,5 @@
 import { MaterialIcon } from '../widgets/icons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, mountedOfType, mountedWithProps, screen, textOf } from '../../testing/library';
 import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -43,7 +43,7 @@ function renderDialog(show: (context: DialogContext) => void) {
 
 /** The labels among `labels` in the order the dialog shows them. */
 const shownInOrder = (...labels: string[]) =>
-  screen.getAllByText(new RegExp(`^(${labels.join('|')})$`)).map((text) => text.props.children);
+  screen.getAllByText(new RegExp(`^(${labels.join('|')})$`)).map(textOf);
 const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
 describe('settings dialogs: texts and actions', () => {
@@ -56,9 +56,9 @@ describe('settings dialogs: texts and actions', () => {
         'As an indie developer, your support means a lot to us. If you like the app, would you consider giving us a positive review on the Google Play Store?',
       ),
     ).toBeTruthy();
-    const stars = screen.UNSAFE_getAllByType(MaterialIcon);
+    const stars = mountedOfType(MaterialIcon);
     expect(stars.map((star) => star.props.color)).toEqual(Array(5).fill('#FFC107'));
-    expect(screen.UNSAFE_getByProps({ pointerEvents: 'none' })).toBeTruthy();
+    expect(mountedWithProps({ pointerEvents: 'none' }).length).toBeGreaterThan(0);
     expect(shownInOrder('Not now', 'Rate the app')).toEqual(['Not now', 'Rate the app']);
 
     tap('Not now');

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, mountedOfType, render, screen } from '../../testing/library';
 import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../../app_theme';
@@ -137,7 +137,7 @@ describe('RootView dialogs', () => {
         fireEvent.press(screen.getByRole('button', { name: entry }));
         await flush();
         expect(screen.getAllByText(new RegExp(`^${text}`)).length).toBeGreaterThan(0);
-        const buttons = screen.UNSAFE_getAllByType(Button);
+        const buttons = mountedOfType(Button);
         expect(buttons.map((button) => button.props.children)).toEqual(actions);
         for (const button of buttons) expect(button.props.rippleColor).toBe('transparent');
         expect(screen.getByTestId('modal-surface')).toHaveStyle({

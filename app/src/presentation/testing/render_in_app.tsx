@@ -1,12 +1,13 @@
 // Test helpers: render a screen piece inside the app's theme, at a chosen window size.
-import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { Dimensions } from 'react-native';
 
 import { AppTheme, AppThemeProvider, type AppThemeData } from '../../app_theme';
 import { Edition, Seed } from '@loamlore/catalogue';
 import { PortalHost } from '../ui_kit';
 import { UiKitScope } from '../ui_kit_scope';
+import { render } from '../../testing/library';
+
+export { setWindowSize } from '../../testing/window_size';
 
 /** What the app's root gives every screen: its theme and the host the dialogs are drawn in. */
 export function AppRoot({
@@ -30,12 +31,6 @@ export function renderInApp(ui: ReactElement, theme: AppThemeData = AppTheme.lig
       <UiKitScope>{ui}</UiKitScope>
     </AppRoot>,
   );
-}
-
-/** Sets the window (and screen) size that useWindowDimensions reports. */
-export function setWindowSize(width: number, height: number): void {
-  const size = { width, height, scale: 2, fontScale: 1 };
-  Dimensions.set({ window: size, screen: size });
 }
 
 export function testSeed(

@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { ancestorsOf, fireEvent, propsOf, screen, styleOf } from '../../testing/library';
+import { Text } from 'react-native';
 
 import { renderInApp } from '../testing/render_in_app';
 import { fitScale, FitToBoxWidget, type BoxSize } from './fit_to_box_widget';
@@ -32,7 +32,11 @@ describe('FitToBoxWidget', () => {
   const layout = (width: number, height: number) => ({
     nativeEvent: { layout: { x: 0, y: 0, width, height } },
   });
-  const row = () => screen.getByText('a seed value').parent!.parent!;
+  /** The row that measures the content: what holds the text and hears its layout. */
+  const row = () =>
+    ancestorsOf(screen.getByText('a seed value')).find(
+      (node) => typeof propsOf(node).onLayout === 'function',
+    )!;
 
   it('is hidden until measured, then as large as the scaled row, scaled about its centre', () => {
     renderInApp(
@@ -41,15 +45,11 @@ describe('FitToBoxWidget', () => {
       </FitToBoxWidget>,
     );
     expect(screen.getByTestId('fit-to-box')).toHaveStyle({ width: 0, height: 0 });
-    expect(StyleSheet.flatten(row().props.style).opacity).toBe(0);
+    expect(styleOf(row()).opacity).toBe(0);
 
     // 600 × 60 natural: the width limits, at half size.
     fireEvent(row(), 'layout', layout(600, 60));
     expect(screen.getByTestId('fit-to-box')).toHaveStyle({ width: 300, height: 30 });
-    expect(StyleSheet.flatten(row().props.style).transform).toEqual([
-      { translateX: -150 },
-      { translateY: -15 },
-      { scale: 0.5 },
-    ]);
+    expect(styleOf(row()).transform).toEqual([{ translateX: -150 }, { translateY: -15 }, { scale: 0.5 }]);
   });
 });

@@ -1,28 +1,26 @@
 // At 1.3 times the system's text size: React Native scales the text in a box, not the box, so a
 // box of fixed height cuts a label that no longer fits. The boxes that are 50 high at the normal
 // size keep that as a minimum and leave the text free to scale.
-import { screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
-import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
+import { ancestorsOf, propsOf, screen, styleOf, within, type TestElement } from '../../testing/library';
+import { PixelRatio } from 'react-native';
 
-import { renderInApp } from '../testing/render_in_app';
+import { renderInApp, setWindowSize } from '../testing/render_in_app';
 import { VersionSelectorWidget } from './seeds/version_selector_widget';
 import { SettingsButtonWidget } from './settings/settings_button_widget';
 
 const fontScale = 1.3;
 
 beforeEach(() => {
-  const size = { width: 412, height: 860, scale: 2, fontScale };
-  Dimensions.set({ window: size, screen: size });
+  setWindowSize(412, 860, { fontScale });
   jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
 });
 afterEach(() => jest.restoreAllMocks());
 
 /** The nearest element above `node` with a style of its own. */
-function styledAncestor(node: ReactTestInstance, test: (style: Record<string, unknown>) => boolean) {
-  for (let at: ReactTestInstance | null = node.parent; at; at = at.parent) {
-    const style = StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined;
-    if (style && test(style)) return style;
+function styledAncestor(node: TestElement, test: (style: Record<string, unknown>) => boolean) {
+  for (const at of ancestorsOf(node)) {
+    const style = styleOf(at);
+    if (test(style)) return style;
   }
   throw new Error('no box above the label');
 }
@@ -51,7 +49,7 @@ describe.each([
     renderInApp(ui());
     // The control's own label (the version sheet shows the same text in a row).
     const text = within(screen.getAllByRole('button')[0]).getByText(label);
-    expect(text.props.allowFontScaling).not.toBe(false);
+    expect(propsOf(text).allowFontScaling).not.toBe(false);
     const box = styledAncestor(text, hasHeight);
     expect(box).toMatchObject({ minHeight: 50 });
     expect(box.height).toBeUndefined();

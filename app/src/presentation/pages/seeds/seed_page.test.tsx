@@ -1,6 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, mountedWithProps, renderedNothing, screen, textOf } from '../../../testing/library';
 import type { ComponentProps } from 'react';
-import { BackHandler } from 'react-native';
 
 import type { SeedAd } from '../../../core/ads/seed_ad';
 import { ads } from '../../../core/platform/ads';
@@ -12,6 +11,8 @@ import { Edition, Seed, SeedImage } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
 import type { DialogContext } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
+import { watchBackAction } from '../../../testing/back_action';
+import { itOnAndroid, perPlatform } from '../../../testing/platform_gate';
 import { renderInApp } from '../../testing/render_in_app';
 import { SeedPage } from './seed_page';
 
@@ -108,9 +109,7 @@ describe('SeedPage layout', () => {
     expect(screen.getByText('Harbour Hamlet')).toBeOnTheScreen();
     expect(screen.getByText('A fishing village around a calm bay.')).toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'More Images & Locations' })).toBeOnTheScreen();
-    const captions = (await screen.findAllByText(/^(North gate|Dock|Lighthouse)$/)).map(
-      (node) => node.props.children,
-    );
+    const captions = (await screen.findAllByText(/^(North gate|Dock|Lighthouse)$/)).map(textOf);
     expect(captions).toEqual(['North gate', 'Dock', 'Lighthouse']);
   });
 
@@ -120,17 +119,22 @@ describe('SeedPage layout', () => {
     expect(screen.getByTestId('seed-page-end-space')).toHaveStyle({ height: 60 });
   });
 
-  it('carries the header picture’s transition tag', () => {
-    openPage();
-    expect(screen.UNSAFE_getByProps({ sharedTransitionTag: 'seed-image-harbour' })).toBeTruthy();
-  });
+  itOnAndroid(
+    'the web has no shared-element transition: its SharedTransitionView is a plain view',
+    'carries the header picture’s transition tag',
+    () => {
+      openPage();
+      expect(mountedWithProps({ sharedTransitionTag: 'seed-image-harbour' }).length).toBeGreaterThan(0);
+    },
+  );
 
   it('starts hidden and loads one rewarded ad for the reveal unit', () => {
     openPage();
     expect(revealBar()).toBeOnTheScreen();
-    // An Android development build asks for the ads SDK's public test unit.
+    // An Android development build asks for the ads SDK's public test unit, the web's for the unit
+    // of its development ad network.
     expect(fake.rewardedLoads.map((pending) => pending.ad.adUnitId)).toEqual([
-      'ca-app-pub-3940256099942544/5224354917',
+      perPlatform({ android: 'ca-app-pub-3940256099942544/5224354917', web: 'dev-rewarded' }),
     ]);
   });
 });
@@ -212,11 +216,7 @@ describe('SeedPage consent dialog', () => {
   });
 
   it('"No", a tap outside and the back action each leave the page as it was', () => {
-    let onBack: (() => boolean | null | undefined) | undefined;
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      onBack = handler;
-      return { remove: () => (onBack = undefined) };
-    });
+    const back = watchBackAction();
     openPage();
     act(() => void load().fill());
 
@@ -228,7 +228,7 @@ describe('SeedPage consent dialog', () => {
 
     fireEvent.press(revealBar());
     expect(dialogTitle()).toBeOnTheScreen();
-    act(() => void onBack?.());
+    act(() => back.press());
     expect(dialogTitle()).toBeNull();
 
     expect(fake.rewardedShows).toHaveLength(0);
@@ -323,7 +323,7 @@ describe('SeedPage after it has closed', () => {
     view.unmount();
     expect(seedAd.hasSubscribers).toBe(false);
     act(finish);
-    expect(screen.toJSON()).toBeNull();
+    expect(renderedNothing()).toBe(true);
   });
 
   it('a clipboard write that ends after the page closed shows nothing and raises no error', async () => {
@@ -335,7 +335,7 @@ describe('SeedPage after it has closed', () => {
     expect(setText.mock.calls).toEqual([['123']]);
     view.unmount();
     await act(async () => finishWrite(true));
-    expect(screen.toJSON()).toBeNull();
+    expect(renderedNothing()).toBe(true);
     // And no error (checked after each test): React drops the late update of a closed page.
   });
 

@@ -1,6 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  act,
+  ancestorsOf,
+  checkedOf,
+  fireEvent,
+  mountedOfType,
+  propsOf,
+  renderedNothing,
+  screen,
+  styleOf,
+} from '../../../testing/library';
 import type { ComponentProps } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { FlatList, StyleSheet } from 'react-native';
 import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +18,7 @@ import { ads } from '../../../core/platform/ads';
 import { fakeAds } from '../../../core/platform/fake_ads_adapter';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
+import { eachOnAndroid, itOnAndroid } from '../../../testing/platform_gate';
 import { renderInApp, setWindowSize, testSeed } from '../../testing/render_in_app';
 import { SeedsPage } from './seeds_page';
 
@@ -83,6 +93,8 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const settle = () => advance(450);
 
 /** Lets the list build the cells that came into its window, which it does a few per batch. */
+const appendsOnAndroid =
+  "jsdom lays nothing out, and the web's list builds one cell per batch, each after a layout; the browser journeys scroll it";
 const flushBatches = () => advance(250);
 
 // A card is named "<title>, <downloads> (downloads), <description>".
@@ -90,16 +102,14 @@ const cardName = / \(downloads\), /;
 const cardTitles = () =>
   screen
     .queryAllByRole('button', { name: cardName })
-    .map((card) => (card.props.accessibilityLabel as string).split(/, \d+ \(downloads\), /)[0]);
+    .map((card) => (propsOf(card).accessibilityLabel as string).split(/, \d+ \(downloads\), /)[0]);
 const hasSpinner = () => screen.queryAllByRole('progressbar', { name: 'Loading' }).length > 0;
 
 /** The list's scroll view, which takes layout and scroll events. */
 const scroller = () => screen.getByTestId('seeds-list');
 
 function list() {
-  const lists = screen
-    .UNSAFE_getAllByType(FlatList)
-    .filter((element) => element.props.testID === 'seeds-list');
+  const lists = mountedOfType(FlatList).filter((element) => element.props.testID === 'seeds-list');
   expect(lists).toHaveLength(1);
   return lists[0];
 }
@@ -145,7 +155,7 @@ describe('SeedsPage', () => {
     useCatalogue(javaSeeds(13));
     openPage();
     const all = screen.getByRole('checkbox', { name: 'All' });
-    expect(all.props.accessibilityState?.checked ?? all.props['aria-checked']).toBe(true);
+    expect(checkedOf(all)).toBe(true);
     expect(screen.getByRole('button', { name: 'Version: 1.21' })).toBeTruthy();
     expect(hasSpinner()).toBe(true);
     expect(cardTitles()).toEqual([]);
@@ -171,34 +181,38 @@ describe('SeedsPage', () => {
     );
   });
 
-  it('appends 6 at a time, 300 ms after the scroll reaches 80 %, until all 13 are shown', () => {
-    useCatalogue(javaSeeds(13));
-    openPage();
-    settle();
-    layOutTall();
+  itOnAndroid(
+    appendsOnAndroid,
+    'appends 6 at a time, 300 ms after the scroll reaches 80 %, until all 13 are shown',
+    () => {
+      useCatalogue(javaSeeds(13));
+      openPage();
+      settle();
+      layOutTall();
 
-    scrollTo(0.79);
-    advance(1000);
-    expect(cardTitles()).toHaveLength(6);
+      scrollTo(0.79);
+      advance(1000);
+      expect(cardTitles()).toHaveLength(6);
 
-    scrollTo(0.8);
-    scrollTo(0.9);
-    advance(299);
-    expect(cardTitles()).toHaveLength(6);
-    advance(1);
-    expect(list().props.data).toHaveLength(12 + 1);
-    flushBatches();
-    expect(cardTitles()).toHaveLength(12);
-    expect(hasSpinner()).toBe(true);
+      scrollTo(0.8);
+      scrollTo(0.9);
+      advance(299);
+      expect(cardTitles()).toHaveLength(6);
+      advance(1);
+      expect(list().props.data).toHaveLength(12 + 1);
+      flushBatches();
+      expect(cardTitles()).toHaveLength(12);
+      expect(hasSpinner()).toBe(true);
 
-    scrollTo(1);
-    advance(300);
-    flushBatches();
-    expect(cardTitles()).toEqual(javaSeeds(13).map((seed) => seed.title));
-    expect(hasSpinner()).toBe(false);
-  });
+      scrollTo(1);
+      advance(300);
+      flushBatches();
+      expect(cardTitles()).toEqual(javaSeeds(13).map((seed) => seed.title));
+      expect(hasSpinner()).toBe(false);
+    },
+  );
 
-  it('builds only the new cards when it appends', () => {
+  itOnAndroid(appendsOnAndroid, 'builds only the new cards when it appends', () => {
     useCatalogue(javaSeeds(13));
     openPage();
     settle();
@@ -233,7 +247,7 @@ describe('SeedsPage', () => {
     expect(hasSpinner()).toBe(false);
   });
 
-  it.each([
+  eachOnAndroid(appendsOnAndroid, [
     [
       'a category chip',
       () => fireEvent.press(screen.getByRole('checkbox', { name: 'Caves' })),
@@ -309,7 +323,7 @@ describe('SeedsPage', () => {
     const banner = fake.banners.at(-1)!;
     act(() => banner.listener.onLoaded(banner));
     expect(mockCardBuilds).toEqual([]);
-    expect(screen.toJSON()).toBeNull();
+    expect(renderedNothing()).toBe(true);
   });
 
   it('on the Bedrock page has no version selector and no version filter', () => {
@@ -337,13 +351,12 @@ describe('SeedsPage', () => {
     expect(list().props.numColumns).toBe(2);
     const cellWidth = (860 - 32 - 10) / 2;
     const card = screen.getAllByRole('button', { name: cardName })[0];
-    let cell = card.parent;
-    while (cell && StyleSheet.flatten(cell.props.style)?.width === undefined) cell = cell.parent;
-    expect(StyleSheet.flatten(cell?.props.style)).toMatchObject({
+    const cell = ancestorsOf(card).find((node) => styleOf(node).width !== undefined);
+    expect(cell && styleOf(cell)).toMatchObject({
       width: cellWidth,
       height: (cellWidth * 9) / 16,
     });
-    expect(StyleSheet.flatten(screen.getByTestId('seeds-list-area').props.style).top).toBe(128);
+    expect(styleOf(screen.getByTestId('seeds-list-area')).top).toBe(128);
   });
 
   it.each([
@@ -354,7 +367,7 @@ describe('SeedsPage', () => {
     useCatalogue(javaSeeds(13));
     openPage(Edition.java, { top: 24, bottom: 30, left: 48, right: 40 });
     settle();
-    const style = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
+    const style = styleOf;
     expect(style(screen.getByTestId('seeds-header'))).toMatchObject({ left: 16 + 48, right: 16 + 40 });
     expect(style(screen.getByTestId('seeds-list-area'))).toMatchObject({ left: 48, right: 40 });
     expect(StyleSheet.flatten(list().props.contentContainerStyle)).toMatchObject({
@@ -363,8 +376,9 @@ describe('SeedsPage', () => {
     });
     if (width > height) {
       const cellWidth = (width - 48 - 40 - 32 - 10) / 2;
-      let cell = screen.getAllByRole('button', { name: cardName })[0].parent;
-      while (cell && style(cell)?.width === undefined) cell = cell.parent;
+      const cell = ancestorsOf(screen.getAllByRole('button', { name: cardName })[0]).find(
+        (node) => style(node).width !== undefined,
+      );
       expect(cell && style(cell)).toMatchObject({ width: cellWidth, height: (cellWidth * 9) / 16 });
     }
   });

@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, theMounted } from '../../../testing/library';
 import { FlatList } from 'react-native';
 
 import { buildSettings } from '../../../core/config/build_settings';
 import type { RouteProps } from '../../routes';
+import { itOnAndroid, itOnWeb } from '../../../testing/platform_gate';
 import { renderInApp } from '../../testing/render_in_app';
 import { licenseRows, LicensePage } from './license_page';
 import {
@@ -53,23 +54,37 @@ describe('licence texts and packages', () => {
     ]);
   });
 
-  it('lists on Android every bundled package and every native library, each once', () => {
-    const names = appLicensePackages().map((p) => p.name);
-    expect(new Set(names).size).toBe(names.length);
-    expect(new Set(names)).toEqual(new Set([...licenses, ...nativeLicenses].map((e) => e.name)));
-    for (const library of [
-      'com.google.android.gms:play-services-ads',
-      'com.google.android.ump:user-messaging-platform',
-      'com.google.firebase:firebase-analytics',
-      'androidx.core:core',
-      'com.facebook.react:react-android',
-      'com.facebook.hermes:hermes-android',
-      'com.github.bumptech.glide:glide',
-    ]) {
-      expect(names).toContain(library);
-    }
-    expect(nativeLicenses.every((e) => e.text !== '')).toBe(true);
-  });
+  itOnWeb(
+    'the web app ships no native library',
+    'lists on the web every bundled package, each once, and no native library',
+    () => {
+      const names = appLicensePackages().map((p) => p.name);
+      expect(new Set(names).size).toBe(names.length);
+      expect(new Set(names)).toEqual(new Set(licenses.map((e) => e.name)));
+    },
+  );
+
+  itOnAndroid(
+    'the APK alone ships native libraries',
+    'lists on Android every bundled package and every native library, each once',
+    () => {
+      const names = appLicensePackages().map((p) => p.name);
+      expect(new Set(names).size).toBe(names.length);
+      expect(new Set(names)).toEqual(new Set([...licenses, ...nativeLicenses].map((e) => e.name)));
+      for (const library of [
+        'com.google.android.gms:play-services-ads',
+        'com.google.android.ump:user-messaging-platform',
+        'com.google.firebase:firebase-analytics',
+        'androidx.core:core',
+        'com.facebook.react:react-android',
+        'com.facebook.hermes:hermes-android',
+        'com.github.bumptech.glide:glide',
+      ]) {
+        expect(names).toContain(library);
+      }
+      expect(nativeLicenses.every((e) => e.text !== '')).toBe(true);
+    },
+  );
 });
 
 describe('LicensesPage', () => {
@@ -79,7 +94,7 @@ describe('LicensesPage', () => {
     expect(screen.getByText('Loamlore')).toBeTruthy();
     expect(screen.getByText('1.1.0')).toBeTruthy();
     expect(screen.getByText(buildSettings.imprintText)).toBeTruthy();
-    const data = screen.UNSAFE_getByType(FlatList).props.data as LicensePackage[];
+    const data = theMounted(FlatList).props.data as LicensePackage[];
     expect(data).toBe(appLicensePackages());
 
     const first = data[0];

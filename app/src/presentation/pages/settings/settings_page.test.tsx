@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, drawnBy, fireEvent, mountedOfType, propsOf, screen, within } from '../../../testing/library';
 import { ScrollView, Text } from 'react-native';
 
 import { buildSettings } from '../../../core/config/build_settings';
@@ -56,19 +56,19 @@ describe('SettingsPage layouts', () => {
   it('portrait: a fixed column of the four entries, then the community button', async () => {
     renderSettings();
     await flush();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(entryLabels);
-    expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => propsOf(b).accessibilityLabel)).toEqual(entryLabels);
+    expect(mountedOfType(ScrollView)).toEqual([]);
   });
 
   it('landscape: a scrolling list with the community button after the entries', async () => {
     setWindowSize(800, 412);
     renderSettings();
     await flush();
-    const list = screen.UNSAFE_getByType(ScrollView);
+    const list = drawnBy(ScrollView);
     expect(
       within(list)
         .getAllByRole('button')
-        .map((b) => b.props.accessibilityLabel),
+        .map((b) => propsOf(b).accessibilityLabel),
     ).toEqual(entryLabels);
   });
 
@@ -80,7 +80,7 @@ describe('SettingsPage layouts', () => {
     await flush();
     act(() => setWindowSize(width, height));
     await flush();
-    expect(screen.UNSAFE_queryByType(ScrollView) !== null).toBe(scrolls);
+    expect(mountedOfType(ScrollView).length > 0).toBe(scrolls);
   });
 });
 

@@ -1,5 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { checkedOf, fireEvent, propsOf, screen, styleOf } from '../../../testing/library';
 
 import { brandPurple } from '../../../app_theme';
 import { renderInApp, setWindowSize } from '../../testing/render_in_app';
@@ -14,9 +13,9 @@ const categories = new Map([
 
 function chips() {
   return screen.getAllByRole('checkbox').map((chip) => ({
-    label: chip.props.accessibilityLabel as string,
-    checked: chip.props.accessibilityState?.checked ?? chip.props['aria-checked'],
-    fill: StyleSheet.flatten(chip.props.style).backgroundColor,
+    label: propsOf(chip).accessibilityLabel as string,
+    checked: checkedOf(chip),
+    fill: styleOf(chip).backgroundColor,
   }));
 }
 
@@ -33,7 +32,7 @@ describe('CategoryChipsWidget', () => {
       { label: 'Caves', checked: true, fill: brandPurple },
       { label: 'category-moon', checked: false, fill: 'rgba(255, 255, 255, 0.8)' },
     ]);
-    expect(StyleSheet.flatten(screen.getByText('Caves').props.style)).toMatchObject({ color: '#FFFFFF' });
+    expect(styleOf(screen.getByText('Caves'))).toMatchObject({ color: '#FFFFFF' });
   });
 
   it('selects nothing for a key it does not hold, and a lone "All" when there are no categories', () => {
@@ -74,7 +73,7 @@ describe('CategoryChipsWidget', () => {
     renderInApp(
       <CategoryChipsWidget selectedCategory="all" categories={categories} onCategorySelected={() => {}} />,
     );
-    expect(StyleSheet.flatten(screen.getByTestId('category-chips').props.style)).toMatchObject({
+    expect(styleOf(screen.getByTestId('category-chips'))).toMatchObject({
       height: 50,
       width: 360,
     });

@@ -1,5 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+import { fireEvent, mountedWithProps, propsOf, screen, styleOf } from '../../../testing/library';
 
 import { AppTheme } from '../../../app_theme';
 import { renderInApp, setWindowSize, testSeed } from '../../testing/render_in_app';
@@ -10,9 +9,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ push: mockPush }),
 }));
-
-const styleOf = (element: { props: { style?: StyleProp<TextStyle> } }): TextStyle =>
-  StyleSheet.flatten(element.props.style) ?? {};
 
 describe('SeedWidget', () => {
   beforeEach(() => {
@@ -44,12 +40,12 @@ describe('SeedWidget', () => {
     ['', ', 1 (downloads), Short description 1'],
   ])('is a button named by what it shows, title first, for the title %j', (title, label) => {
     renderInApp(<SeedWidget seed={testSeed(1, { title })} onOpen={() => {}} />);
-    expect(screen.getByRole('button').props.accessibilityLabel).toBe(label);
+    expect(screen.getByRole('button', { name: label })).toBe(screen.getByRole('button'));
   });
 
   it("gives the picture the seed's title as its text alternative", () => {
     renderInApp(<SeedWidget seed={testSeed(1, { title: 'Twin Villages' })} onOpen={() => {}} />);
-    const picture = screen.UNSAFE_getByProps({ alt: 'Twin Villages' });
+    const [picture] = mountedWithProps({ alt: 'Twin Villages' });
     expect(picture.props).toMatchObject({ accessible: true, accessibilityLabel: 'Twin Villages' });
   });
 
@@ -63,8 +59,8 @@ describe('SeedWidget', () => {
 
   it('cuts the title to one line and the description to two', () => {
     renderInApp(<SeedWidget seed={testSeed(3)} onOpen={() => {}} />);
-    expect(screen.getByText('Seed 3').props.numberOfLines).toBe(1);
-    expect(screen.getByText('Short description 3').props.numberOfLines).toBe(2);
+    expect(propsOf(screen.getByText('Seed 3')).numberOfLines).toBe(1);
+    expect(propsOf(screen.getByText('Short description 3')).numberOfLines).toBe(2);
   });
 
   it('runs onOpen first, then pushes the seed page for its seed', () => {

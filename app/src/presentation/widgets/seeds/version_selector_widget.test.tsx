@@ -1,9 +1,10 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Dimensions, FlatList, StyleSheet } from 'react-native';
+import { act, checkedOf, fireEvent, propsOf, screen, styleOf, theMounted } from '../../../testing/library';
+import { BackHandler, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandPurple } from '../../../app_theme';
+import { itOnAndroid } from '../../../testing/platform_gate';
 import { renderInApp, setWindowSize } from '../../testing/render_in_app';
 import { VersionSelectorWidget } from './version_selector_widget';
 
@@ -15,12 +16,7 @@ const versions = new Map([
 ]);
 
 const rows = () =>
-  screen
-    .getAllByRole('radio')
-    .map((row) => [
-      row.props.accessibilityLabel,
-      row.props.accessibilityState?.checked ?? row.props['aria-checked'],
-    ]);
+  screen.getAllByRole('radio').map((row) => [propsOf(row).accessibilityLabel, checkedOf(row)]);
 
 describe('VersionSelectorWidget', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -55,7 +51,7 @@ describe('VersionSelectorWidget', () => {
       ['1.21', false],
     ]);
     const selected = screen.getByRole('radio', { name: '1.18' });
-    expect(StyleSheet.flatten(selected.props.style).backgroundColor).toBe(`${brandPurple}33`);
+    expect(styleOf(selected).backgroundColor).toBe(`${brandPurple}33`);
   });
 
   it('marks no row for a missing key and offers no row for an empty map', () => {
@@ -106,32 +102,36 @@ describe('VersionSelectorWidget', () => {
     expect(order).toEqual([`selected ${key}`, 'dismiss']);
   });
 
-  it('takes the back action while open, closing only itself, and lets go of it once closed', () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      handlers.push(handler);
-      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
-    });
-    const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => {});
-    const onVersionSelected = jest.fn();
-    renderInApp(
-      <VersionSelectorWidget
-        selectedVersion="1.18"
-        versions={versions}
-        onVersionSelected={onVersionSelected}
-      />,
-    );
-    expect(handlers).toHaveLength(0);
+  itOnAndroid(
+    "the back button reaches the sheet through React Native's BackHandler; the web's back action has its own tests",
+    'takes the back action while open, closing only itself, and lets go of it once closed',
+    () => {
+      const handlers: (() => boolean | null | undefined)[] = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+        handlers.push(handler);
+        return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+      });
+      const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => {});
+      const onVersionSelected = jest.fn();
+      renderInApp(
+        <VersionSelectorWidget
+          selectedVersion="1.18"
+          versions={versions}
+          onVersionSelected={onVersionSelected}
+        />,
+      );
+      expect(handlers).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('button'));
-    expect(handlers).toHaveLength(1);
-    expect(handlers[0]()).toBe(true);
-    expect(dismiss).toHaveBeenCalledTimes(1);
-    expect(onVersionSelected).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button'));
+      expect(handlers).toHaveLength(1);
+      expect(handlers[0]()).toBe(true);
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(onVersionSelected).not.toHaveBeenCalled();
 
-    act(() => screen.UNSAFE_getByType(BottomSheetModal).props.onDismiss());
-    expect(handlers).toHaveLength(0);
-  });
+      act(() => theMounted(BottomSheetModal).props.onDismiss!());
+      expect(handlers).toHaveLength(0);
+    },
+  );
 
   it('keeps the last row clear of the bottom inset', () => {
     setWindowSize(400, 2000);
@@ -142,30 +142,33 @@ describe('VersionSelectorWidget', () => {
       </SafeAreaProvider>,
     );
     const contentHeight = 24 + 48 + 3 * 48;
-    expect(screen.UNSAFE_getByType(BottomSheetModal).props.snapPoints).toEqual([contentHeight + 34]);
-    const list = screen.UNSAFE_getByType(FlatList);
-    expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(34);
+    expect(theMounted(BottomSheetModal).props.snapPoints).toEqual([contentHeight + 34]);
+    const list = theMounted(FlatList);
+    expect(StyleSheet.flatten(list.props.contentContainerStyle)?.paddingBottom).toBe(34);
   });
 
-  it('at twice the text size: opens as tall as title and rows grow, then keeps to their laid-out heights', () => {
-    const size = { width: 400, height: 2000, scale: 2, fontScale: 2 };
-    Dimensions.set({ window: size, screen: size });
-    renderInApp(
-      <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
-    );
-    const snapPoint = () => screen.UNSAFE_getByType(BottomSheetModal).props.snapPoints[0];
-    // Handle, a title of two 24-point lines' worth with its padding, three rows of 48 + 8.
-    expect(snapPoint()).toBe(24 + (48 + 24) + 3 * (48 + 8));
-    const title = screen.getByText('Select Version');
-    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ minHeight: 48 });
-    expect(StyleSheet.flatten(title.props.style).height).toBeUndefined();
-    for (const row of screen.getAllByRole('radio')) {
-      expect(StyleSheet.flatten(row.props.style)).toMatchObject({ minHeight: 48 });
-      expect(StyleSheet.flatten(row.props.style).height).toBeUndefined();
-    }
+  itOnAndroid(
+    'a browser has no system text size (react-native-web reports a font scale of 1): it zooms text and boxes alike',
+    'at twice the text size: opens as tall as title and rows grow, then keeps to their laid-out heights',
+    () => {
+      setWindowSize(400, 2000, { fontScale: 2 });
+      renderInApp(
+        <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
+      );
+      const snapPoint = () => (theMounted(BottomSheetModal).props.snapPoints as number[])[0];
+      // Handle, a title of two 24-point lines' worth with its padding, three rows of 48 + 8.
+      expect(snapPoint()).toBe(24 + (48 + 24) + 3 * (48 + 8));
+      const title = screen.getByText('Select Version');
+      expect(styleOf(title)).toMatchObject({ minHeight: 48 });
+      expect(styleOf(title).height).toBeUndefined();
+      for (const row of screen.getAllByRole('radio')) {
+        expect(styleOf(row)).toMatchObject({ minHeight: 48 });
+        expect(styleOf(row).height).toBeUndefined();
+      }
 
-    act(() => title.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } }));
-    act(() => screen.UNSAFE_getByType(FlatList).props.onContentSizeChange(400, 180));
-    expect(snapPoint()).toBe(24 + 80 + 180);
-  });
+      fireEvent(title, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+      act(() => theMounted(FlatList).props.onContentSizeChange!(400, 180));
+      expect(snapPoint()).toBe(24 + 80 + 180);
+    },
+  );
 });

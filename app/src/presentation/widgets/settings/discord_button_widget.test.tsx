@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '../../../testing/library';
 import { View } from 'react-native';
 
 import { DiscordButtonWidget } from './discord_button_widget';
@@ -55,7 +55,7 @@ describe('DiscordButtonWidget', () => {
     expect(screen.getByText('42')).toBeTruthy();
     await second('7');
     expect(screen.getByText('7')).toBeTruthy();
-    expect(count().props.accessibilityLabel).toBe('Join our Discord!, 7 online');
+    expect(screen.getByRole('button', { name: 'Join our Discord!, 7 online' })).toBe(count());
     expect(screen.getByTestId('online-dot')).toBeTruthy();
 
     fireEvent.press(count());

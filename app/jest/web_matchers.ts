@@ -1,0 +1,25 @@
+// React Native's Testing Library matchers that the tests use, for the DOM react-native-web draws.
+import { StyleSheet, type StyleProp } from 'react-native';
+
+import { styleOf } from '../src/testing/library.web';
+
+expect.extend({
+  toBeOnTheScreen(element: unknown) {
+    const pass = element instanceof HTMLElement && document.body.contains(element);
+    return { pass, message: () => `expected the element ${pass ? 'not ' : ''}to be on the screen` };
+  },
+  toHaveStyle(element: HTMLElement, expected: StyleProp<object>) {
+    const actual = styleOf(element);
+    const wanted = (StyleSheet.flatten(expected) ?? {}) as Record<string, unknown>;
+    const pass = Object.entries(wanted).every(([name, value]) => this.equals(actual[name], value));
+    return {
+      pass,
+      message: () =>
+        `expected style ${this.utils.printReceived(actual)} ${pass ? 'not ' : ''}to have ${this.utils.printExpected(wanted)}`,
+    };
+  },
+  toBeSelected(element: HTMLElement) {
+    const pass = element.getAttribute('aria-selected') === 'true';
+    return { pass, message: () => `expected the element ${pass ? 'not ' : ''}to be selected` };
+  },
+});
