@@ -12,6 +12,11 @@ type Props = {
   readonly label: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly imageStyle?: StyleProp<ImageStyle>;
+  /**
+   * Fetched as soon as it is built (web), rather than once layout finds it near the window: for a
+   * page's few pictures, whose requests would otherwise wait for the page's first frame.
+   */
+  readonly eager?: boolean;
 };
 
 type Status =
@@ -30,7 +35,7 @@ const stroke = 2;
  * A picture from the network, cached on disk, cropped to fill its box. A progress indicator stands
  * in its place while it loads (with the fraction when the size is known) and an error icon if it fails.
  */
-export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
+export function NetworkImageWidget({ uri, label, style, imageStyle, eager = false }: Props) {
   const [status, setStatus] = useState<Status>({ kind: 'loading', fraction: null });
   // Kept while only the status changes: the web image measures its box whenever it renders again,
   // which forces a layout in the middle of whatever the list is building.
@@ -44,6 +49,7 @@ export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
         style={[StyleSheet.absoluteFill, imageStyle]}
         contentFit="cover"
         cachePolicy="disk"
+        loading={eager ? 'eager' : undefined}
         recyclingKey={uri}
         onLoadStart={() => setStatus(loading(null))}
         onProgress={({ loaded, total }) =>
@@ -53,7 +59,7 @@ export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
         onError={() => setStatus({ kind: 'failed' })}
       />
     ),
-    [uri, label, imageStyle],
+    [uri, label, imageStyle, eager],
   );
   return (
     <View style={[styles.box, style]}>
