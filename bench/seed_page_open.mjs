@@ -8,6 +8,9 @@ import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '@loamlore/e2e/support/fixture_api.mjs';
 import { launchApp } from '@loamlore/e2e/support/harness.mjs';
 import { seedCard, seedCards, titleOfCard } from '@loamlore/e2e/support/page_probe.mjs';
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
+import sharp from 'sharp';
 import { commitWatcher } from './react_commits.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -44,7 +47,7 @@ const instrument = commitWatcher({
 function awaitFirstFrame([title, lastText]) {
   const shown = () =>
     [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === title);
-  const whole = () => lastText === null || (document.body.textContent ?? '').includes(lastText);
+  const whole = () => shown() && (lastText === null || (document.body.textContent ?? '').includes(lastText));
   // The frame is painted after the animation-frame callbacks; the message runs after the paint.
   const afterNextPaint = () =>
     new Promise((resolve) =>
@@ -66,11 +69,12 @@ function awaitFirstFrame([title, lastText]) {
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       check();
     });
-  window.__opened = (async () => {
-    const frameAt = await when(shown);
-    const wholeAt = await when(whole);
-    return { tapAt: window.__tapAt, frameAt, wholeAt };
-  })();
+  // Both are watched from the start: a page that is whole at once is whole in its first frame.
+  window.__opened = Promise.all([when(shown), when(whole)]).then(([frameAt, wholeAt]) => ({
+    tapAt: window.__tapAt,
+    frameAt,
+    wholeAt,
+  }));
 }
 
 // For a baseline round, the card's push goes to the empty page instead: the same tap, the same
@@ -84,21 +88,54 @@ function pushBlankOnce() {
   };
 }
 
-const pictures = Array.from({ length: Number(process.env.BENCH_PICTURES ?? 3) }, (_, i) => ({
-  description: `View ${i}`,
-  url: `/images/view-${i}.svg`,
-}));
-const seeds = Array.from({ length: 12 }, (_, i) =>
-  sampleSeed(i, {
-    versions: ['1.21.4'],
-    category: 'villages',
-    title: `Bench seed ${i}`,
-    seedImages: pictures,
-  }),
-);
+// Pictures as the catalogue server sends them: raster files at the card pictures' 480 × 270, which
+// the browser decodes off the main thread (an SVG would be drawn on it, at every paint).
+const PICTURE_WIDTH = 480;
+const PICTURE_HEIGHT = 270;
+async function pictureJpeg(seed) {
+  const pixels = Buffer.alloc(PICTURE_WIDTH * PICTURE_HEIGHT * 3);
+  for (let y = 0; y < PICTURE_HEIGHT; y++) {
+    for (let x = 0; x < PICTURE_WIDTH; x++) {
+      const at = (y * PICTURE_WIDTH + x) * 3;
+      const wave = Math.sin((x + seed * 37) / 23) * Math.cos((y - seed * 11) / 17);
+      pixels[at] = (x + seed * 53) % 256;
+      pixels[at + 1] = 128 + 100 * wave;
+      pixels[at + 2] = (y * 3 + seed * 29) % 256;
+    }
+  }
+  return sharp(pixels, { raw: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+const pictureFiles = new Map();
+const pictureHost = createServer((req, res) => {
+  const body = pictureFiles.get(req.url);
+  if (body === undefined) return res.writeHead(404).end();
+  res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'public, max-age=3600' }).end(body);
+});
+await new Promise((resolve) => pictureHost.listen(0, '127.0.0.1', resolve));
+const pictureBase = `http://127.0.0.1:${pictureHost.address().port}`;
+const pictureAt = async (name, seed) => {
+  pictureFiles.set(`/${name}.jpg`, await pictureJpeg(seed));
+  return `${pictureBase}/${name}.jpg`;
+};
+
+const pictures = [];
+for (let i = 0; i < Number(process.env.BENCH_PICTURES ?? 3); i++)
+  pictures.push({ description: `View ${i}`, url: await pictureAt(`view-${i}`, 100 + i) });
+const seeds = [];
+for (let i = 0; i < 12; i++) {
+  seeds.push(
+    sampleSeed(i, {
+      versions: ['1.21.4'],
+      category: 'villages',
+      title: `Bench seed ${i}`,
+      image: await pictureAt(`seed-${i}`, i),
+      seedImages: pictures,
+    }),
+  );
+}
 const api = await startFixtureApi({ versions: ['1.21.4'], categories: ['villages'], seeds });
-// The fixture serves seed pictures at relative paths; give the further pictures the full address too.
-for (const seed of seeds) seed.seedImages = pictures.map((p) => ({ ...p, url: api.url + p.url }));
 
 const build = await buildWebApp({
   EXPO_PUBLIC_BENCH_PAGES: '1',
@@ -195,4 +232,5 @@ try {
 } finally {
   await app.close();
   await api.close();
+  pictureHost.close();
 }

@@ -12,6 +12,11 @@ type Props = {
   readonly label: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly imageStyle?: StyleProp<ImageStyle>;
+  /**
+   * Fetched as soon as it is built (web), rather than once layout finds it near the window: for a
+   * page's few pictures, whose requests would otherwise wait for the page's first frame.
+   */
+  readonly eager?: boolean;
 };
 
 type Status =
@@ -23,6 +28,15 @@ const loading =
   (status: Status): Status =>
     status.kind === 'loading' && status.fraction === fraction ? status : { kind: 'loading', fraction };
 
+const loaded: Status = { kind: 'loaded' };
+
+/**
+ * Pictures that have loaded in this session. Drawn again (a card's picture as its page's header, a
+ * page opened again), they come from the cache at once: no indicator is built over them first,
+ * whose turning would cost the page its first frame.
+ */
+const loadedPictures = new Set<string>();
+
 const indicatorSize = 24;
 const stroke = 2;
 
@@ -30,8 +44,10 @@ const stroke = 2;
  * A picture from the network, cached on disk, cropped to fill its box. A progress indicator stands
  * in its place while it loads (with the fraction when the size is known) and an error icon if it fails.
  */
-export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
-  const [status, setStatus] = useState<Status>({ kind: 'loading', fraction: null });
+export function NetworkImageWidget({ uri, label, style, imageStyle, eager = false }: Props) {
+  const [status, setStatus] = useState<Status>(() =>
+    loadedPictures.has(uri) ? loaded : { kind: 'loading', fraction: null },
+  );
   // Kept while only the status changes: the web image measures its box whenever it renders again,
   // which forces a layout in the middle of whatever the list is building.
   const image = useMemo(
@@ -44,16 +60,25 @@ export function NetworkImageWidget({ uri, label, style, imageStyle }: Props) {
         style={[StyleSheet.absoluteFill, imageStyle]}
         contentFit="cover"
         cachePolicy="disk"
+        loading={eager ? 'eager' : undefined}
         recyclingKey={uri}
-        onLoadStart={() => setStatus(loading(null))}
-        onProgress={({ loaded, total }) =>
-          setStatus(loading(total > 0 && loaded <= total ? loaded / total : null))
-        }
-        onLoad={() => setStatus({ kind: 'loaded' })}
-        onError={() => setStatus({ kind: 'failed' })}
+        onLoadStart={() => {
+          if (!loadedPictures.has(uri)) setStatus(loading(null));
+        }}
+        onProgress={({ loaded: done, total }) => {
+          if (!loadedPictures.has(uri)) setStatus(loading(total > 0 && done <= total ? done / total : null));
+        }}
+        onLoad={() => {
+          loadedPictures.add(uri);
+          setStatus(loaded);
+        }}
+        onError={() => {
+          loadedPictures.delete(uri);
+          setStatus({ kind: 'failed' });
+        }}
       />
     ),
-    [uri, label, imageStyle],
+    [uri, label, imageStyle, eager],
   );
   return (
     <View style={[styles.box, style]}>

@@ -86,12 +86,6 @@ beforeEach(() => {
   logEvent.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   consoleError = jest.spyOn(console, 'error');
-  // The further pictures come a frame after the page; a real frame would land outside act() in
-  // whichever test happens to be running then, so frames run at once here.
-  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
-    callback(0);
-    return 0;
-  });
   postDownload = jest.spyOn(SeedService, 'postDownload').mockResolvedValue(undefined);
 });
 
@@ -101,7 +95,7 @@ afterEach(() => {
 });
 
 describe('SeedPage layout', () => {
-  it('shows the description, the heading and every picture with its caption in catalogue order', async () => {
+  it('shows the description, the heading and every picture with its caption in catalogue order, at once', () => {
     const images = ['North gate', 'Dock', 'Lighthouse'].map(
       (caption, i) => new SeedImage(caption, `http://127.0.0.1/images/${i}.png`),
     );
@@ -109,7 +103,8 @@ describe('SeedPage layout', () => {
     expect(screen.getByText('Harbour Hamlet')).toBeOnTheScreen();
     expect(screen.getByText('A fishing village around a calm bay.')).toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'More Images & Locations' })).toBeOnTheScreen();
-    const captions = (await screen.findAllByText(/^(North gate|Dock|Lighthouse)$/)).map(textOf);
+    // In the page's first render: the page is whole in its first frame.
+    const captions = screen.getAllByText(/^(North gate|Dock|Lighthouse)$/).map(textOf);
     expect(captions).toEqual(['North gate', 'Dock', 'Lighthouse']);
   });
 

@@ -63,20 +63,6 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
     seedAd.load();
   }, [seedAd]);
 
-  // The further pictures are built once the page's first frame is on screen, so that the page
-  // appears as soon as the tap lands; they lie below the header and come a frame or two later.
-  const [picturesShown, setPicturesShown] = useState(false);
-  useEffect(() => {
-    let next = 0;
-    const first = requestAnimationFrame(() => {
-      next = requestAnimationFrame(() => setPicturesShown(true));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(next);
-    };
-  }, []);
-
   const copySeed = async () => {
     const taken = await clipboard.setText(seed.seed);
     if (!taken) return;
@@ -130,7 +116,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
             ]}
           >
             <SharedTransitionView tag={`seed-image-${seed.id}`} style={styles.header}>
-              <NetworkImageWidget uri={seed.image} label={seed.title} style={styles.fill} />
+              <NetworkImageWidget eager uri={seed.image} label={seed.title} style={styles.fill} />
             </SharedTransitionView>
             <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
             {seed.seedImages.length > 0 ? (
@@ -138,11 +124,9 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
                 More Images & Locations
               </Text>
             ) : null}
-            {picturesShown
-              ? seed.seedImages.map((seedImage, index) => (
-                  <SeedImageWidget key={index} seedImage={seedImage} />
-                ))
-              : null}
+            {seed.seedImages.map((seedImage, index) => (
+              <SeedImageWidget key={index} seedImage={seedImage} />
+            ))}
             <View style={{ height: endSpace + insets.bottom }} testID="seed-page-end-space" />
           </ScrollView>
           <View

@@ -14,7 +14,7 @@ export function SeedImageWidget({ seedImage }: Props) {
   const theme = useAppTheme();
   return (
     <View style={styles.column}>
-      <NetworkImageWidget uri={seedImage.url} label={seedImage.description} style={styles.picture} />
+      <NetworkImageWidget eager uri={seedImage.url} label={seedImage.description} style={styles.picture} />
       <Text style={[styles.caption, { color: theme.app.bodyText }]}>{seedImage.description}</Text>
     </View>
   );
