@@ -1,9 +1,16 @@
-import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
 import { Animated } from 'react-native';
-import * as Scheduler from 'scheduler/unstable_mock';
 
 import { testSeed } from '../../testing/render_in_app';
 import { SlidingCard } from './seeds_page';
+
+// Neither module comes with types; what the test uses of them.
+type Root = { render(ui: ReactNode): void; unmount(): void };
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+const Scheduler = require('scheduler/unstable_mock') as {
+  unstable_flushAll(): void;
+  unstable_flushUntilNextPaint(): void;
+};
 
 // React's own test scheduler, so that the test can stop after the first paint of a render.
 jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
