@@ -5,7 +5,15 @@
 // Targets: the page size, 6 cards per append, none built twice (neither rendered again nor built
 // anew after leaving the list's window: the list only ever scrolls down here); no long task over
 // 50 ms at full speed and none over 100 ms slowed down.
+// BENCH_TRACE=1 also records each round's scrolling as a Chromium trace (timeline, JavaScript
+// samples, garbage collections) in bench/results/seeds-scroll/, for the Performance panel of
+// DevTools: what a long task was. Tracing slows the page down, collections most, so its long tasks
+// are not the benchmark's figures.
 // Run from the repository root: node bench/seeds_scroll.mjs
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '@loamlore/e2e/support/fixture_api.mjs';
 import { launchApp } from '@loamlore/e2e/support/harness.mjs';
@@ -13,6 +21,18 @@ import { readCatalogue, seedCard, seedCards } from '@loamlore/e2e/support/page_p
 import { commitWatcher } from './react_commits.mjs';
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 1000);
+const traceDir = process.env.BENCH_TRACE
+  ? join(dirname(fileURLToPath(import.meta.url)), 'results', 'seeds-scroll')
+  : null;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+];
 const PAGE_SIZE = 6;
 const ROUNDS = [
   { label: 'full speed', slowdown: 1, longTaskMs: 50 },
@@ -85,6 +105,11 @@ async function scrollRound({ label, slowdown, longTaskMs }) {
     window.__longTasks = [];
     window.__appendStarts = [];
   });
+  const tracePath = traceDir ? join(traceDir, `cpu-${slowdown}x.json`) : null;
+  if (tracePath) {
+    await mkdir(traceDir, { recursive: true });
+    await page.context().browser().startTracing(page, { path: tracePath, categories: traceCategories });
+  }
 
   const perAppend = [];
   // Cards built for the first time (the appended ones); cards already built that rendered again;
@@ -131,6 +156,10 @@ async function scrollRound({ label, slowdown, longTaskMs }) {
   }
   const seconds = (Date.now() - started) / 1000;
   await page.getByRole('progressbar', { name: 'Loading', exact: true }).waitFor({ state: 'detached' });
+  if (tracePath) {
+    await page.context().browser().stopTracing();
+    console.log(`  trace written to ${tracePath}`);
+  }
   const longTasks = await page.evaluate(() => window.__longTasks);
   const appendStarts = await page.evaluate(() => window.__appendStarts);
   const appendAt = (at) => appendStarts.filter((start) => start <= at).length;

@@ -27,6 +27,12 @@ export const listBuilding: {
 /** A long list's own cell boxes are cheap to build again: native views, no DOM props to work out. */
 export const cheapListCells: boolean = true;
 
+/**
+ * A long list's cards are built in the list's own task: the native list already builds them a
+ * batch at a time, and its cells are cheap.
+ */
+export const deferredListCards: boolean = false;
+
 /** A CSS `background-image` (a gradient) on a view, under React Native's own name for it. */
 export function backgroundImage(css: string): ViewStyle {
   return { experimental_backgroundImage: css };

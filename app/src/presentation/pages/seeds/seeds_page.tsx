@@ -9,6 +9,7 @@ import {
   useMemo,
   useReducer,
   useRef,
+  useDeferredValue,
   useState,
 } from 'react';
 import {
@@ -32,7 +33,7 @@ import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
 import { paceListBatches } from '../../../core/platform/list_pacing';
-import { cheapListCells, listBuilding } from '../../../core/platform/platform_traits';
+import { cheapListCells, deferredListCards, listBuilding } from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
@@ -378,15 +379,24 @@ function SeedsCollection({
     () => (grid ? { width: cellWidth, height: cellHeight } : styles.listItem),
     [grid, cellWidth, cellHeight],
   );
+  const placeholder = grid ? styles.gridPlaceholder : styles.listPlaceholder;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Item>) => {
       if (!('spinner' in item)) {
-        return <SlidingCard seed={item} onOpen={onOpen} translateY={translateY} style={cardStyle} />;
+        return (
+          <SlidingCard
+            seed={item}
+            onOpen={onOpen}
+            translateY={translateY}
+            style={cardStyle}
+            placeholder={placeholder}
+          />
+        );
       }
       const spinner = <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />;
       return grid ? <View style={[cardStyle, styles.spinnerCell]}>{spinner}</View> : spinner;
     },
-    [grid, cardStyle, onOpen, translateY],
+    [grid, cardStyle, placeholder, onOpen, translateY],
   );
   // With two columns the list lays out rows, and `index` counts rows.
   const getItemLayout = useCallback(
@@ -425,13 +435,34 @@ type SlidingCardProps = {
   readonly onOpen: () => void;
   readonly translateY: Animated.AnimatedInterpolation<number>;
   readonly style: StyleProp<ViewStyle>;
+  /** What holds the card's place, at its size, until the card is built. */
+  readonly placeholder: StyleProp<ViewStyle>;
 };
 
+/**
+ * Whether the card itself is built yet. Where list cards are deferred (platform_traits), a new
+ * cell first holds a placeholder, and the card follows in a render that React may interrupt.
+ */
+const useCardBuilt = deferredListCards
+  ? function useDeferredCard(): boolean {
+      return useDeferredValue(true, false);
+    }
+  : function useImmediateCard(): boolean {
+      return true;
+    };
+
 // Memoised, so that an append builds only the new cards.
-const SlidingCard = memo(function SlidingCard({ seed, onOpen, translateY, style }: SlidingCardProps) {
+export const SlidingCard = memo(function SlidingCard({
+  seed,
+  onOpen,
+  translateY,
+  style,
+  placeholder,
+}: SlidingCardProps) {
+  const built = useCardBuilt();
   return (
     <Animated.View style={[style, { transform: [{ translateY }] }]}>
-      <SeedWidget seed={seed} onOpen={onOpen} />
+      {built ? <SeedWidget seed={seed} onOpen={onOpen} /> : <View style={placeholder} />}
     </Animated.View>
   );
 });
@@ -451,6 +482,8 @@ const styles = StyleSheet.create({
   listArea: { position: 'absolute', top: headerHeight, bottom: 0 },
   listContent: { paddingHorizontal: sideMargin },
   listItem: { paddingBottom: gap },
+  listPlaceholder: { height: portraitCardHeight },
+  gridPlaceholder: { flex: 1 },
   gridRow: { gap, marginBottom: gap },
   spinnerCell: { justifyContent: 'center' },
 });
