@@ -63,7 +63,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', restrictedImports(['Linking', 'Share'])] },
   },
   {
-    files: ['app/jest.setup*.ts', 'app/**/*.test.{ts,tsx}', 'app/**/*.test.*.{ts,tsx}'],
+    files: ['app/jest.setup*.ts', 'app/jest/**/*.ts', 'app/**/*.test.{ts,tsx}', 'app/**/*.test.*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

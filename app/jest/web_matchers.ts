@@ -1,7 +1,11 @@
 // React Native's Testing Library matchers that the tests use, for the DOM react-native-web draws.
 import { StyleSheet, type StyleProp } from 'react-native';
 
-import { styleOf } from '../src/testing/library.web';
+// The Testing Library (and react-dom with it) loads when a test first reads a style, never with
+// this file: a test that mocks React's scheduler must be the one that first loads react-dom.
+type Library = typeof import('../src/testing/library.web');
+const styleOf: Library['styleOf'] = (element) =>
+  (require('../src/testing/library.web') as Library).styleOf(element);
 
 expect.extend({
   toBeOnTheScreen(element: unknown) {
