@@ -22,8 +22,9 @@ export enum Edition {
  */
 export class Seed {
   // Until `pack`, the texts that only screens read are held as read; after it, in the stored
-  // forms of packed_text.ts. Every field is a parameter property, `_packed` too (no caller passes
-  // it): a declared field costs each record a definition of its own, which 10,000 records notice.
+  // forms of packed_text.ts. Every field is a parameter property, `_packed` too: a declared field
+  // costs each record a definition of its own, which 10,000 records notice. The reader passes
+  // `_packed` although it is the default: a call that leaves it out costs more.
   constructor(
     readonly id: string,
     readonly edition: Edition,
@@ -187,6 +188,7 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
         images,
         isFeatured,
         (downloads as number | null | undefined) ?? 0,
+        false,
       ),
     );
   }
