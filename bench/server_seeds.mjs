@@ -133,10 +133,22 @@ function startFloor(settingsFile, env) {
 
 /** User plus system CPU time of a process so far, in ms (Linux). */
 function cpuMs(pid) {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  const [user, system] = cpuSplit(`/proc/${pid}/stat`);
+  return user + system;
 }
+
+/**
+ * User and system CPU time so far, in ms, from a /proc stat file (Linux): utime and stime,
+ * fields 14 and 15 of the line, in clock ticks of 10 ms.
+ */
+function cpuSplit(file) {
+  const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+  return [Number(fields[11]) * 10, Number(fields[12]) * 10];
+}
+
+// The main thread's own split: user time is JavaScript and Node's own code, system time the
+// kernel writing reply bytes to the sockets.
+const mainThread = (pid) => cpuSplit(`/proc/${pid}/task/${pid}/stat`);
 
 /** The same GET again and again; a self-contained function, rebuilt in each load thread. */
 function seedsRequest(_i, { host, accept }) {
@@ -146,6 +158,7 @@ function seedsRequest(_i, { host, accept }) {
 
 async function measure(url, pid, accept, duration = DURATION_S) {
   const cpuBefore = cpuMs(pid);
+  const [userBefore, systemBefore] = mainThread(pid);
   const result = await load({
     url,
     request: seedsRequest,
@@ -155,6 +168,7 @@ async function measure(url, pid, accept, duration = DURATION_S) {
     threads: CLIENT_THREADS,
   });
   const cpu = cpuMs(pid) - cpuBefore;
+  const [user, system] = mainThread(pid);
   const replies = count(result, 200, 201);
   if (replies !== count(result, 0, 1000) || result.errors || result.timeouts) {
     throw new Error(`failed requests against ${url}: ${JSON.stringify([...result.statuses])}`);
@@ -163,6 +177,8 @@ async function measure(url, pid, accept, duration = DURATION_S) {
     rps: replies / result.seconds,
     cpuShare: cpu / (result.seconds * 1000),
     cpuUsPerReply: (cpu * 1000) / replies,
+    userUsPerReply: ((user - userBefore) * 1000) / replies,
+    systemUsPerReply: ((system - systemBefore) * 1000) / replies,
   };
 }
 
@@ -260,7 +276,8 @@ try {
     failed ||= !pass;
     const line = (label, list) =>
       `    ${label.padEnd(18)} ${fmt(med(list, 'rps')).padStart(6)} req/s median, ` +
-      `server CPU ${(med(list, 'cpuShare') * 100).toFixed(0)}% of a core, ${fmt(med(list, 'cpuUsPerReply'))} µs per reply`;
+      `server CPU ${(med(list, 'cpuShare') * 100).toFixed(0)}% of a core, ${fmt(med(list, 'cpuUsPerReply'))} µs per reply ` +
+      `(main thread: ${med(list, 'userUsPerReply').toFixed(1)} µs user, ${med(list, 'systemUsPerReply').toFixed(1)} µs kernel)`;
     console.log(`  ${name} (Accept-Encoding: ${accept ?? 'none'}), ${kib(body.length)} body`);
     console.log(line('catalogue server:', ours));
     console.log(line('bare node:http:', base));
