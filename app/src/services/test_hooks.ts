@@ -1,4 +1,3 @@
-import type { Seed } from '@loamlore/catalogue';
 import { SeedService } from './seed_service';
 
 /** What `globalThis.__loamlore.catalogue()` gives the journeys: the service's collections as plain data. */
@@ -18,27 +17,9 @@ export type TestHooks = { readonly catalogue: () => HeldCatalogue };
 export function exposeTestHooks(): void {
   (globalThis as { __loamlore?: TestHooks }).__loamlore = {
     catalogue: () => ({
-      seeds: SeedService.seeds.map(plainSeed),
+      seeds: SeedService.seeds.map((seed) => seed.toJSON()),
       categories: [...SeedService.categories],
       versions: [...SeedService.versions],
     }),
-  };
-}
-
-/** A seed's fields by name: the texts are getters, which a copy of its own members would miss. */
-function plainSeed(seed: Seed): object {
-  return {
-    id: seed.id,
-    edition: seed.edition,
-    versions: [...seed.versions],
-    seed: seed.seed,
-    category: seed.category,
-    title: seed.title,
-    shortDescription: seed.shortDescription,
-    longDescription: seed.longDescription,
-    image: seed.image,
-    seedImages: seed.seedImages.map(({ description, url }) => ({ description, url })),
-    featured: seed.featured,
-    downloads: seed.downloads,
   };
 }

@@ -127,20 +127,6 @@ describe('readSeeds', () => {
 });
 
 describe('Seed.pack', () => {
-  const fields = (seed: Seed) => ({
-    id: seed.id,
-    edition: seed.edition,
-    versions: [...seed.versions],
-    seed: seed.seed,
-    category: seed.category,
-    title: seed.title,
-    shortDescription: seed.shortDescription,
-    longDescription: seed.longDescription,
-    image: seed.image,
-    seedImages: seed.seedImages.map(({ description, url }) => ({ description, url })),
-    featured: seed.featured,
-    downloads: seed.downloads,
-  });
   const wide = {
     ...valid,
     title: 'Łódź 🌋',
@@ -160,12 +146,12 @@ describe('Seed.pack', () => {
     ['wide characters where one-byte texts would not pay', wide, false],
   ])('keeps every field as it reads: %s', (_name, json, oneByteTexts) => {
     const seed = Seed.fromJson(json);
-    const before = fields(seed);
+    const before = seed.toJSON();
     const packer = new SeedPacker(oneByteTexts);
     seed.pack(packer);
-    expect(fields(seed)).toEqual(before);
+    expect(seed.toJSON()).toEqual(before);
     seed.pack(packer);
-    expect(fields(seed)).toEqual(before);
+    expect(seed.toJSON()).toEqual(before);
     expect(seed.seedImages.every((image) => image instanceof SeedImage)).toBe(true);
   });
 

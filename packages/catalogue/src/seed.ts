@@ -82,6 +82,27 @@ export class Seed {
     else if (packer.oneByteTexts) self.seedImages = this.seedImages.map(SeedImage.packed);
   }
 
+  /**
+   * The record's fields by name, as plain data: the texts are getters, which a copy of the
+   * record's own members (or `JSON.stringify`'s walk of them) would miss once it is packed.
+   */
+  toJSON() {
+    return {
+      id: this.id,
+      edition: this.edition,
+      versions: [...this.versions],
+      seed: this.seed,
+      category: this.category,
+      title: this.title,
+      shortDescription: this.shortDescription,
+      longDescription: this.longDescription,
+      image: this.image,
+      seedImages: this.seedImages.map((image) => image.toJSON()),
+      featured: this.featured,
+      downloads: this.downloads,
+    };
+  }
+
   /** Reads one element of the "/seeds" reply; throws on the first member that breaks the record form. */
   static fromJson(value: unknown): Seed {
     const json = asObject(value, 'A seed');

@@ -24,6 +24,11 @@ export class SeedImage {
     return this._url;
   }
 
+  /** The caption and address as plain data (see `Seed.toJSON`). */
+  toJSON() {
+    return { description: this.description, url: this.url };
+  }
+
   /** The same picture in its most compact form (see `Seed.pack`). */
   static packed(this: void, image: SeedImage): SeedImage {
     return image instanceof PackedSeedImage
