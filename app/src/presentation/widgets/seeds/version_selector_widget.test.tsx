@@ -15,6 +15,16 @@ const versions = new Map([
   ['1.21', '1.21'],
 ]);
 
+/** The selector over `versions`, with `selectedVersion` picked. */
+const renderSelector = (onVersionSelected: (key: string) => void = () => {}, selectedVersion = '1.18') =>
+  renderInApp(
+    <VersionSelectorWidget
+      selectedVersion={selectedVersion}
+      versions={versions}
+      onVersionSelected={onVersionSelected}
+    />,
+  );
+
 const rows = () =>
   screen.getAllByRole('radio').map((row) => [propsOf(row).accessibilityLabel, checkedOf(row)]);
 
@@ -25,25 +35,19 @@ describe('VersionSelectorWidget', () => {
     ['a held key', '1.18', 'Version: 1.18'],
     ['a missing key', '9.9', 'Version: Version'],
   ])('labels the control with the value of %s, or "Version"', (_, selected, label) => {
-    renderInApp(
-      <VersionSelectorWidget selectedVersion={selected} versions={versions} onVersionSelected={() => {}} />,
-    );
+    renderSelector(() => {}, selected);
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
   it('opens the sheet on a tap', () => {
     const present = jest.spyOn(BottomSheetModal.prototype, 'present');
-    renderInApp(
-      <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
-    );
+    renderSelector();
     fireEvent.press(screen.getByRole('button'));
     expect(present).toHaveBeenCalledTimes(1);
   });
 
   it("lists every version in the map's order with the selected one marked", () => {
-    renderInApp(
-      <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
-    );
+    renderSelector();
     expect(screen.getByText('Select Version')).toBeTruthy();
     expect(rows()).toEqual([
       ['1.20', false],
@@ -55,9 +59,7 @@ describe('VersionSelectorWidget', () => {
   });
 
   it('marks no row for a missing key and offers no row for an empty map', () => {
-    const { unmount } = renderInApp(
-      <VersionSelectorWidget selectedVersion="9.9" versions={versions} onVersionSelected={() => {}} />,
-    );
+    const { unmount } = renderSelector(() => {}, '9.9');
     expect(rows().some(([, checked]) => checked)).toBe(false);
     unmount();
     renderInApp(
@@ -71,13 +73,7 @@ describe('VersionSelectorWidget', () => {
   it('answers once per opening, even when a row is tapped again while the sheet closes', () => {
     jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => {});
     const onVersionSelected = jest.fn();
-    renderInApp(
-      <VersionSelectorWidget
-        selectedVersion="1.18"
-        versions={versions}
-        onVersionSelected={onVersionSelected}
-      />,
-    );
+    renderSelector(onVersionSelected);
     fireEvent.press(screen.getByRole('button'));
     fireEvent.press(screen.getByRole('radio', { name: '1.21' }));
     fireEvent.press(screen.getByRole('radio', { name: '1.20' }));
@@ -91,13 +87,7 @@ describe('VersionSelectorWidget', () => {
   it.each(['1.21', '1.18'])('on a tap on row %s calls back with its key, then closes the sheet', (key) => {
     const order: string[] = [];
     jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => void order.push('dismiss'));
-    renderInApp(
-      <VersionSelectorWidget
-        selectedVersion="1.18"
-        versions={versions}
-        onVersionSelected={(picked) => order.push(`selected ${picked}`)}
-      />,
-    );
+    renderSelector((picked) => order.push(`selected ${picked}`));
     fireEvent.press(screen.getByRole('radio', { name: key }));
     expect(order).toEqual([`selected ${key}`, 'dismiss']);
   });
@@ -113,13 +103,7 @@ describe('VersionSelectorWidget', () => {
       });
       const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => {});
       const onVersionSelected = jest.fn();
-      renderInApp(
-        <VersionSelectorWidget
-          selectedVersion="1.18"
-          versions={versions}
-          onVersionSelected={onVersionSelected}
-        />,
-      );
+      renderSelector(onVersionSelected);
       expect(handlers).toHaveLength(0);
 
       fireEvent.press(screen.getByRole('button'));
@@ -152,9 +136,7 @@ describe('VersionSelectorWidget', () => {
     'at twice the text size: opens as tall as title and rows grow, then keeps to their laid-out heights',
     () => {
       setWindowSize(400, 2000, { fontScale: 2 });
-      renderInApp(
-        <VersionSelectorWidget selectedVersion="1.18" versions={versions} onVersionSelected={() => {}} />,
-      );
+      renderSelector();
       const snapPoint = () => (theMounted(BottomSheetModal).props.snapPoints as number[])[0];
       // Handle, a title of two 24-point lines' worth with its padding, three rows of 48 + 8.
       expect(snapPoint()).toBe(24 + (48 + 24) + 3 * (48 + 8));
