@@ -10,6 +10,7 @@
 // heap snapshots of the 10,000-seed and the one-seed app to bench/results/app-heap/.
 // Targets: the 10,000-seed app's heap <= 12 MiB; the seeds' cost <= 1.25x the bare parsed JSON's.
 // Run from the repository root: node bench/app_heap.mjs
+import '../scripts/use_project_node.mjs';
 import { createWriteStream } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

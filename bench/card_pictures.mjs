@@ -6,6 +6,7 @@
 // Targets, for each smaller format: ≤ 0.5× the JPEG's bytes; SSIM in the card's box at most 0.03
 // below the JPEG's.
 // Run from the repository root: node --import tsx bench/card_pictures.mjs
+import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
 import { startServer, tempDir } from './server_support.mjs';

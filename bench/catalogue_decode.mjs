@@ -5,6 +5,7 @@
 // Also printed: what packing the records read (Seed.pack) costs, which the app does in idle slices
 // after the start, outside the measured path.
 // Run from the repository root: node --import tsx bench/catalogue_decode.mjs
+import '../scripts/use_project_node.mjs';
 import { SeedService } from './app_support.mjs';
 import { compare, median, report, sampleReplyBytes } from './catalogue_sample.mjs';
 

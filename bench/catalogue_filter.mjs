@@ -1,6 +1,7 @@
 // The seeds page's query: SeedService.getSeeds(edition, category, version) over a 10,000-seed
 // catalogue against a bare loop with the same conditions over the same array.
 // Run from the repository root: node --import tsx bench/catalogue_filter.mjs
+import '../scripts/use_project_node.mjs';
 import { SeedService } from './app_support.mjs';
 import { compare, report, sampleReplyBytes } from './catalogue_sample.mjs';
 

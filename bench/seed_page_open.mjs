@@ -4,6 +4,7 @@
 // that pushes an empty page instead, in alternating rounds.
 // Targets: first frame ≤ 1.5× and whole page ≤ 2× the empty page's median; no long task.
 // Run from the repository root: node bench/seed_page_open.mjs
+import '../scripts/use_project_node.mjs';
 import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '@loamlore/e2e/support/fixture_api.mjs';
 import { launchApp } from '@loamlore/e2e/support/harness.mjs';

@@ -10,6 +10,7 @@
 // DevTools: what a long task was. Tracing slows the page down, collections most, so its long tasks
 // are not the benchmark's figures.
 // Run from the repository root: node bench/seeds_scroll.mjs
+import '../scripts/use_project_node.mjs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

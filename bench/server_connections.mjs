@@ -2,6 +2,7 @@
 // alive and idle; each reopened as soon as the server closes it) against honest clients from 50
 // other addresses, each GET on a new connection. The server runs with its default limits. The
 // baseline is the same honest load with no one stalling, measured beside it.
+import '../scripts/use_project_node.mjs';
 import { request } from 'node:http';
 import net from 'node:net';
 import { median } from './catalogue_sample.mjs';

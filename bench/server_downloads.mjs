@@ -8,6 +8,7 @@
 // day), since the rate falls as the day's marks grow.
 // Beside each figure, the same client against a bare node:http server, measured in the same run:
 // the ratio is the target, and the bare rate shows what this machine allows at the time.
+import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';

@@ -5,6 +5,7 @@
 // 2. A 192 MB catalogue of mostly accented text (its /seeds reply escapes to about 550 MB): it is
 //    imported, the server starts on it and sends the whole reply, which reads back complete.
 // BENCH_IMPORT_SEEDS and BENCH_LARGE_MB make either smaller; the targets are for the full sizes.
+import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';

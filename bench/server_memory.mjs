@@ -4,6 +4,7 @@
 // 2. The peak RSS while a 200,000-seed catalogue is rebuilt (one count changed) against the same
 //    server's steady RSS just before.
 // The server runs as deployed: the compiled build (made here when missing or stale), metrics on.
+import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';

@@ -1,6 +1,7 @@
 // GET /seeds with 1,000 distinct seeds, in each encoding a client asks for: our server against a
 // bare node:http server that answers the same bytes with the same headers, both measured in this
 // run, alternating, on loopback.
+import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';

@@ -4,6 +4,7 @@
 // table without running totals would need. Target: the stats read under 100 ms on each store.
 // Run from the repository root: node --import tsx bench/server_stats.mjs
 // (with TEST_DATABASE_URL or BENCH_DATABASE_URL, on PostgreSQL as well).
+import '../scripts/use_project_node.mjs';
 import { fmt, tempDir } from './server_support.mjs';
 
 const { SqliteStore } = await import('../server/src/store/sqlite_store.ts');

@@ -3,6 +3,7 @@
 // totals, the ratio against the target, and the ten packages that weigh most at start, from the
 // export's source map.
 // Run from the repository root: node bench/start_bundle.mjs
+import '../scripts/use_project_node.mjs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

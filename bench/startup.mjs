@@ -4,6 +4,7 @@
 // browser context (nothing cached); medians, ranges and the paired ratios are printed.
 // Targets: sample catalogue <= 2x, 10,000 seeds <= 2.5x.
 // Run from the repository root: node bench/startup.mjs
+import '../scripts/use_project_node.mjs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 

@@ -4,6 +4,7 @@
 // The real catalogue server serves the sample catalogue; every round is a fresh browser context.
 // Targets: bytes <= 2.5x, throttled time <= 2.5x (and <= 500 kB before the tiles in all).
 // Run from the repository root: node bench/startup_network.mjs
+import '../scripts/use_project_node.mjs';
 import { join } from 'node:path';
 
 import { startStaticServer } from '../scripts/static_server.mjs';

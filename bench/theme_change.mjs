@@ -5,6 +5,7 @@
 // left alone. Two rounds: full speed, and the CPU slowed 4x (a mid-range phone).
 // Targets (those of the lists): no long task over 50 ms at full speed, none over 100 ms slowed.
 // Run from the repository root: node bench/theme_change.mjs
+import '../scripts/use_project_node.mjs';
 import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
 import { sampleSeed, startFixtureApi } from '@loamlore/e2e/support/fixture_api.mjs';
 import { launchApp } from '@loamlore/e2e/support/harness.mjs';

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { buildServer } from '../server/scripts/build.mjs';
+import { reportRuntime } from './project_node.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { finishWebExport } from './web_export.mjs';
 
@@ -20,6 +21,8 @@ if (unknown.length > 0) {
   console.error(`Unknown argument ${unknown.join(' ')}. Usage: npm start [-- --verbose]`);
   process.exit(2);
 }
+
+reportRuntime();
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST ?? '127.0.0.1';

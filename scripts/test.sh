@@ -6,6 +6,9 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s\n' "$1"; }
 
+# Which Node runs the tests, when it is the project's own rather than the machine's.
+node -e "import('./scripts/project_node.mjs').then((m) => m.reportRuntime())"
+
 step 'Lint and format'
 npx eslint .
 npx prettier --check .

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { runtimeNote } from '../../scripts/project_node.mjs';
 import { eventually } from '../support/harness.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -56,6 +57,9 @@ describe('npm start', () => {
     run.child.kill('SIGINT');
     assert.equal(await run.exited, 0);
     const lines = run.output().trim().split('\n');
+    // First, on a machine whose own Node is older, which Node it runs on.
+    const note = runtimeNote();
+    if (note) assert.equal(lines.shift(), note);
     assert.equal(lines.length, 3, run.output());
     assert.match(lines[0], /^Catalogue API: http:\/\/127\.0\.0\.1:\d+$/);
     assert.match(lines[1], /^Web app: +http:\/\/127\.0\.0\.1:\d+$/);

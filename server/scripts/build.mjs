@@ -48,7 +48,7 @@ export async function buildServer({ outdir = DIST_DIR } = {}) {
     outdir,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node24',
     format: 'esm',
     // CommonJS code inside the bundle may still call require.
     banner: {

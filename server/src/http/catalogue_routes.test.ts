@@ -242,10 +242,21 @@ interface Answer {
 // Headers that the HTTP server adds per connection, and inject does not.
 const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-/** Headers by name; of two with the same name the last, as inject keeps them. */
+/** Headers by name; a header sent more than once as its values joined, which means the same in HTTP. */
 function headerTable(pairs: [string, string][]): Record<string, string> {
-  return Object.fromEntries(
-    pairs.map(([name, value]) => [name.toLowerCase(), value]).filter(([name]) => !PER_CONNECTION.has(name)),
+  const table: Record<string, string> = {};
+  for (const [given, value] of pairs) {
+    const name = given.toLowerCase();
+    if (PER_CONNECTION.has(name)) continue;
+    table[name] = name in table ? `${table[name]}, ${value}` : value;
+  }
+  return table;
+}
+
+/** Inject's headers as pairs, in order: it gives a header sent more than once as an array. */
+function injectedPairs(headers: Record<string, unknown>): [string, string][] {
+  return Object.entries(headers).flatMap(([name, value]) =>
+    (Array.isArray(value) ? value : [value]).map((one): [string, string] => [name, String(one)]),
   );
 }
 
@@ -419,9 +430,7 @@ describe('a listening server', () => {
       });
       const expected: Answer = {
         status: injected.statusCode,
-        headers: headerTable(
-          Object.entries(injected.headers).map(([name, value]): [string, string] => [name, String(value)]),
-        ),
+        headers: headerTable(injectedPairs(injected.headers)),
         body: injected.rawPayload,
       };
       const answeredEarly = t.earlyReplies.length;
@@ -456,9 +465,7 @@ describe('a listening server', () => {
       assert.equal(answer.status, 503);
       assert.deepEqual(answer, {
         status: injected.statusCode,
-        headers: headerTable(
-          Object.entries(injected.headers).map(([name, value]): [string, string] => [name, String(value)]),
-        ),
+        headers: headerTable(injectedPairs(injected.headers)),
         body: injected.rawPayload,
       });
       assert.deepEqual(failing.earlyReplies, ['/seeds/interaction']);
