@@ -1,7 +1,14 @@
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => {
+  // Reanimated 4.7's native start hands its Jest stand-in (JSReanimated) a CSS event handler that
+  // the stand-in refuses by throwing; the handler only serves native CSS animations, which no test
+  // runs.
+  const { ReanimatedModule } = require('react-native-reanimated/src/ReanimatedModule');
+  ReanimatedModule.setCSSEventHandler = () => {};
+  return require('react-native-reanimated/mock');
+});
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 
+import { segmentsOf } from '../scripts/source_maps.mjs';
 import { addStartHints, defaultApiBase } from '../scripts/web_start_hints.mjs';
 import { exportHelloWorld, exportWeb, repoRoot } from './hello_world.mjs';
 
@@ -31,40 +32,6 @@ async function startScripts(distDir) {
 async function inlineScripts(distDir) {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
-}
-
-const base64 = Object.fromEntries(
-  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
-);
-
-/** Source-map segments as [generated line, column, source index], in order. */
-function* segments(mappings) {
-  let source = 0;
-  let line = 0;
-  for (const group of mappings.split(';')) {
-    let column = 0;
-    for (const segment of group.split(',')) {
-      if (segment === '') continue;
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = base64[char];
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length > 1) source += fields[1];
-      yield [line, column, fields.length > 1 ? source : -1];
-    }
-    line++;
-  }
 }
 
 function packageOf(source) {
@@ -91,11 +58,11 @@ async function codeByPackage(file) {
   };
   let from = 0;
   let name = '(unmapped)';
-  for (const [line, column, source] of segments(map.mappings)) {
+  for (const [line, column, source] of segmentsOf(map)) {
     const at = lineStarts[line] + column;
     add(name, from, at);
     from = at;
-    name = source === -1 ? '(unmapped)' : packageOf(map.sources[source]);
+    name = source === null ? '(unmapped)' : packageOf(source);
   }
   add(name, from, code.length);
   return parts;

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { declaredNativeDependencies } from './native_dependencies.mjs';
 import { run } from './run_command.mjs';
+import { sourcesOf } from './source_maps.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
@@ -61,7 +62,7 @@ async function bundledSources() {
   for (const file of await filesUnder(out)) {
     if (!file.endsWith('.map')) continue;
     const map = JSON.parse(await readFile(file, 'utf8'));
-    for (const source of map.sources) sources.add(source);
+    for (const source of sourcesOf(map)) sources.add(source);
   }
   await rm(out, { recursive: true, force: true });
   return sources;

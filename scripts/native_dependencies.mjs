@@ -169,7 +169,7 @@ export async function declaredNativeDependencies({ appDir, rootDir }) {
   // React Native's Gradle plugin puts its own artifacts in at its version, Hermes at the engine's.
   const hermesProperties = join(reactNativeDir, 'sdks', 'hermes-engine', 'version.properties');
   const hermesVersion = existsSync(hermesProperties)
-    ? /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(await readFile(hermesProperties, 'utf8'))?.[1]?.trim()
+    ? /^HERMES(?:_V1)?_VERSION_NAME=(.+)$/m.exec(await readFile(hermesProperties, 'utf8'))?.[1]?.trim()
     : undefined;
   const substituted = new Map([
     [
@@ -184,6 +184,17 @@ export async function declaredNativeDependencies({ appDir, rootDir }) {
       'com.facebook.react:hermes-android',
       { module: 'com.facebook.hermes:hermes-android', version: hermesVersion ?? reactNative.version },
     ],
+  ]);
+  // Declared in a branch of its build that the app's settings never take.
+  const notShipped = new Map([
+    // The ads library builds its "nextgen" backend on this SDK only when asked to; the app keeps the
+    // default "classic" one, on play-services-ads.
+    ['com.google.android.libraries.ads.mobile.sdk:ads-mobile-sdk', 'react-native-google-mobile-ads'],
+  ]);
+  // Declared without a version in node_modules: Gradle takes it from what the group's other
+  // artifacts publish, which only a Gradle build reads.
+  const versionsElsewhere = new Map([
+    ['io.github.expo.kolibri:kolibri-android', "set by Expo's published native modules"],
   ]);
 
   const firebaseAppDir = resolvePackage('@react-native-firebase/app', appDir, rootDir);
@@ -212,6 +223,7 @@ export async function declaredNativeDependencies({ appDir, rootDir }) {
           problems.push(`${where}, which React Native's version catalogue does not hold`);
           continue;
         }
+        if (notShipped.get(declaration.module) === manifest.name) continue;
         const substitute = substituted.get(declaration.module);
         if (substitute) {
           resolved.push(substitute);
@@ -233,6 +245,7 @@ export async function declaredNativeDependencies({ appDir, rootDir }) {
         let { version } = library;
         // A version left to a bill of materials of the same group is the BOM's.
         if (version === null) version = boms.get(library.module.split(':')[0]) ?? null;
+        version ??= versionsElsewhere.get(library.module) ?? null;
         if (version === null) {
           problems.push(`${manifest.name} (${build}) declares ${library.module} without a version`);
           continue;
@@ -248,6 +261,14 @@ export async function declaredNativeDependencies({ appDir, rootDir }) {
       }
     }
   }
+  // The engine itself is the app's to declare (its template's build, with Hermes on), which no module
+  // in node_modules does any more.
+  if (hermesVersion && !chosen.has('com.facebook.hermes:hermes-android'))
+    chosen.set('com.facebook.hermes:hermes-android', {
+      module: 'com.facebook.hermes:hermes-android',
+      version: hermesVersion,
+      declaredBy: ['react-native'],
+    });
   const libraries = [...chosen.values()].sort((a, b) => a.module.localeCompare(b.module));
   return { libraries, problems };
 }

@@ -24,8 +24,8 @@ fresco-ui-common = { group = "com.facebook.fresco", name = "ui-common", version 
   api(libs.fresco.ui.common)
   testImplementation(libs.junit)
 }`,
-  'node_modules/react-native/sdks/hermes-engine/version.properties':
-    'HERMES_V1_VERSION_NAME=250829098.0.10\n',
+  // The engine, which the app's own build declares and no module does.
+  'node_modules/react-native/sdks/hermes-engine/version.properties': 'HERMES_VERSION_NAME=260318099.0.5\n',
   // A module with its own versions map and package.json versions, as the ads library has.
   'node_modules/ads/package.json': {
     name: 'ads',
@@ -43,7 +43,6 @@ dependencies {
   implementation("com.google.android.gms:play-services-ads:\${ReactNative.ext.getVersion("ads", "sdk")}")
   implementation "androidx.core:core-ktx:\${CORE_VERSION}"
   implementation "org.jetbrains.kotlin:kotlin-stdlib:$kotlin_version"
-  implementation "com.facebook.react:hermes-android" // substituted
   compileOnly 'com.facebook.fbjni:fbjni:0.5.1'
   testImplementation 'junit:junit:4.13.2'
   implementation project(':other')
@@ -85,7 +84,7 @@ test('reads every shipped declaration of the dependency tree at its declared ver
     [
       ['androidx.core:core-ktx', '1.17.0', 'ads shared'],
       ['com.facebook.fresco:ui-common', '3.6.0', 'react-native'],
-      ['com.facebook.hermes:hermes-android', '250829098.0.10', 'ads'],
+      ['com.facebook.hermes:hermes-android', '260318099.0.5', 'react-native'],
       ['com.facebook.react:react-android', '0.85.3', 'ads'],
       ['com.google.android.gms:play-services-ads', '25.4.0', 'ads'],
       ['com.google.firebase:firebase-analytics', 'firebase-bom 34.18.0', 'firebase-app'],

@@ -1,12 +1,12 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, AppThemeProvider, useThemeChange } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
+import { SystemBarStyle } from './core/platform/status_bar';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
@@ -93,7 +93,7 @@ function AppTree() {
     <SafeAreaProvider>
       <AppThemeProvider theme={theme}>
         <PortalHost>
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <SystemBarStyle dark={theme.dark} />
           <NavigationContainer
             ref={navigationRef}
             linking={linking}

@@ -1,4 +1,6 @@
-import AppRegistry from 'expo/src/launch/AppRegistry';
+// The registry that `registerRootComponent` of expo's main entry (its build) registers with; named
+// with its platform, which a path through the package's exports does not get by itself.
+import AppRegistry from 'expo/build/launch/AppRegistry.web';
 import type { ComponentType } from 'react';
 
 export type Registration = jest.SpyInstance<string, [string, () => ComponentType]>;

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 
 import { onBackAction } from './back_action';
 import { openFocusLayer } from './focus_layer';
@@ -10,7 +10,7 @@ import { openFocusLayer } from './focus_layer';
  * into the layer, Tab stays inside it, and focus returns to the control that opened it when the
  * layer closes or unmounts. Returns the ref for the layer's outermost view.
  */
-export function useModalLayer(onBack: () => void, active = true): (view: View | null) => void {
+export function useModalLayer(onBack: () => void, active = true): (view: HostInstance | null) => void {
   const back = useRef(onBack);
   useLayoutEffect(() => {
     back.current = onBack;
@@ -24,13 +24,13 @@ export function useModalLayer(onBack: () => void, active = true): (view: View | 
       return true;
     });
   }, [active]);
-  const [root, setRoot] = useState<View | null>(null);
+  const [root, setRoot] = useState<HostInstance | null>(null);
   useLayoutEffect(() => {
     if (!active || root === null) return undefined;
     // On the web a view is its DOM element.
     return openFocusLayer(root as unknown as HTMLElement);
   }, [active, root]);
-  return useCallback((view: View | null) => setRoot(view), []);
+  return useCallback((view: HostInstance | null) => setRoot(view), []);
 }
 
 /** A modal layer over the whole screen that lets touches through to what it holds. */

@@ -6,7 +6,9 @@ describe('share on Android', () => {
   const link = { title: 'Harbour Hamlet', url: 'https://loamlore.example/java/seed/harbour' };
 
   it('hands the title and a message ending in the address to the system share sheet', async () => {
-    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const sheet = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     await expect(share.shareLink(link)).resolves.toEqual({ kind: 'shared' });
     expect(sheet).toHaveBeenCalledWith(
       { title: link.title, message: `Harbour Hamlet\n${link.url}` },
@@ -15,7 +17,11 @@ describe('share on Android', () => {
   });
 
   it.each([
-    ['dismissed', () => Promise.resolve({ action: Share.dismissedAction }), { kind: 'cancelled' }],
+    [
+      'dismissed',
+      () => Promise.resolve({ action: Share.dismissedAction, activityType: undefined }),
+      { kind: 'cancelled' },
+    ],
     [
       'refused',
       () => Promise.reject(new Error('no activity')),

@@ -35,5 +35,5 @@ export function spacePress(onPress: () => void): Partial<PressableProps> {
     },
   };
   // The keyboard events are react-native-web's, outside React Native's own prop types.
-  return handlers as Partial<PressableProps>;
+  return handlers as unknown as Partial<PressableProps>;
 }

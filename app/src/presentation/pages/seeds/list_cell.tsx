@@ -1,7 +1,7 @@
-import { Children, isValidElement, memo, type ReactNode } from 'react';
-import { type CellRendererProps, View, type ViewProps } from 'react-native';
+import { Children, type ComponentProps, isValidElement, memo, type ReactNode } from 'react';
+import { type FlatListProps, View, type ViewProps } from 'react-native';
 
-type CellProps = CellRendererProps<unknown>;
+type CellProps = ComponentProps<NonNullable<FlatListProps<unknown>['CellRendererComponent']>>;
 
 function sameElement(a: ReactNode, b: ReactNode): boolean {
   if (a === b) return true;

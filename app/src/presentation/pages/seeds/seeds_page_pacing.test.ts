@@ -1,10 +1,19 @@
-import { InteractionManager, Platform } from 'react-native';
+import { itOnWeb } from '../../../testing/platform_gate';
 
 // On the web the list's batches wait for the browser's idle time, which on a slow phone can take
-// seconds while pictures decode; the seeds page gives them a 16 ms deadline there, and only there.
-it('gives the list batches a 16 ms deadline on the web, and leaves Android as it is', () => {
-  const setDeadline = jest.spyOn(InteractionManager, 'setDeadline').mockImplementation(() => {});
-  // The page sets it as its module loads.
-  require('./seeds_page');
-  expect(setDeadline.mock.calls).toEqual(Platform.OS === 'web' ? [[16]] : []);
-});
+// seconds while pictures decode; the seeds page gives them a 16 ms deadline there. Android's list
+// keeps React Native's own scheduling (its pacing is a no-op).
+itOnWeb(
+  "react-native-web's list scheduler waits for idle time",
+  'gives the list batches a 16 ms deadline as the page loads',
+  () => {
+    const scheduler = (
+      jest.requireActual('react-native-web/dist/exports/InteractionManager') as {
+        default: { setDeadline(deadline: number): void };
+      }
+    ).default;
+    const setDeadline = jest.spyOn(scheduler, 'setDeadline').mockImplementation(() => {});
+    require('./seeds_page');
+    expect(setDeadline.mock.calls).toEqual([[16]]);
+  },
+);

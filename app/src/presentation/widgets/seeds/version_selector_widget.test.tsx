@@ -4,6 +4,7 @@ import { BackHandler, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandPurple } from '../../../app_theme';
+import { backPress, type BackListener } from '../../../testing/back_press';
 import { itOnAndroid } from '../../../testing/platform_gate';
 import { renderInApp, setWindowSize } from '../../testing/render_in_app';
 import { VersionSelectorWidget } from './version_selector_widget';
@@ -96,7 +97,7 @@ describe('VersionSelectorWidget', () => {
     "the back button reaches the sheet through React Native's BackHandler; the web's back action has its own tests",
     'takes the back action while open, closing only itself, and lets go of it once closed',
     () => {
-      const handlers: (() => boolean | null | undefined)[] = [];
+      const handlers: BackListener[] = [];
       jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
         handlers.push(handler);
         return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
@@ -108,7 +109,7 @@ describe('VersionSelectorWidget', () => {
 
       fireEvent.press(screen.getByRole('button'));
       expect(handlers).toHaveLength(1);
-      expect(handlers[0]()).toBe(true);
+      expect(handlers[0](backPress)).toBe(true);
       expect(dismiss).toHaveBeenCalledTimes(1);
       expect(onVersionSelected).not.toHaveBeenCalled();
 
