@@ -23,6 +23,8 @@ function restrictedImports(reactNativeNames) {
       { name: 'firebase/app', message: platformSdkMessage },
       { name: 'react-native', importNames: reactNativeNames, message: platformSdkMessage },
       { name: 'expo-linking', message: platformSdkMessage },
+      { name: 'expo-status-bar', message: platformSdkMessage },
+      { name: 'react-native-web/dist/exports/InteractionManager', message: platformSdkMessage },
       { name: '@expo/vector-icons', message: iconsMessage },
     ],
     patterns: [

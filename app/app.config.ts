@@ -72,6 +72,8 @@ const config: ExpoConfig = {
     versionCode: 11,
     googleServicesFile,
     intentFilters: webLinkFilters(),
+    // Android's predictive back; React Native's activity still hands every press to BackHandler.
+    predictiveBackGestureEnabled: true,
     // What the app uses: the network, and the ad id that the ads SDK reads. The template's overlay,
     // storage and vibration permissions are removed, also when a library would bring them back.
     permissions: [

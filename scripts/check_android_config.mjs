@@ -2,9 +2,12 @@
 //   node scripts/check_android_config.mjs <app dir> <expected ads app id> <android bundle dir> <web app address>
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
+
+import { dependencyTree } from './native_dependencies.mjs';
+import { pageProblems } from './page_alignment.mjs';
 
 const [appDir, adsAppId, bundleDir, webBase] = process.argv.slice(2);
 const require = createRequire(join(appDir, 'package.json'));
@@ -140,6 +143,75 @@ check('the Android bundle draws the splash icon from its WebP pictures and carri
   ]);
   assert.deepEqual(names(/poppins_\d+_[a-z-]+/g), []);
 });
+
+// What Play asks of an app in 2026: a recent target SDK, drawing edge to edge, predictive back.
+const gradleProperty = (name) =>
+  new RegExp(`^${name}=(.*)$`, 'm').exec(
+    readFileSync(join(appDir, 'android/gradle.properties'), 'utf8'),
+  )?.[1];
+const reactNativeDir = dirname(require.resolve('react-native/package.json'));
+check('the app targets SDK 36 or higher, as React Native sets it and nothing lowers it', () => {
+  const catalogue = readFileSync(join(reactNativeDir, 'gradle/libs.versions.toml'), 'utf8');
+  const targetSdk = Number(/^targetSdk\s*=\s*"(\d+)"/m.exec(catalogue)?.[1]);
+  assert.ok(targetSdk >= 36, `React Native's targetSdk is ${targetSdk}`);
+  assert.equal(gradleProperty('android.targetSdkVersion'), undefined, 'gradle.properties sets no other');
+  const appBuild = readFileSync(join(appDir, 'android/app/build.gradle'), 'utf8');
+  assert.match(appBuild, /targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+});
+check('the app draws edge to edge', () => assert.equal(gradleProperty('edgeToEdgeEnabled'), 'true'));
+// With predictive back on, Android stops calling onBackPressed; React Native's activity takes the
+// press through the dispatcher instead and hands it to BackHandler (checked in its source).
+check("predictive back is on, and React Native's activity hands the back press to BackHandler", () => {
+  assert.equal(application.$['android:enableOnBackInvokedCallback'], 'true');
+  const activity = readFileSync(
+    join(reactNativeDir, 'ReactAndroid/src/main/java/com/facebook/react/ReactActivity.java'),
+    'utf8',
+  );
+  assert.match(activity, /getOnBackPressedDispatcher\(\)\.addCallback\(this, mBackPressedCallback\)/);
+  assert.match(activity, /handleOnBackPressed\(\) \{[^}]*onBackPressed\(\);/);
+});
+
+// 16 KB pages: native code built from node_modules must ask the NDK (r27, which defaults to 4 KB)
+// for flexible page sizes, and any library shipped prebuilt there must be aligned for them.
+const packages = await dependencyTree(appDir, dirname(dirname(reactNativeDir)));
+const nativeBuilds = [...packages.keys()].flatMap((dir) =>
+  ['android/build.gradle', 'android/build.gradle.kts', 'ReactAndroid/build.gradle.kts']
+    .map((build) => join(dir, build))
+    .filter((file) => existsSync(file) && /externalNativeBuild/.test(readFileSync(file, 'utf8'))),
+);
+check('every native build in the app asks for 16 KB page alignment', () => {
+  assert.ok(nativeBuilds.length > 0, 'native builds found');
+  const without = nativeBuilds.filter(
+    (file) => !/ANDROID_SUPPORT_FLEXIBLE_PAGE_SIZES=ON|max-page-size=16384/.test(readFileSync(file, 'utf8')),
+  );
+  assert.deepEqual(without, []);
+});
+/** Prebuilt Android libraries of a package: AARs, and shared objects under its android folders. */
+const prebuilt = (dir) => {
+  const found = [];
+  const walk = (at) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      if (entry.name === 'node_modules') continue;
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.aar')) found.push(path);
+      else if (
+        entry.name.endsWith('.so') &&
+        relative(dir, path)
+          .split(sep)
+          .some((part) => /^(android|jniLibs|jni)$/.test(part))
+      )
+        found.push(path);
+    }
+  };
+  walk(dir);
+  return found;
+};
+const shipped = [...packages.keys()].flatMap(prebuilt);
+const alignment = await pageProblems(shipped);
+check(`the ${shipped.length} prebuilt Android libraries in node_modules are aligned for 16 KB pages`, () =>
+  assert.deepEqual(alignment, []),
+);
 
 if (failures.length > 0) {
   console.error(`Android checks failed:\n\n${failures.join('\n\n')}`);

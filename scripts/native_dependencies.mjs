@@ -25,7 +25,7 @@ function resolvePackage(name, fromDir, rootDir) {
 }
 
 /** Every package reachable from the app's dependencies, with its manifest, in a stable order. */
-async function dependencyTree(appDir, rootDir) {
+export async function dependencyTree(appDir, rootDir) {
   const found = new Map();
   const visit = async (name, fromDir) => {
     const dir = resolvePackage(name, fromDir, rootDir);

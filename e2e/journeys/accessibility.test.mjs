@@ -19,7 +19,7 @@ const open = setUpJourneys({
 
 const viewports = { portrait: { width: 412, height: 800 }, landscape: { width: 800, height: 412 } };
 const button = (page, name) => page.getByRole('button', { name, exact: true });
-const dialog = (page, name) => page.getByRole('dialog', { name });
+const dialog = (page, name) => page.getByRole('dialog', { name, exact: true });
 
 /** Opens the dialog behind `entry`, checks it, and closes it with Escape (the web's back action). */
 async function checkDialog(page, axe, entry, text) {

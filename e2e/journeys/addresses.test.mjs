@@ -17,7 +17,7 @@ const bedrockSeed = { id: 'seed-3', title: 'Seed number 3', value: '1003' };
 
 const pathOf = (page) => new URL(page.url()).pathname;
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
-const splash = (page) => page.getByRole('img', { name: 'Loading' });
+const splash = (page) => page.getByRole('img', { name: 'Loading', exact: true });
 
 async function at(page, path, name) {
   await heading(page, name).waitFor();
@@ -50,22 +50,22 @@ test('back and forward step through tiles, seeds page and seed page, as the app 
     await at(page, `/java/seed/${javaSeed.id}`, javaSeed.title);
 
     // The app's back arrow leaves the same forward entry as the browser's back.
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await at(page, '/java', 'Java Seeds');
     await page.goForward();
     await at(page, `/java/seed/${javaSeed.id}`, javaSeed.title);
-    await page.getByRole('button', { name: 'Back' }).last().click();
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await at(page, '/', 'Loamlore');
 
     // The tabs name themselves in the address too; the settings' pages go on from there.
-    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
     await eventually(() => assert.equal(pathOf(page), '/settings'));
     await page.getByRole('button', { name: /^Licenses/ }).click();
     await at(page, '/settings/licenses', 'Licenses');
     await page.goBack();
     await eventually(() => assert.equal(pathOf(page), '/settings'));
-    await page.getByRole('tab', { name: 'Settings', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Settings', selected: true, exact: true }).waitFor();
 
     assert.deepEqual(texts(/^analytics: screen_view/), ['analytics: screen_view /']);
     assert.deepEqual(texts(/^analytics: platform_/), ['analytics: platform_java']);
@@ -87,10 +87,10 @@ for (const [path, name] of [
       assert.equal(texts(/^Successfully loaded Seeds/).length, 3, 'each load fetched the catalogue anew');
       // Down the stack the address opened, to the tiles.
       if (path.startsWith('/java/seed/')) {
-        await page.getByRole('button', { name: 'Back' }).last().click();
+        await page.getByRole('button', { name: 'Back', exact: true }).last().click();
         await at(page, '/java', 'Java Seeds');
       }
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
       await eventually(() => assert.match(pathOf(page), /^\/(settings)?$/));
       await page.getByRole('tablist').waitFor();
     });
@@ -104,7 +104,7 @@ test('a seed address opened cold shows that seed after the splash, hidden, with 
     await splash(page).waitFor();
     assert.equal(pathOf(page), path, 'the splash keeps the address');
     await at(page, path, bedrockSeed.title);
-    await page.getByRole('button', { name: 'Reveal Seed' }).waitFor();
+    await page.getByRole('button', { name: 'Reveal Seed', exact: true }).waitFor();
     assert.equal(await page.getByText(bedrockSeed.value, { exact: true }).count(), 0);
     assert.deepEqual(texts(/^analytics: screen_view/), ['analytics: screen_view /']);
 
@@ -129,7 +129,7 @@ for (const [what, path] of [
       await page.getByText('There is nothing at this address.', { exact: true }).waitFor();
       assert.equal(pathOf(page), path);
       assert.equal(await page.getByText(javaSeed.value, { exact: true }).count(), 0);
-      await page.getByRole('button', { name: 'Show all editions' }).click();
+      await page.getByRole('button', { name: 'Show all editions', exact: true }).click();
       await at(page, '/', 'Loamlore');
       await page.getByRole('button', { name: 'Java', exact: true }).waitFor();
     });
@@ -140,7 +140,7 @@ test('the share action copies the address where the browser has no share sheet',
   await open(t, { path: `/java/seed/${javaSeed.id}` }, async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await heading(page, javaSeed.title).waitFor();
-    await page.getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
     await page.getByText('Link copied to clipboard', { exact: true }).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     assert.equal(copied, `http://127.0.0.1:8081/java/seed/${javaSeed.id}`);
@@ -157,7 +157,7 @@ test("the share action hands the browser's share sheet the address and title, ne
       };
     });
     await heading(page, javaSeed.title).waitFor();
-    const share = page.getByRole('button', { name: 'Share' });
+    const share = page.getByRole('button', { name: 'Share', exact: true });
     await share.click();
     await share.click();
     await eventually(async () => assert.equal((await page.evaluate(() => window.sharedLinks)).length, 2));
@@ -165,6 +165,6 @@ test("the share action hands the browser's share sheet the address and title, ne
     assert.deepEqual(first, { title: javaSeed.title, url: `http://127.0.0.1:8081/java/seed/${javaSeed.id}` });
     assert.ok(!JSON.stringify(first).includes(javaSeed.value));
     await eventually(() => assert.deepEqual(texts(/^Share/), ['Share cancelled']));
-    assert.equal(await page.getByText('Link copied to clipboard').count(), 0);
+    assert.equal(await page.getByText('Link copied to clipboard', { exact: true }).count(), 0);
   });
 });

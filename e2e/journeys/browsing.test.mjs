@@ -200,7 +200,7 @@ test('banner: a 320 × 50 test banner in a band 50 high, the list starting 128 b
   await open(t, {}, async ({ page, waitForConsole }) => {
     await openJava(page);
     await waitForConsole('BannerAd(dev-banner) loaded.');
-    const banner = await page.getByRole('img', { name: 'Test ad banner' }).boundingBox();
+    const banner = await page.getByRole('img', { name: 'Test ad banner', exact: true }).boundingBox();
     assert.deepEqual([banner.width, banner.height], [320, 50]);
     assert.equal((await page.getByTestId('banner-band').boundingBox()).height, 50);
     const chips = await page.getByTestId('category-chips').boundingBox();
@@ -221,7 +221,7 @@ for (const [width, left] of [
     await open(t, { viewport: { width, height: 800 } }, async ({ page, waitForConsole }) => {
       await openJava(page);
       await waitForConsole('BannerAd(dev-banner) loaded.');
-      const banner = await page.getByRole('img', { name: 'Test ad banner' }).boundingBox();
+      const banner = await page.getByRole('img', { name: 'Test ad banner', exact: true }).boundingBox();
       const band = await page.getByTestId('banner-band').boundingBox();
       assert.deepEqual([banner.width, banner.height], [320, 50]);
       assert.equal(banner.x, left);
@@ -280,7 +280,7 @@ test('three card openings with a filling interstitial: the ad covers the seed pa
   await open(t, { catalogue: catalogue(javaSeeds(8)) }, async ({ page, waitForConsole, texts }) => {
     await openJava(page);
     await waitForConsole('InterstitialAd(dev-interstitial) loaded.');
-    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    const ad = page.getByRole('dialog', { name: 'Test ad', exact: true });
     const titles = await cardTitles(page);
 
     for (const [i, shows] of [
@@ -309,7 +309,7 @@ test('three card openings with a filling interstitial: the ad covers the seed pa
         await nextFrames(page);
         assert.equal(await ad.count(), 0);
       }
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('heading', { name: 'Java Seeds', exact: true }).waitFor();
     }
   });

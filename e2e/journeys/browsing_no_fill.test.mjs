@@ -23,15 +23,15 @@ test('no fill: one line per failed load, an empty band 50 high, and cards open w
 
     const band = await page.getByTestId('banner-band').boundingBox();
     assert.equal(band.height, 50);
-    assert.equal(await page.getByRole('img', { name: 'Test ad banner' }).count(), 0);
+    assert.equal(await page.getByRole('img', { name: 'Test ad banner', exact: true }).count(), 0);
     const listTop = (await page.getByTestId('seeds-list').boundingBox()).y;
     assert.equal(Math.round(listTop - (band.y + band.height)), 10);
 
     for (let i = 0; i < 2; i++) {
       await firstCard.click();
-      await page.getByRole('button', { name: 'Back' }).waitFor();
-      assert.equal(await page.getByRole('dialog', { name: 'Test ad' }).count(), 0);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+      assert.equal(await page.getByRole('dialog', { name: 'Test ad', exact: true }).count(), 0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await firstCard.waitFor();
     }
     // Failed loads are not retried.

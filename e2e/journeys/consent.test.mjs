@@ -24,17 +24,17 @@ async function expectNoAds({ page, waitForConsole, texts }) {
   await waitForConsole(`BannerAd failed to load: ${refused}`);
   await waitForConsole(`InterstitialAd failed to load: ${refused}`);
   assert.equal((await page.getByTestId('banner-band').boundingBox()).height, 50);
-  assert.equal(await page.getByRole('img', { name: 'Test ad banner' }).count(), 0);
+  assert.equal(await page.getByRole('img', { name: 'Test ad banner', exact: true }).count(), 0);
 
   await firstCard.click();
-  await page.getByRole('button', { name: 'Back' }).waitFor();
-  assert.equal(await page.getByRole('dialog', { name: 'Test ad' }).count(), 0);
+  await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+  assert.equal(await page.getByRole('dialog', { name: 'Test ad', exact: true }).count(), 0);
   assert.deepEqual(texts(/loaded\.$|Dev ad network started/), []);
 }
 
 test('required consent, "Do not consent": the network is not started and the placements get no ads', async (t) => {
   await required(t, {}, async (app) => {
-    const form = app.page.getByRole('dialog', { name: 'Consent form' });
+    const form = app.page.getByRole('dialog', { name: 'Consent form', exact: true });
     await form.waitFor();
     await app.page.getByRole('button', { name: 'Do not consent', exact: true }).click();
     await form.waitFor({ state: 'detached' });
@@ -48,13 +48,13 @@ test('required consent, "Consent": the network starts and the banner fills', asy
     await waitForConsole('Dev ad network started');
     await openJavaPage(page);
     await waitForConsole('BannerAd(dev-banner) loaded.');
-    await page.getByRole('img', { name: 'Test ad banner' }).waitFor();
+    await page.getByRole('img', { name: 'Test ad banner', exact: true }).waitFor();
   });
 });
 
 test('required consent, by keyboard: the form keeps focus on its two buttons, stays on Escape, and hands focus to the page', async (t) => {
   await required(t, {}, async ({ page, waitForConsole }) => {
-    const form = page.getByRole('dialog', { name: 'Consent form' });
+    const form = page.getByRole('dialog', { name: 'Consent form', exact: true });
     await form.waitFor();
     const focused = () => page.evaluate(() => document.activeElement?.textContent.trim() ?? '');
     const seen = [];
@@ -83,6 +83,6 @@ test('required consent, by keyboard: the form keeps focus on its two buttons, st
 test('consent information unavailable and no earlier consent: the placements get no ads', async (t) => {
   await unavailable(t, {}, async (app) => {
     await expectNoAds(app);
-    assert.equal(await app.page.getByRole('dialog', { name: 'Consent form' }).count(), 0);
+    assert.equal(await app.page.getByRole('dialog', { name: 'Consent form', exact: true }).count(), 0);
   });
 });

@@ -71,7 +71,7 @@ async function openPage({ colorScheme, viewport, isMobile = false }) {
 }
 
 const topTitles = (page) =>
-  page.getByRole('table', { name: 'Top seeds' }).locator('tbody td.title').allTextContents();
+  page.getByRole('table', { name: 'Top seeds', exact: true }).locator('tbody td.title').allTextContents();
 
 test('the page refuses a request without the token', async () => {
   const reply = await fetch(`${server.url}/admin/insight`);
@@ -100,7 +100,7 @@ for (const look of looks) {
     const { context, page, blocked, refusals, errors } = await openPage(look);
     try {
       await page.goto(`${server.url}/admin/insight${PERIOD}`);
-      await page.getByRole('heading', { name: 'Downloads insight' }).waitFor();
+      await page.getByRole('heading', { name: 'Downloads insight', exact: true }).waitFor();
       // The style sheet passed the page's policy: its colours are in force.
       assert.equal(
         await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
@@ -142,7 +142,7 @@ for (const look of looks) {
       await axe.check(`insight (${look.name})`);
 
       await page.getByLabel('Edition').selectOption('bedrock');
-      await page.getByRole('button', { name: 'Show' }).click();
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
       await page.waitForURL(/edition=bedrock/);
       assert.deepEqual(await topTitles(page), ['Bedrock Village', '=Isle, "quoted"']);
       await page.getByRole('img', { name: /: 7 in all, most on 2025-03-13 \(7\)/ }).waitFor();

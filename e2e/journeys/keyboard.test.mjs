@@ -75,10 +75,10 @@ test('settings dialogs: focus moves in and stays, Escape or a button closes, foc
     }
     // A closing button hands focus back as well.
     await page.keyboard.press('Enter');
-    await page.getByText('Enjoying the app?').waitFor();
+    await page.getByText('Enjoying the app?', { exact: true }).waitFor();
     await tabTo(page, 'Not now');
     await page.keyboard.press('Enter');
-    await page.getByText('Enjoying the app?').waitFor({ state: 'detached' });
+    await page.getByText('Enjoying the app?', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await focused(page), 'Rate our App');
   }));
 
@@ -131,7 +131,7 @@ test('seed page: nothing under the interstitial is reached; "Watch an Ad?" and t
     await waitForConsole('InterstitialAd(dev-interstitial:delay=200) loaded.');
     await seedCards(page).first().focus();
     await page.keyboard.press('Enter');
-    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    const ad = page.getByRole('dialog', { name: 'Test ad', exact: true });
     await ad.waitFor();
     await button(page, 'Reveal Seed').waitFor();
     assert.equal(await focused(page), 'Close ad');
@@ -141,7 +141,7 @@ test('seed page: nothing under the interstitial is reached; "Watch an Ad?" and t
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
     await page.keyboard.press(' ');
     await page.waitForTimeout(200);
-    assert.equal(await page.getByRole('dialog', { name: 'Watch an Ad?' }).count(), 0);
+    assert.equal(await page.getByRole('dialog', { name: 'Watch an Ad?', exact: true }).count(), 0);
     // The tap lands on the ad itself, which keeps focus.
     assert.ok(['Close ad', 'Test ad'].includes(await focused(page)), 'focus stays on the ad');
     await page.keyboard.press('Escape');
@@ -151,7 +151,7 @@ test('seed page: nothing under the interstitial is reached; "Watch an Ad?" and t
 
     await tabTo(page, 'Reveal Seed');
     await page.keyboard.press('Enter');
-    const consent = page.getByRole('dialog', { name: 'Watch an Ad?' });
+    const consent = page.getByRole('dialog', { name: 'Watch an Ad?', exact: true });
     await consent.waitFor();
     const answers = ['Yes, watch an Ad', 'No'];
     assert.ok(answers.includes(await focused(page)), 'focus moved into "Watch an Ad?"');

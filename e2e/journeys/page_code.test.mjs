@@ -32,7 +32,7 @@ test('the pages are fetched once the root view is up: with the web server gone, 
 
     await tile(page, 'Java').click();
     await firstCard(page).click();
-    await page.getByText('Reveal Seed').waitFor();
+    await page.getByText('Reveal Seed', { exact: true }).waitFor();
   }));
 
 test('the pages come in one chunk of their own, asked for once the catalogue is in', (t) =>
@@ -96,14 +96,14 @@ for (const colorScheme of ['light', 'dark']) {
       const { page } = app;
       await tile(page, 'Java').click();
       await page.getByText(failure).waitFor();
-      await page.getByText('Check your internet connection, then try again.').waitFor();
+      await page.getByText('Check your internet connection, then try again.', { exact: true }).waitFor();
 
       // Still away: the retry fails again and says so again.
-      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('button', { name: 'Try again', exact: true }).click();
       await page.getByText(failure).waitFor();
 
       app.setUnreachable(null);
-      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('button', { name: 'Try again', exact: true }).click();
       await firstCard(page).waitFor();
       assert.equal(await page.getByText(failure).count(), 0);
     }));

@@ -87,12 +87,11 @@ test('tiles: stacked in portrait, side by side in landscape; turning the screen 
   await open(t, { viewport: portrait }, async ({ page }) => {
     await tile(page, 'Java').waitFor();
     await expectPortrait(page);
+    // The window reports its new size before React has laid the tiles out for it.
     await page.setViewportSize(landscape);
-    await page.waitForFunction(() => innerWidth > innerHeight);
-    await expectLandscape(page);
+    await eventually(() => expectLandscape(page));
     await page.setViewportSize(portrait);
-    await page.waitForFunction(() => innerWidth < innerHeight);
-    await expectPortrait(page);
+    await eventually(() => expectPortrait(page));
   });
 });
 
@@ -114,7 +113,7 @@ test('tiles: each opens its seeds page and logs its event, even without its pict
       await tile(page, label).click();
       await page.getByRole('heading', { name: `${label} Seeds`, exact: true }).waitFor();
       await waitForConsole(`analytics: platform_${key}`);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('heading', { name: `${label} Seeds`, exact: true }).waitFor({ state: 'detached' });
       await tile(page, label).waitFor();
     }
@@ -140,7 +139,7 @@ test('bottom bar: "Settings" then "Seeds" shows the tiles again, under the same 
 
     await tab(page, 'Settings').click();
     await tile(page, 'Java').waitFor({ state: 'detached' });
-    assert.equal(await page.getByText(prompt).count(), 0);
+    assert.equal(await page.getByText(prompt, { exact: true }).count(), 0);
     assert.ok((await selected('Settings')) && !(await selected('Seeds')));
     assert.ok(await title.isVisible());
 

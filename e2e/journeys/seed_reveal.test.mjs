@@ -33,8 +33,8 @@ after(() => server?.stop());
 const loadedLine = `RewardedAd(${rewardedUnit}) loaded.`;
 const revealBar = (page) => page.getByRole('button', { name: 'Reveal Seed', exact: true });
 const valueBar = (page, value) => page.getByRole('button', { name: `Copy seed ${value}`, exact: true });
-const consentDialog = (page) => page.getByRole('dialog', { name: 'Watch an Ad?' });
-const testAd = (page) => page.getByRole('dialog', { name: 'Test ad' });
+const consentDialog = (page) => page.getByRole('dialog', { name: 'Watch an Ad?', exact: true });
+const testAd = (page) => page.getByRole('dialog', { name: 'Test ad', exact: true });
 
 async function openSeed(page, title) {
   await page.getByRole('button', { name: 'Java', exact: true }).click();

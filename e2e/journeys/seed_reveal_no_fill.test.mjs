@@ -36,7 +36,7 @@ test('no fill: the value shows by itself as soon as the failure is known, and no
     await page.getByRole('button', { name: `Copy seed ${value}`, exact: true }).waitFor({ timeout: 3000 });
     await afterPageTimers(page, 500);
     await afterRequestsSoFar(page, builtApiBase);
-    assert.equal(await page.getByRole('dialog', { name: 'Test ad' }).count(), 0);
+    assert.equal(await page.getByRole('dialog', { name: 'Test ad', exact: true }).count(), 0);
     assert.deepEqual(texts('analytics: reveal_seed'), []);
     assert.equal(api.posts.length, 0);
     assert.deepEqual(
@@ -61,6 +61,6 @@ test('"Yes" while the ad is loading, then it fails: the value shows, the event i
       apiRequests.filter((request) => request.method === 'POST'),
       [],
     );
-    assert.equal(await page.getByRole('dialog', { name: 'Test ad' }).count(), 0);
+    assert.equal(await page.getByRole('dialog', { name: 'Test ad', exact: true }).count(), 0);
   });
 });

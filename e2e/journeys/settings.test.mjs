@@ -98,9 +98,13 @@ for (const [scheme, colours] of Object.entries(schemes)) {
       await page.setViewportSize(landscape);
       await page.waitForFunction(() => innerWidth > innerHeight);
       await button(page, community).getByText('42', { exact: true }).waitFor();
-      const [about, lastEntry, button2] = await boxes(page, ['About', 'Rate our App', community]);
-      const gap = button2.y - (lastEntry.y + lastEntry.height);
-      assert.ok(gap > 0 && gap < 24, `community button follows the last entry (gap ${gap})`);
+      // The landscape list is laid out anew around the new button: measure it once it has settled.
+      const [about, lastEntry, button2] = await eventually(async () => {
+        const shownNow = await boxes(page, ['About', 'Rate our App', community]);
+        const gap = shownNow[2].y - (shownNow[1].y + shownNow[1].height);
+        assert.ok(gap > 0 && gap < 24, `community button follows the last entry (gap ${gap})`);
+        return shownNow;
+      });
       assert.ok(
         button2.y + button2.height > (await page.getByRole('tablist').boundingBox()).y,
         'list overflows',
@@ -212,7 +216,7 @@ test('every dialog: a tap outside or Escape closes it and opens nothing; the pag
       }
     }
     assert.deepEqual(opened, []);
-    assert.equal(await page.getByRole('heading', { name: 'Licenses' }).count(), 0);
+    assert.equal(await page.getByRole('heading', { name: 'Licenses', exact: true }).count(), 0);
   });
 });
 
@@ -247,10 +251,10 @@ test('licences page: name, version, imprint and the packages; a package opens it
       .first()
       .waitFor();
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await row.waitFor();
     assert.equal(await page.getByText(licenceText).count(), 0);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await button(page, 'About').waitFor();
     assert.equal(await tab(page, 'Settings').getAttribute('aria-selected'), 'true');
   });

@@ -98,7 +98,7 @@ test('phone browser: no screen, dialog, sheet or ad is wider than the screen; sw
     // The first opening shows the interstitial over the seed page.
     await waitForConsole('InterstitialAd(dev-interstitial:delay=200) loaded.');
     await seedCards(page).first().tap();
-    await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+    await page.getByRole('dialog', { name: 'Test ad', exact: true }).waitFor();
     await expectNoWiderThanScreen(page, 'interstitial');
     await button(page, 'Close ad').tap();
     await button(page, 'Reveal Seed').waitFor();
@@ -120,10 +120,10 @@ test('phone browser: no screen, dialog, sheet or ad is wider than the screen; sw
     assert.deepEqual(await page.getByRole('heading').first().boundingBox(), title, 'the app bar stays put');
 
     await button(page, 'Reveal Seed').tap();
-    await page.getByRole('dialog', { name: 'Watch an Ad?' }).waitFor();
+    await page.getByRole('dialog', { name: 'Watch an Ad?', exact: true }).waitFor();
     await expectNoWiderThanScreen(page, '"Watch an Ad?" dialog');
     await button(page, 'Yes, watch an Ad').tap();
-    await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+    await page.getByRole('dialog', { name: 'Test ad', exact: true }).waitFor();
     await expectNoWiderThanScreen(page, 'rewarded ad');
     await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 5000 });
     await button(page, 'Close ad').tap();
@@ -179,21 +179,21 @@ for (const colorScheme of ['light', 'dark']) {
         'chips in the column',
       );
       await page.getByRole('button', { name: /^Version: / }).click();
-      const sheet = page.getByRole('dialog', { name: 'Select Version' });
+      const sheet = page.getByRole('dialog', { name: 'Select Version', exact: true });
       await sheet.waitFor();
       expectCentred(await sheet.boundingBox(), 600, 'version sheet');
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
 
       await seedCards(page).first().click();
-      await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+      await page.getByRole('dialog', { name: 'Test ad', exact: true }).waitFor();
       await button(page, 'Close ad').click();
       await button(page, 'Reveal Seed').waitFor();
       expectCentred(await page.getByTestId('reveal-bar').boundingBox(), 600 - 32, 'reveal bar');
       const picture = page.getByTestId('seed-page-content').getByRole('img').first();
       expectCentred(await picture.boundingBox(), 600 - 32, 'header picture');
       await button(page, 'Reveal Seed').click();
-      const dialog = page.getByRole('dialog', { name: 'Watch an Ad?' });
+      const dialog = page.getByRole('dialog', { name: 'Watch an Ad?', exact: true });
       await dialog.waitFor();
       expectCentred(await dialog.boundingBox(), 560, '"Watch an Ad?" dialog');
       await page.keyboard.press('Escape');
