@@ -43,9 +43,25 @@ for (const kind of [
 ]) {
   const name = `${kind.is64 ? 64 : 32}-bit ${kind.little ? 'little' : 'big'}-endian`;
   test(`${name}: loadable segments at 16 KB pass, at 4 KB fail; other segments do not count`, () => {
-    assert.equal(pageProblem('a.so', elf(kind, [[LOAD, PAGE], [LOAD, 4 * PAGE], [DYNAMIC, 8]])), null);
     assert.equal(
-      pageProblem('b.so', elf(kind, [[LOAD, PAGE], [LOAD, 4096]])),
+      pageProblem(
+        'a.so',
+        elf(kind, [
+          [LOAD, PAGE],
+          [LOAD, 4 * PAGE],
+          [DYNAMIC, 8],
+        ]),
+      ),
+      null,
+    );
+    assert.equal(
+      pageProblem(
+        'b.so',
+        elf(kind, [
+          [LOAD, PAGE],
+          [LOAD, 4096],
+        ]),
+      ),
       'b.so has loadable segments aligned to 4096 bytes',
     );
   });

@@ -99,7 +99,7 @@ for (const [scheme, colours] of Object.entries(schemes)) {
       await page.waitForFunction(() => innerWidth > innerHeight);
       await button(page, community).getByText('42', { exact: true }).waitFor();
       // The landscape list is laid out anew around the new button: measure it once it has settled.
-      const [about, lastEntry, button2] = await eventually(async () => {
+      const [about, , button2] = await eventually(async () => {
         const shownNow = await boxes(page, ['About', 'Rate our App', community]);
         const gap = shownNow[2].y - (shownNow[1].y + shownNow[1].height);
         assert.ok(gap > 0 && gap < 24, `community button follows the last entry (gap ${gap})`);
