@@ -24,7 +24,7 @@ test('JSON past ASCII is written with escapes and reads back as the same value',
   assert.equal(asciiJson({ a: 'plain' }).toString('latin1'), JSON.stringify({ a: 'plain' }));
 });
 
-test('any value, array or not, gives the bytes of its JSON with each code unit past ASCII escaped', () => {
+test('any value, array or not, gives the bytes of its JSON with each code unit past ASCII escaped', async () => {
   const escapedJson = (value: unknown) =>
     JSON.stringify(value).replace(
       /[\u0080-\uffff]/g,
@@ -32,7 +32,7 @@ test('any value, array or not, gives the bytes of its JSON with each code unit p
     );
   const text = fc.string({ unit: 'binary' });
   const json = fc.jsonValue({ stringUnit: 'binary' });
-  fc.assert(
+  await fc.assert(
     fc.property(fc.oneof(json, fc.array(json), fc.array(fc.record({ text, more: json }))), (value) => {
       const body = asciiJson(value);
       assert.equal(body.toString('latin1'), escapedJson(value));
