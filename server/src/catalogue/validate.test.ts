@@ -208,7 +208,7 @@ describe('catalogue validation', () => {
     ]);
   });
 
-  test('whatever it accepts is served in a form the app reads, and exports back unchanged', () => {
+  test('whatever it accepts is served in a form the app reads, and exports back unchanged', async () => {
     // Any text a store can keep: NUL and unpaired surrogates are refused on their own.
     const text = fc.string({ unit: 'binary', maxLength: 12 }).filter((s) => textProblem(s) === undefined);
     const nonEmpty = text.filter((s) => s.trim() !== '');
@@ -234,7 +234,7 @@ describe('catalogue validation', () => {
       downloads: fc.nat(),
       extra: fc.option(fc.jsonValue(), { nil: undefined }),
     });
-    fc.assert(
+    await fc.assert(
       fc.property(fc.uniqueArray(record, { selector: (r) => r.id, maxLength: 5 }), (seeds) => {
         const file = JSON.parse(JSON.stringify({ versions, categories: ['caves', 'islands'], seeds }));
         const result = validateCatalogue(file);

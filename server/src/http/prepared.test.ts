@@ -7,6 +7,7 @@ import {
   asciiJsonLength,
   JSON_TYPE,
   prepare,
+  type PreparedReply,
   ReplyTooLargeError,
   writePrepared,
 } from './prepared.ts';
@@ -24,7 +25,7 @@ test('JSON past ASCII is written with escapes and reads back as the same value',
   assert.equal(asciiJson({ a: 'plain' }).toString('latin1'), JSON.stringify({ a: 'plain' }));
 });
 
-test('any value, array or not, gives the bytes of its JSON with each code unit past ASCII escaped', () => {
+test('any value, array or not, gives the bytes of its JSON with each code unit past ASCII escaped', async () => {
   const escapedJson = (value: unknown) =>
     JSON.stringify(value).replace(
       /[\u0080-\uffff]/g,
@@ -32,7 +33,7 @@ test('any value, array or not, gives the bytes of its JSON with each code unit p
     );
   const text = fc.string({ unit: 'binary' });
   const json = fc.jsonValue({ stringUnit: 'binary' });
-  fc.assert(
+  await fc.assert(
     fc.property(fc.oneof(json, fc.array(json), fc.array(fc.record({ text, more: json }))), (value) => {
       const body = asciiJson(value);
       assert.equal(body.toString('latin1'), escapedJson(value));
@@ -59,33 +60,54 @@ test('a body past the limit is refused before it is written, with its size', () 
   assert.equal(asciiJson(value, 6004).length, 6004);
 });
 
+/** What `writePrepared` sends a client giving this Accept-Encoding: its encoding and body. */
+function sent(prepared: PreparedReply, accept: string) {
+  let headers: string[] = [];
+  let body: Buffer | undefined;
+  const request = { method: 'GET', headers: { 'accept-encoding': accept } } as unknown as IncomingMessage;
+  const response = {
+    writeHead: (_status: number, list: string[]) => (headers = list),
+    end: (chunk?: Buffer) => (body = chunk),
+  } as unknown as ServerResponse;
+  writePrepared(request, response, prepared);
+  const at = headers.indexOf('content-encoding');
+  return { encoding: at === -1 ? 'identity' : headers[at + 1], body };
+}
+
+const longJson = () => Buffer.from(JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ i }))));
+
+test('a client gets the encoding it prefers, and never one it refuses, whatever its wildcard says', async () => {
+  const prepared = await prepare(longJson(), JSON_TYPE);
+  assert.ok(prepared.variants.br && prepared.variants.gzip);
+  for (const [accept, encoding] of [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['deflate', 'identity'],
+    ['*', 'br'],
+    // The wildcard stands for the codings not named; br;q=0 is a refusal it cannot lift.
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+  ] as const) {
+    const reply = sent(prepared, accept);
+    assert.equal(reply.encoding, encoding, accept);
+    assert.equal(reply.body, prepared.variants[encoding]?.body, accept);
+  }
+});
+
 test('a reply kept without brotli goes to brotli clients in their next choice', async () => {
-  const prepared = await prepare(
-    Buffer.from(JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ i })))),
-    JSON_TYPE,
-  );
+  const prepared = await prepare(longJson(), JSON_TYPE);
   assert.ok(prepared.variants.br && prepared.variants.gzip);
   // As when brotli came out no smaller than gzip.
   prepared.variants.br = undefined;
-  const sent = (accept: string) => {
-    let headers: string[] = [];
-    let body: Buffer | undefined;
-    const request = { method: 'GET', headers: { 'accept-encoding': accept } } as unknown as IncomingMessage;
-    const response = {
-      writeHead: (_status: number, list: string[]) => (headers = list),
-      end: (chunk?: Buffer) => (body = chunk),
-    } as unknown as ServerResponse;
-    writePrepared(request, response, prepared);
-    const at = headers.indexOf('content-encoding');
-    return { encoding: at === -1 ? 'identity' : headers[at + 1], body };
-  };
   for (const [accept, encoding] of [
     ['gzip, deflate, br, zstd', 'gzip'],
     ['br', 'identity'],
     ['br, gzip;q=0', 'identity'],
     ['br;q=1, gzip;q=0.5', 'gzip'],
   ] as const) {
-    const reply = sent(accept);
+    const reply = sent(prepared, accept);
     assert.equal(reply.encoding, encoding, accept);
     assert.equal(reply.body, prepared.variants[encoding]?.body, accept);
   }
