@@ -26,6 +26,9 @@ const renderSelector = (onVersionSelected: (key: string) => void = () => {}, sel
     />,
   );
 
+/** The sheet reports that it has begun to slide in, as it does once it has measured itself. */
+const slideIn = () => act(() => theMounted(BottomSheetModal).props.onAnimate!(-1, 0, 0, 0));
+
 const rows = () =>
   screen.getAllByRole('radio').map((row) => [propsOf(row).accessibilityLabel, checkedOf(row)]);
 
@@ -89,8 +92,25 @@ describe('VersionSelectorWidget', () => {
     const order: string[] = [];
     jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => void order.push('dismiss'));
     renderSelector((picked) => order.push(`selected ${picked}`));
+    fireEvent.press(screen.getByRole('button'));
+    slideIn();
     fireEvent.press(screen.getByRole('radio', { name: key }));
     expect(order).toEqual([`selected ${key}`, 'dismiss']);
+  });
+
+  // The sheet drops a dismissal that arrives before it has begun to slide in, and then stays.
+  it.each([
+    ['before the sheet slides in: once it does', false],
+    ['while it slides in: at once', true],
+  ])('a choice closes the sheet %s', (_, slidingFirst) => {
+    const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss').mockImplementation(() => {});
+    renderSelector();
+    fireEvent.press(screen.getByRole('button'));
+    if (slidingFirst) slideIn();
+    fireEvent.press(screen.getByRole('radio', { name: '1.21' }));
+    expect(dismiss).toHaveBeenCalledTimes(slidingFirst ? 1 : 0);
+    slideIn();
+    expect(dismiss).toHaveBeenCalledTimes(1);
   });
 
   itOnAndroid(
@@ -108,6 +128,7 @@ describe('VersionSelectorWidget', () => {
       expect(handlers).toHaveLength(0);
 
       fireEvent.press(screen.getByRole('button'));
+      slideIn();
       expect(handlers).toHaveLength(1);
       expect(handlers[0](backPress)).toBe(true);
       expect(dismiss).toHaveBeenCalledTimes(1);

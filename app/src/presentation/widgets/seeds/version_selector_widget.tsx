@@ -75,13 +75,31 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
 
   // One answer per opening: a second tap while the sheet slides away is not another choice.
   const answered = useRef(false);
+  // A dismissal that comes before the sheet has begun to slide in (a quick key press, a busy phone)
+  // finds it unmeasured: the sheet drops it and then stays, stuck. Such a close waits for the slide.
+  const sliding = useRef(false);
+  const closeAsked = useRef(false);
+  const close = useCallback(() => {
+    if (sliding.current) sheet.current?.dismiss();
+    else closeAsked.current = true;
+  }, []);
+  const onSheetAnimate = useCallback((_from: number, to: number) => {
+    if (to < 0 || sliding.current) return;
+    sliding.current = true;
+    if (closeAsked.current) {
+      closeAsked.current = false;
+      sheet.current?.dismiss();
+    }
+  }, []);
   const showVersionsBottomSheet = () => {
     answered.current = false;
+    sliding.current = false;
+    closeAsked.current = false;
     setOpen(true);
     sheet.current?.present();
   };
   // While the sheet is open the back action closes it, and nothing else.
-  const layer = useModalLayer(() => sheet.current?.dismiss(), open);
+  const layer = useModalLayer(close, open);
   // The last row stays clear of the navigation bar drawn over the bottom of the screen.
   const textScale = window.fontScale;
   const sheetHeight = Math.min(
@@ -98,7 +116,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         if (answered.current) return;
         answered.current = true;
         onVersionSelected(item);
-        sheet.current?.dismiss();
+        close();
       };
       const colour = selected ? chip.selected : bodyText;
       return (
@@ -119,7 +137,7 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         </InkWell>
       );
     },
-    [selectedVersion, versions, onVersionSelected, chip.selected, bodyText, unselectedMark],
+    [selectedVersion, versions, onVersionSelected, close, chip.selected, bodyText, unselectedMark],
   );
 
   return (
@@ -141,7 +159,11 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
         snapPoints={[sheetHeight]}
         enableDynamicSizing={false}
         enablePanDownToClose
-        onDismiss={() => setOpen(false)}
+        onAnimate={onSheetAnimate}
+        onDismiss={() => {
+          sliding.current = false;
+          setOpen(false);
+        }}
         backdropComponent={Backdrop}
         handleComponent={Handle}
         backgroundComponent={Background}
