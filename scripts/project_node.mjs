@@ -3,12 +3,16 @@
 // it as node_modules/.bin/node, so npm scripts and npx run it, and a script started directly with
 // an older `node` (a benchmark, say) runs itself again on it through `ensureProjectNode`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const MIN_NODE = [24, 3];
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+/** The oldest Node the project runs on, from the root package's `engines` (">=24.3.0"). */
+export const MIN_NODE = /^>=(\d+)\.(\d+)/
+  .exec(JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).engines.node)
+  .slice(1, 3)
+  .map(Number);
 const modulesDir = join(repoRoot, 'node_modules');
 /** The package that holds the pinned Node for this machine (published for Linux only). */
 export const pinnedPackage = `node-${process.platform}-${process.arch}`;

@@ -1,10 +1,15 @@
 // The server binary: serves the API, and is the curator's tool for the catalogue.
 import { versions } from 'node:process';
 
+import manifest from '../package.json' with { type: 'json' };
+
+// The SQLite module is built for newer Nodes and takes an older process down without a word.
+const [needMajor, needMinor] = (/^>=(\d+)\.(\d+)/.exec(manifest.engines.node) ?? []).slice(1).map(Number);
 const [major, minor] = versions.node.split('.').map(Number);
-if (major < 24 || (major === 24 && minor < 3)) {
-  // The SQLite module is built for newer Nodes and takes an older process down without a word.
-  process.stderr.write(`The catalogue server needs Node 24.3 or later; this is ${process.version}.\n`);
+if (major < needMajor || (major === needMajor && minor < needMinor)) {
+  process.stderr.write(
+    `The catalogue server needs Node ${needMajor}.${needMinor} or later; this is ${process.version}.\n`,
+  );
   process.exit(1);
 }
 const { runCli } = await import('./commands.ts');
