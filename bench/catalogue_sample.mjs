@@ -117,6 +117,9 @@ export function sampleReplyBytes(count = 10_000, { utf8 = false } = {}) {
   return new Uint8Array(Buffer.from(ascii, 'latin1'));
 }
 
+/** The largest of `values`: a loop, as spreading a run's million samples into Math.max overflows the stack. */
+export const maxOf = (values) => values.reduce((max, value) => (value > max ? value : max), -Infinity);
+
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
-import { categories, sampleSeeds, versions } from './catalogue_sample.mjs';
+import { categories, maxOf, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { percentile } from './http_load.mjs';
 import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
 
@@ -141,10 +141,10 @@ async function importUnderLoad(label, env) {
         `\n${label}: downloads while importing ${fmt(IMPORT_SEEDS)} seeds (${(importMs / 1000).toFixed(1)} s)`,
       );
       console.log(
-        `  before:  ${fmt(quiet.length)} downloads, p50 ${percentile(q, 0.5).toFixed(1)} ms, p99 ${percentile(q, 0.99).toFixed(1)} ms, max ${Math.max(...q).toFixed(1)} ms`,
+        `  before:  ${fmt(quiet.length)} downloads, p50 ${percentile(q, 0.5).toFixed(1)} ms, p99 ${percentile(q, 0.99).toFixed(1)} ms, max ${maxOf(q).toFixed(1)} ms`,
       );
       console.log(
-        `  during:  ${fmt(during.length)} downloads, p50 ${percentile(d, 0.5).toFixed(1)} ms, p99 ${percentile(d, 0.99).toFixed(1)} ms, max ${Math.max(...d).toFixed(1)} ms, ${refused} not 204`,
+        `  during:  ${fmt(during.length)} downloads, p50 ${percentile(d, 0.5).toFixed(1)} ms, p99 ${percentile(d, 0.99).toFixed(1)} ms, max ${maxOf(d).toFixed(1)} ms, ${refused} not 204`,
       );
       console.log(
         `  counted: ${fmt(counted)} of ${fmt(acknowledged)} acknowledged; served ${fmt(served.length)} seeds`,

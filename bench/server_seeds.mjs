@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
+import { categories, maxOf, median, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { count, load } from './http_load.mjs';
 import { fmt, runCli, serverCommand, startServer, tempDir } from './server_support.mjs';
 
@@ -369,16 +369,16 @@ try {
       return (await seedsEtag(refreshing.url)) !== before;
     });
     const took = performance.now() - started;
-    const added = Math.max(...during) - quantile(quiet, 0.5);
+    const added = maxOf(during) - quantile(quiet, 0.5);
     console.log(
       `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), /healthz asked in a loop`,
     );
     console.log(`  rebuilt in:           ${fmt(took)} ms`);
     console.log(
-      `  /healthz quiet:       p50 ${quantile(quiet, 0.5).toFixed(1)} ms, max ${Math.max(...quiet).toFixed(1)} ms`,
+      `  /healthz quiet:       p50 ${quantile(quiet, 0.5).toFixed(1)} ms, max ${maxOf(quiet).toFixed(1)} ms`,
     );
     console.log(
-      `  /healthz during:      p50 ${quantile(during, 0.5).toFixed(1)} ms, p99 ${quantile(during, 0.99).toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms (${during.length} requests)`,
+      `  /healthz during:      p50 ${quantile(during, 0.5).toFixed(1)} ms, p99 ${quantile(during, 0.99).toFixed(1)} ms, max ${maxOf(during).toFixed(1)} ms (${during.length} requests)`,
     );
     const pass = added < REFRESH_TARGET_MS;
     console.log(

@@ -4,7 +4,7 @@
 // an older `node` (a benchmark, say) runs itself again on it through `ensureProjectNode`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { delimiter, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -31,6 +31,18 @@ export function npmNodeVersion(env = process.env) {
   return /\bnode\/(v\d+\.\d+\.\d+)/.exec(env.npm_config_user_agent ?? '')?.[1] ?? null;
 }
 
+/** The first `node` on PATH, resolved, or null. */
+function nodeOnPath(env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    try {
+      return realpathSync(join(dir, 'node'));
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
 function runsPinnedNode() {
   try {
     const self = realpathSync(process.execPath);
@@ -47,6 +59,8 @@ function runsPinnedNode() {
 export function runtimeNote(env = process.env) {
   if (!runsPinnedNode()) return null;
   const pathVersion = env[PATH_NODE_ENV] ?? npmNodeVersion(env);
+  // Started from a PATH that leads to the project's Node itself (not through npm).
+  if (!pathVersion && nodeOnPath(env) === realpathSync(process.execPath)) return null;
   // npm itself ran on the project's Node: PATH already leads to it.
   if (pathVersion === process.version) return null;
   const older = pathVersion ? `the node in PATH is ${pathVersion}` : 'the node in PATH is older';
