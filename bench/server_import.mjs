@@ -52,7 +52,10 @@ async function downloadsUntil(url, ids, until, tag) {
       while (!stop) {
         const i = n++;
         const seedId = ids[i % ids.length];
-        const result = await post(url, seedId, `2001:db8:${tag}::${i.toString(16)}`);
+        // A client of its own each: the server counts an IPv6 /64 as one client, so the download's
+        // number and the phase's tag go into the first four groups, each of at most four hex digits.
+        const client = `2001:db8:${tag}${(i >>> 16).toString(16).padStart(3, '0')}:${(i & 0xffff).toString(16)}::1`;
+        const result = await post(url, seedId, client);
         results.push({ ...result, seedId });
       }
     }),
