@@ -43,13 +43,11 @@ function nodeOnPath(env) {
   return null;
 }
 
-function runsPinnedNode() {
-  try {
-    const self = realpathSync(process.execPath);
-    return !relative(modulesDir, self).startsWith('..') && self.includes(`${sep}${pinnedPackage}${sep}`);
-  } catch {
-    return false;
-  }
+/** This process's Node, resolved, when it is the pinned one; otherwise null. */
+function pinnedSelf() {
+  const self = realpathSync(process.execPath);
+  const inModules = !relative(modulesDir, self).startsWith('..');
+  return inModules && self.includes(`${sep}${pinnedPackage}${sep}`) ? self : null;
 }
 
 /**
@@ -57,10 +55,11 @@ function runsPinnedNode() {
  * the one in PATH; otherwise null.
  */
 export function runtimeNote(env = process.env) {
-  if (!runsPinnedNode()) return null;
+  const self = pinnedSelf();
+  if (self === null) return null;
   const pathVersion = env[PATH_NODE_ENV] ?? npmNodeVersion(env);
   // Started from a PATH that leads to the project's Node itself (not through npm).
-  if (!pathVersion && nodeOnPath(env) === realpathSync(process.execPath)) return null;
+  if (!pathVersion && nodeOnPath(env) === self) return null;
   // npm itself ran on the project's Node: PATH already leads to it.
   if (pathVersion === process.version) return null;
   const older = pathVersion ? `the node in PATH is ${pathVersion}` : 'the node in PATH is older';

@@ -7,10 +7,8 @@ itOnWeb(
   "react-native-web's list scheduler waits for idle time",
   'gives the list batches a 16 ms deadline as the page loads',
   () => {
-    const scheduler = (
-      jest.requireActual('react-native-web/dist/exports/InteractionManager') as {
-        default: { setDeadline(deadline: number): void };
-      }
+    const scheduler = jest.requireActual<typeof import('react-native-web/dist/exports/InteractionManager')>(
+      'react-native-web/dist/exports/InteractionManager',
     ).default;
     const setDeadline = jest.spyOn(scheduler, 'setDeadline').mockImplementation(() => {});
     require('./seeds_page');
