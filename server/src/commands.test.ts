@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Catalogue } from './catalogue/types.ts';
+import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import { runCli } from './commands.ts';
 import { buildReplies, seedsReplyBytes } from './http/snapshots.ts';
 import { loadSampleCatalogue } from './server.ts';
@@ -21,8 +21,20 @@ interface Run {
 describe('curation commands', () => {
   let dir: string;
   let env: Record<string, string>;
-  const file = (name: string, content: unknown): string => {
+  /** Writes a catalogue file, and the pictures it names into the images folder. */
+  const file = (name: string, content: unknown, { pictures = true } = {}): string => {
     writeFileSync(path.join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));
+    const seeds = (content as Partial<Catalogue>).seeds;
+    if (pictures && Array.isArray(seeds)) {
+      for (const seed of seeds) {
+        for (const url of [seed.image, ...(seed.seedImages ?? []).map((picture) => picture.url)]) {
+          if (typeof url !== 'string' || !url.startsWith('/images/')) continue;
+          const picture = path.join(dir, 'data', url);
+          mkdirSync(path.dirname(picture), { recursive: true });
+          writeFileSync(picture, 'picture');
+        }
+      }
+    }
     return name;
   };
   const cli = async (...argv: string[]): Promise<Run> => {
@@ -30,10 +42,16 @@ describe('curation commands', () => {
     run.code = await runCli(argv, env, { out: (t) => (run.out += t), err: (t) => (run.err += t) });
     return run;
   };
+  /** The store's catalogue through `export`, which names each seed's edition. */
   const exported = async (): Promise<Catalogue> => {
     const run = await cli('export');
     assert.equal(run.code, 0, run.err);
-    return JSON.parse(run.out) as Catalogue;
+    const file = JSON.parse(run.out) as Catalogue & { seeds: (SeedRecord & { edition?: string })[] };
+    for (const seed of file.seeds) {
+      assert.equal(seed.edition, seed.versions.length > 0 ? 'java' : 'bedrock', seed.id);
+      delete seed.edition;
+    }
+    return file;
   };
 
   before(() => {
@@ -70,6 +88,52 @@ describe('curation commands', () => {
     assert.equal(notJson.code, 1);
     assert.match(notJson.err, /torn\.json: 1 problem\(s\)[\s\S]*not valid JSON/);
     assert.equal((await cli('validate', 'missing.json')).code, 1);
+  });
+
+  test('validate reports every problem of every record in one run', async () => {
+    const catalogue = smallCatalogue();
+    const broken = [
+      { ...catalogue.seeds[0], edition: 'java', versions: [], title: 5, featured: 'no' },
+      catalogue.seeds[1],
+      { ...catalogue.seeds[2], rating: 4, image: 'images/c.jpg' },
+    ];
+    const run = await cli('validate', file('many.json', { ...catalogue, seeds: broken }));
+    assert.equal(run.code, 1);
+    assert.equal(run.out, '');
+    assert.equal(
+      run.err,
+      'many.json: 5 problem(s), nothing changed\n' +
+        '  seeds[0] (id "a"): "title" must be a string, but is number\n' +
+        '  seeds[0] (id "a"): a Java seed ("edition": "java") must list at least one version in "versions"\n' +
+        '  seeds[0] (id "a"): "featured" must be a boolean, but is string\n' +
+        '  seeds[2] (id "c"): "rating" is not a member of a seed record, which holds id, seed, category, ' +
+        'title, shortDescription, longDescription, image, edition, versions, seedImages, featured and downloads\n' +
+        '  seeds[2] (id "c"): "image" is not a usable picture URL\n',
+    );
+  });
+
+  test('a picture that is not in the images folder is refused, or named when allowed', async () => {
+    const catalogue = smallCatalogue();
+    catalogue.seeds[1].image = '/images/seeds/nowhere.jpg';
+    const name = file('unpictured.json', catalogue);
+    rmSync(path.join(dir, 'data', 'images', 'seeds', 'nowhere.jpg'));
+    const refused = await cli('validate', name);
+    assert.equal(refused.code, 1);
+    assert.match(
+      refused.err,
+      /seeds\[1\] \(id "b"\): "image" names \/images\/seeds\/nowhere\.jpg, which is not in the images folder/,
+    );
+    const allowed = await cli('validate', '--allow-missing-pictures', name);
+    assert.equal(allowed.code, 0, allowed.err);
+    assert.equal(
+      allowed.err,
+      'unpictured.json: warning: /images/seeds/nowhere.jpg is not in the images folder; it will not show\n',
+    );
+    // The sample pictures are drawn on request, so a file naming them needs none in the folder.
+    assert.equal(
+      (await cli('validate', file('sample.json', loadSampleCatalogue(), { pictures: false }))).code,
+      0,
+    );
   });
 
   test('import replaces the catalogue, keeping the counts of seeds that stay', async () => {
@@ -255,13 +319,10 @@ describe('curation commands', () => {
 
   test('the installed binary exits with the command outcome', () => {
     const bin = path.join(SERVER_DIR, 'bin', 'loamlore-server.mjs');
-    const ok = spawnSync(process.execPath, [bin, 'validate', path.join(dir, 'good.json')], {
-      encoding: 'utf8',
-    });
+    const options = { encoding: 'utf8', env: { ...process.env, DATA_DIR: path.join(dir, 'data') } } as const;
+    const ok = spawnSync(process.execPath, [bin, 'validate', path.join(dir, 'good.json')], options);
     assert.equal(ok.status, 0, ok.stderr);
-    const bad = spawnSync(process.execPath, [bin, 'validate', path.join(dir, 'bad.json')], {
-      encoding: 'utf8',
-    });
+    const bad = spawnSync(process.execPath, [bin, 'validate', path.join(dir, 'bad.json')], options);
     assert.equal(bad.status, 1);
     assert.match(bad.stderr, /seeds\[1\]/);
   });
