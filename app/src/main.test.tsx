@@ -158,7 +158,7 @@ describe('links that arrive while the app runs', () => {
 
       await arrive('http://127.0.0.1:8081/settings');
       expect(stack()).toEqual(['root']);
-      expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: 'Settings' })).toBeSelected();
       expect(rootKey()).toBe(root);
       expect(ads.consent.requestInfoUpdate).toHaveBeenCalledTimes(1);
       expect(ads.initialize).toHaveBeenCalledTimes(1);
