@@ -1,4 +1,5 @@
 import { asObject, readArray, readStringList, Seed } from '@loamlore/catalogue';
+import { readCuration } from './curation.ts';
 import { textProblem } from './text.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from './types.ts';
 
@@ -91,6 +92,9 @@ export function validateCatalogue(value: unknown): ValidationResult {
       reasons.push(messageOf(error));
     }
     if (record) {
+      const curation = readCuration((raw as { curation?: unknown }).curation);
+      if (curation.curation) record.curation = curation.curation;
+      reasons.push(...curation.problems);
       reasons.push(...recordReasons(record, usable(versions), usable(categories)));
       if (seenIds.has(record.id)) reasons.push('id is used by an earlier seed');
       seenIds.add(record.id);
