@@ -52,6 +52,23 @@ export class TokenGate {
     return given !== undefined && timingSafeEqual(digest(given), this.expected);
   }
 
+  /**
+   * Checks a token given some other way than a header, such as the sign-in form's, against the
+   * same count of failures: `blocked` with the seconds to wait, whatever was given.
+   */
+  attempt(client: string, given: string): { ok: true } | { ok: false; retryAfterS?: number } {
+    const now = this.now();
+    const held = this.failures.get(client);
+    if (held && held.until <= now) this.failures.delete(client);
+    const failures = this.failures.get(client);
+    if (failures && failures.count >= MAX_FAILURES) {
+      return { ok: false, retryAfterS: Math.ceil((failures.until - now) / 1000) };
+    }
+    if (timingSafeEqual(digest(given), this.expected)) return { ok: true };
+    this.failed(client, now);
+    return { ok: false };
+  }
+
   /** A Fastify onRequest hook: lets the request on, or answers 401 or 429. */
   readonly guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const now = this.now();
