@@ -16,7 +16,8 @@ import { runStats, STATS_FLAGS, STATS_USAGE, type StatsFlags } from './insight/c
 import { StatsQueryError } from './insight/stats.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { createLogger } from './logging.ts';
-import { loadSampleCatalogue, openCatalogueStore, startServer } from './server.ts';
+import { loadSampleCatalogue, openCatalogueStore, openExistingStore, startServer } from './server.ts';
+import { StoreNotReadyError } from './store/store.ts';
 import { readSettings, SETTING_NAMES, SettingsError, type FlagName, type Settings } from './settings.ts';
 
 const USAGE = `Usage: loamlore-server [command] [flags]
@@ -175,7 +176,7 @@ export async function runCli(
     const settings = readSettings(flags, env, cwd);
     if (command === 'stats') {
       if (rest.length) throw new UsageError('stats takes no arguments');
-      return await runStats(() => openCatalogueStore(settings), statsFlags, io.out);
+      return await runStats(() => openExistingStore(settings), statsFlags, io.out);
     }
     return await runCommand(
       command,
@@ -185,6 +186,10 @@ export async function runCli(
       io,
     );
   } catch (error) {
+    if (error instanceof StoreNotReadyError) {
+      io.err(`${command}: ${error.message}\n`);
+      return 2;
+    }
     if (error instanceof StatsQueryError) {
       io.err(`stats: ${error.message}\n`);
       return 2;
@@ -234,14 +239,15 @@ async function runCommand(
       const result = checkFile(fileArgument(command, rest), cwd, check);
       if (!reportProblems(result, io)) return 1;
       const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
-      io.out(`${result.file}: valid, ${catalogue.seeds.length} seeds\n`);
+      io.err(`${result.file}: valid, ${catalogue.seeds.length} seeds\n`);
       return 0;
     }
     case 'import': {
       const result = checkFile(fileArgument(command, rest), cwd, check);
       if (!reportProblems(result, io)) return 1;
       const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
-      const store = await openCatalogueStore(settings);
+      // A new store holds the file's catalogue, not the sample one first.
+      const store = await openCatalogueStore(settings, false, undefined, { fill: false });
       try {
         if (catalogue.seeds.length === 0 && !allowEmpty) {
           const held = (await store.readCatalogue()).seeds.length;
@@ -252,7 +258,7 @@ async function runCommand(
           return 1;
         }
         const summary = await store.replaceCatalogue(catalogue);
-        io.out(
+        io.err(
           `imported ${catalogue.seeds.length} seeds: ${summary.added} new, ${summary.kept} kept, ${summary.removed} removed\n`,
         );
       } finally {
@@ -262,7 +268,7 @@ async function runCommand(
     }
     case 'export': {
       if (rest.length) throw new UsageError('export takes no arguments');
-      const store = await openCatalogueStore(settings);
+      const store = await openExistingStore(settings);
       try {
         io.out(`${JSON.stringify(exportForm(await store.readCatalogue()), null, 2)}\n`);
       } finally {
@@ -271,11 +277,12 @@ async function runCommand(
       return 0;
     }
     case 'pictures': {
+      if (rest.length) throw new UsageError('pictures takes no arguments');
       const count = new SamplePictures(
         settings.imagesDir,
         pictureManifest(loadSampleCatalogue()),
       ).ensureAll();
-      io.out(`${count} sample pictures in ${settings.imagesDir}\n`);
+      io.err(`${count} sample pictures in ${settings.imagesDir}\n`);
       return 0;
     }
     default:
