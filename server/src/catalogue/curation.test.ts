@@ -63,16 +63,14 @@ test('a catalogue file may carry each seed’s curation, and every wrong member 
     problems: [],
   });
   assert.deepEqual(
-    readCuration({ publishAt: 'tomorrow', retireAt: 5, draft: 'yes', extra: 1 }).problems.sort(),
-    [
-      '"curation.extra" is not a member the server knows',
-      '"curation.draft" must be true or false',
-      '"curation.publishAt" must be a time such as "2027-01-04T13:05:00Z"',
-      '"curation.retireAt" must be a time such as "2027-01-04T13:05:00Z"',
-    ].sort(),
+    readCuration({ publishAt: 'tomorrow', retireAt: 5, draft: 'yes', extra: 1 }).problems.map((p) => p.field),
+    ['curation.extra', 'curation.draft', 'curation.publishAt', 'curation.retireAt'],
   );
   assert.deepEqual(readCuration({ featureFrom: later, featureUntil: before }).problems, [
-    '"curation.featureUntil" must be later than "curation.featureFrom"',
+    {
+      field: 'curation.featureUntil',
+      message: '"curation.featureUntil" must be later than "curation.featureFrom"',
+    },
   ]);
   const file = JSON.parse(JSON.stringify(smallCatalogue())) as { seeds: Record<string, unknown>[] };
   file.seeds[0].curation = { retireAt: later };
@@ -80,7 +78,7 @@ test('a catalogue file may carry each seed’s curation, and every wrong member 
   const result = validateCatalogue(file);
   assert.equal(result.ok, false);
   assert.deepEqual(!result.ok && result.problems, [
-    { index: 1, id: 'b', reason: '"curation" must be an object' },
+    { index: 1, id: 'b', field: 'curation', message: '"curation" must be an object' },
   ]);
   delete file.seeds[1].curation;
   const valid = validateCatalogue(file);

@@ -70,47 +70,57 @@ const CURATION_KEYS = new Set<string>(['draft', ...TIME_FIELDS, 'changedAt', 'ch
  * Reads the `curation` member of a catalogue file's record: the members it must hold, each with
  * its reason when wrong. A record without it is live from now on, as every seed was before.
  */
-export function readCuration(raw: unknown): { curation?: SeedCuration; problems: string[] } {
+export interface CurationProblem {
+  /** The member's path, such as "curation.publishAt". */
+  field: string;
+  message: string;
+}
+
+export function readCuration(raw: unknown): { curation?: SeedCuration; problems: CurationProblem[] } {
   if (raw === undefined || raw === null) return { problems: [] };
   if (typeof raw !== 'object' || Array.isArray(raw)) {
-    return { problems: ['"curation" must be an object'] };
+    return { problems: [{ field: 'curation', message: '"curation" must be an object' }] };
   }
-  const problems: string[] = [];
+  const problems: CurationProblem[] = [];
+  const add = (member: string, message: string) =>
+    problems.push({ field: `curation.${member}`, message: `"curation.${member}" ${message}` });
   const given = raw as Record<string, unknown>;
   const curation: SeedCuration = {};
   for (const key of Object.keys(given)) {
-    if (!CURATION_KEYS.has(key)) problems.push(`"curation.${key}" is not a member the server knows`);
+    if (!CURATION_KEYS.has(key)) {
+      add(key, `is not a member of a seed's curation, which holds ${[...CURATION_KEYS].join(', ')}`);
+    }
   }
   if (given.draft !== undefined) {
-    if (typeof given.draft !== 'boolean') problems.push('"curation.draft" must be true or false');
+    if (typeof given.draft !== 'boolean') add('draft', 'must be true or false');
     else if (given.draft) curation.draft = true;
   }
   for (const field of [...TIME_FIELDS, 'changedAt'] as const) {
     const value = given[field];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string' || !ISO_TIME.test(value) || Number.isNaN(Date.parse(value))) {
-      problems.push(`"curation.${field}" must be a time such as "2027-01-04T13:05:00Z"`);
+      add(field, 'must be a time such as "2027-01-04T13:05:00Z"');
     } else {
       curation[field] = new Date(Date.parse(value)).toISOString();
     }
   }
   if (given.changedBy !== undefined) {
-    if (typeof given.changedBy !== 'string') problems.push('"curation.changedBy" must be a text');
+    if (typeof given.changedBy !== 'string') add('changedBy', 'must be a string');
     else curation.changedBy = given.changedBy;
   }
-  problems.push(...orderProblems(curation));
+  for (const [later, earlier] of orderProblems(curation)) {
+    add(later, `must be later than "curation.${earlier}"`);
+  }
   return Object.keys(curation).length > 0 ? { curation, problems } : { problems };
 }
 
-/** Ranges that end before they begin, by member. */
-export function orderProblems(curation: SeedCuration): string[] {
-  const problems: string[] = [];
+/** Ranges that end before they begin: the end's member, then the beginning's. */
+export function orderProblems(curation: SeedCuration): [TimeField, TimeField][] {
+  const problems: [TimeField, TimeField][] = [];
   const before = (a: TimeField, b: TimeField) => {
     const from = at(curation[a]);
     const to = at(curation[b]);
-    if (from !== undefined && to !== undefined && to <= from) {
-      problems.push(`"curation.${b}" must be later than "curation.${a}"`);
-    }
+    if (from !== undefined && to !== undefined && to <= from) problems.push([b, a]);
   };
   before('publishAt', 'retireAt');
   before('featureFrom', 'featureUntil');

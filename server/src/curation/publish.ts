@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { SeedCuration } from '../catalogue/curation.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from '../catalogue/types.ts';
-import { validateCatalogue } from '../catalogue/validate.ts';
+import { formatProblem, validateCatalogue } from '../catalogue/validate.ts';
 import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../http/prepared.ts';
 import { seedsReplyBytes, tooLargeReason } from '../http/snapshots.ts';
 import { isRevisionMoved, type CatalogueStore, type SeedChange } from '../store/store.ts';
@@ -79,19 +79,13 @@ export function versionOf(record: EditedSeed): string {
   return createHash('sha256').update(JSON.stringify(compared)).digest('hex').slice(0, 16);
 }
 
-/** The member of the form a reason of the catalogue's checks is about. */
-export function fieldOfReason(reason: string): string | undefined {
-  const quoted = /^"([A-Za-z]+)(?:\[(\d+)\])?(?:\.([A-Za-z]+))?"/.exec(reason);
-  if (quoted) {
-    const [, member, index, sub] = quoted;
-    if (member === 'curation' && sub) return sub;
-    if (member === 'seedImages' && index !== undefined) return `seedImages.${index}`;
-    return member;
-  }
-  if (/^category /.test(reason)) return 'category';
-  if (/^version /.test(reason)) return 'versions';
-  if (/^id /.test(reason)) return 'id';
-  return undefined;
+/** The form's name for a member a problem names: "seedImages[1].url" is picture 1's. */
+export function formField(field: string | undefined): string | undefined {
+  if (field === undefined) return undefined;
+  const picture = /^seedImages\[(\d+)\]/.exec(field);
+  if (picture) return `seedImages.${picture[1]}`;
+  if (field.startsWith('curation.')) return field.slice('curation.'.length);
+  return field.replace(/\[\d+\]$/, '');
 }
 
 export interface PublishRequest {
@@ -102,6 +96,8 @@ export interface PublishRequest {
   now: number;
   /** Only checks, changing nothing. */
   dryRun?: boolean;
+  /** Whether a picture path under /images/ names a picture the server has: checked for this seed. */
+  pictureExists?: (url: string) => boolean;
   maxReplyBytes?: number;
   /** A public base URL as long as any, for the reply's size. */
   longestBaseUrl?: string;
@@ -186,16 +182,18 @@ function withSeed(catalogue: Catalogue, index: number, record: SeedRecord): Cata
 
 /** The import's checks on the whole catalogue; the problems of the published seed by member. */
 function checked(catalogue: Catalogue, index: number, request: PublishRequest): FieldProblem[] {
-  const result = validateCatalogue(JSON.parse(JSON.stringify(catalogue)));
+  const exists = request.pictureExists;
+  const own = new Set([request.record.image, ...request.record.seedImages.map((picture) => picture.url)]);
+  const result = validateCatalogue(JSON.parse(JSON.stringify(catalogue)), {
+    // The seeds not being changed were checked when they came in; their pictures are not this edit's.
+    ...(exists ? { pictureExists: (url: string) => !own.has(url) || exists(url) } : {}),
+  });
   if (!result.ok) {
     return result.problems.map((problem) =>
       problem.index === index
-        ? { field: fieldOfReason(problem.reason), reason: problem.reason }
+        ? { field: formField(problem.field), reason: problem.message }
         : // Another record, or the lists: the catalogue as stored would not import either.
-          {
-            reason:
-              problem.index === undefined ? problem.reason : `seeds[${problem.index}]: ${problem.reason}`,
-          },
+          { reason: formatProblem(problem) },
     );
   }
   const limit = request.maxReplyBytes ?? MAX_REPLY_BYTES;

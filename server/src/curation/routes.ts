@@ -38,6 +38,8 @@ export interface CurationOptions {
   refresh?: () => Promise<void>;
   log: FastifyBaseLogger;
   now: () => number;
+  /** Whether a picture path under /images/ names a picture the server has. */
+  pictureExists?: (url: string) => boolean;
 }
 
 // Files a form may carry at once: each is read into memory before the CSRF token is checked.
@@ -150,7 +152,7 @@ export async function curationRoutes(app: FastifyInstance, options: CurationOpti
     const body = request.body ?? {};
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const token = typeof body.token === 'string' ? body.token : '';
-    const checked = gate.attempt(request.ip, token);
+    const checked = gate.attempt(request, token);
     if (!checked.ok && checked.retryAfterS !== undefined) {
       reply.header('retry-after', String(checked.retryAfterS));
       return html(reply, 429, signInPage('Too many wrong tokens from here; try again later.'));
@@ -326,6 +328,7 @@ export async function curationRoutes(app: FastifyInstance, options: CurationOpti
       ...(form.base !== undefined ? { base: form.base } : {}),
       who: session.name,
       now: now(),
+      ...(options.pictureExists ? { pictureExists: options.pictureExists } : {}),
       dryRun: !publishing || formProblems.length > 0 || uploadProblems.length > 0,
     });
     if (result.outcome === 'conflict') {

@@ -25,6 +25,8 @@ export interface OperatorOptions {
   imagesDir?: string;
   /** Builds the served catalogue again at once, after a publish. */
   refresh?: () => Promise<void>;
+  /** Whether a picture path under /images/ names a picture the server has; unchecked when absent. */
+  pictureExists?: (url: string) => boolean;
 }
 
 export interface CatalogueKeys {
@@ -110,6 +112,7 @@ export async function operatorRoutes(
         log,
         now,
         ...(options.refresh ? { refresh: options.refresh } : {}),
+        ...(options.pictureExists ? { pictureExists: options.pictureExists } : {}),
       });
     }
     app.get('/admin/insight', { onRequest: guard }, async (request, reply) => {
