@@ -274,6 +274,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                     controller={animationController.value}
                     onOpen={seedsAd.show}
                     onScroll={scrollListener}
+                    onNearEnd={loadMoreSeeds}
                   />
                 )}
               </View>
@@ -316,6 +317,8 @@ type LazyListProps = {
   readonly controller: Animated.Value;
   readonly onOpen: () => void;
   readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Focus has reached the last row: the next page is asked for, as a scroll near the end does. */
+  readonly onNearEnd: () => void;
 };
 
 const keyOf = (item: Item) => ('spinner' in item ? 'spinner' : item.id);
@@ -365,8 +368,21 @@ function SeedsCollection({
   controller,
   onOpen,
   onScroll,
+  onNearEnd,
 }: LazyListProps & { readonly columns: 1 | 2; readonly width: number }) {
   const contentStyle = useListContentStyle(bottomInset);
+  // Moving the keyboard focus scrolls only as far as the focused card: in a grid that can stay short
+  // of where a scroll asks for more, so focus in the last row of cards asks by itself.
+  const seedCount = useRef(0);
+  useLayoutEffect(() => {
+    seedCount.current = items.filter((item) => !('spinner' in item)).length;
+  });
+  const onFocusAt = useCallback(
+    (index: number) => {
+      if (index >= seedCount.current - columns) onNearEnd();
+    },
+    [columns, onNearEnd],
+  );
   const grid = columns === 2;
   // A grid cell takes the same width as the list area, which the side insets narrow; the single
   // column does not depend on the width.
@@ -381,11 +397,13 @@ function SeedsCollection({
   );
   const placeholder = grid ? styles.gridPlaceholder : styles.listPlaceholder;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Item>) => {
+    ({ item, index }: ListRenderItemInfo<Item>) => {
       if (!('spinner' in item)) {
         return (
           <SlidingCard
             seed={item}
+            index={index}
+            onFocusAt={onFocusAt}
             onOpen={onOpen}
             translateY={translateY}
             style={cardStyle}
@@ -396,7 +414,7 @@ function SeedsCollection({
       const spinner = <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />;
       return grid ? <View style={[cardStyle, styles.spinnerCell]}>{spinner}</View> : spinner;
     },
-    [grid, cardStyle, placeholder, onOpen, translateY],
+    [grid, cardStyle, placeholder, onOpen, onFocusAt, translateY],
   );
   // With two columns the list lays out rows, and `index` counts rows.
   const getItemLayout = useCallback(
@@ -432,6 +450,9 @@ function SeedsCollection({
 
 type SlidingCardProps = {
   readonly seed: Seed;
+  /** The card's place in the list, handed to `onFocusAt` when the focus moves into the card. */
+  readonly index?: number;
+  readonly onFocusAt?: (index: number) => void;
   readonly onOpen: () => void;
   readonly translateY: Animated.AnimatedInterpolation<number>;
   readonly style: StyleProp<ViewStyle>;
@@ -454,6 +475,8 @@ const useCardBuilt = deferredListCards
 // Memoised, so that an append builds only the new cards.
 export const SlidingCard = memo(function SlidingCard({
   seed,
+  index = 0,
+  onFocusAt,
   onOpen,
   translateY,
   style,
@@ -461,7 +484,10 @@ export const SlidingCard = memo(function SlidingCard({
 }: SlidingCardProps) {
   const built = useCardBuilt();
   return (
-    <Animated.View style={[style, { transform: [{ translateY }] }]}>
+    <Animated.View
+      style={[style, { transform: [{ translateY }] }]}
+      onFocus={onFocusAt && (() => onFocusAt(index))}
+    >
       {built ? <SeedWidget seed={seed} onOpen={onOpen} /> : <View style={placeholder} />}
     </Animated.View>
   );
