@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { readCatalogueFile } from './catalogue/file.ts';
 import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import {
+  checkSeed,
   formatProblem,
   type EditionName,
   validateCatalogue,
@@ -28,7 +29,8 @@ Commands:
                    (a FILE with no seeds deletes them all: add --allow-empty to mean it;
                    pictures missing from the images folder are refused: add
                    --allow-missing-pictures to only name them, to validate too)
-  export           print the catalogue as an importable file
+  export           print the catalogue as an importable file; a stored seed that import
+                   would refuse is left out and named (--include-invalid writes it too)
   pictures         render the sample catalogue's pictures into the images folder
 ${STATS_USAGE}
 
@@ -123,6 +125,7 @@ export async function runCli(
         help: { type: 'boolean', short: 'h' },
         'allow-empty': { type: 'boolean' },
         'allow-missing-pictures': { type: 'boolean' },
+        'include-invalid': { type: 'boolean' },
         ...Object.fromEntries(STATS_FLAGS.map((flag) => [flag, { type: 'string' as const }])),
       },
     });
@@ -143,6 +146,7 @@ export async function runCli(
       help: _help,
       'allow-empty': allowEmpty = false,
       'allow-missing-pictures': allowMissingPictures = false,
+      'include-invalid': includeInvalid = false,
       ...given
     } = values;
     const { statsFlags, flags } = splitStatsFlags(given);
@@ -158,7 +162,12 @@ export async function runCli(
       command,
       rest,
       settings,
-      { cwd, allowEmpty, check: { maxReplyBytes, imagesDir: settings.imagesDir, allowMissingPictures } },
+      {
+        cwd,
+        allowEmpty,
+        includeInvalid,
+        check: { maxReplyBytes, imagesDir: settings.imagesDir, allowMissingPictures },
+      },
       io,
     );
   } catch (error) {
@@ -198,11 +207,18 @@ function fileArgument(command: string, rest: string[]): string {
   return rest[0];
 }
 
+interface CommandOptions {
+  cwd: string;
+  allowEmpty: boolean;
+  includeInvalid: boolean;
+  check: CheckOptions;
+}
+
 async function runCommand(
   command: string,
   rest: string[],
   settings: Settings,
-  { cwd, allowEmpty, check }: { cwd: string; allowEmpty: boolean; check: CheckOptions },
+  { cwd, allowEmpty, includeInvalid, check }: CommandOptions,
   io: Io,
 ): Promise<number> {
   switch (command) {
@@ -245,11 +261,13 @@ async function runCommand(
     case 'export': {
       if (rest.length) throw new UsageError('export takes no arguments');
       const store = await openExistingStore(settings);
+      let catalogue;
       try {
-        io.out(`${JSON.stringify(exportForm(await store.readCatalogue()), null, 2)}\n`);
+        catalogue = await store.readCatalogue();
       } finally {
         await store.close();
       }
+      io.out(`${JSON.stringify(exportForm(importable(catalogue, includeInvalid, io)), null, 2)}\n`);
       return 0;
     }
     case 'pictures': {
@@ -266,6 +284,25 @@ async function runCommand(
   }
 }
 
+/**
+ * The catalogue without the rows that import would refuse (a database edited by hand can hold
+ * any), each named on standard error, so that an export always imports back; all of them with
+ * `includeInvalid`, for a look at what is wrong.
+ */
+function importable(catalogue: Catalogue, includeInvalid: boolean, io: Io): Catalogue {
+  const rules = { versions: catalogue.versions, categories: catalogue.categories };
+  const seeds = catalogue.seeds.filter((record) => {
+    const check = checkSeed(record, rules);
+    if (check.ok) return true;
+    const problems = check.problems.map((problem) => problem.message).join('; ');
+    io.err(
+      `export: seed ${JSON.stringify(record.id)} ${includeInvalid ? 'is written as it is, though import refuses it' : 'left out, as import would refuse it'}: ${problems}\n`,
+    );
+    return includeInvalid;
+  });
+  return { ...catalogue, seeds };
+}
+
 /** The catalogue as a file: each seed names its edition, which an edit of the file is checked against. */
 function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: ExportedSeed[] } {
   return {
@@ -278,7 +315,8 @@ function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: E
       shortDescription: seed.shortDescription,
       longDescription: seed.longDescription,
       image: seed.image,
-      edition: seed.versions.length > 0 ? 'java' : 'bedrock',
+      // A row written as it is (--include-invalid) may hold no list at all.
+      ...(Array.isArray(seed.versions) ? { edition: seed.versions.length > 0 ? 'java' : 'bedrock' } : {}),
       versions: seed.versions,
       seedImages: seed.seedImages,
       featured: seed.featured,
@@ -287,7 +325,7 @@ function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: E
   };
 }
 
-type ExportedSeed = SeedRecord & { edition: EditionName };
+type ExportedSeed = SeedRecord & { edition?: EditionName };
 
 async function serve(settings: Settings): Promise<void> {
   const logger = createLogger(settings.logLevel);
