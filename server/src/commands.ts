@@ -321,6 +321,8 @@ function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: E
       seedImages: seed.seedImages,
       featured: seed.featured,
       downloads: seed.downloads,
+      // Drafts and schedules travel with the file; the history of changes stays on the server.
+      ...(seed.curation ? { curation: seed.curation } : {}),
     })),
   };
 }
