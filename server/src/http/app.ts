@@ -299,9 +299,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     api.get('/discord/members/online', async (_request, reply) => {
       const count = await onlineCount.current();
+      // Every showing of the settings tab asks anew: nothing on the way may keep the figure.
       return reply
         .header('content-type', 'text/plain; charset=utf-8')
-        .header('cache-control', 'public, max-age=60')
+        .header('cache-control', 'no-store')
         .send(String(count));
     });
 
