@@ -113,7 +113,7 @@ describe('curation commands', () => {
         '  seeds[0] (id "a"): a Java seed ("edition": "java") must list at least one version in "versions"\n' +
         '  seeds[0] (id "a"): "featured" must be a boolean, but is string\n' +
         '  seeds[2] (id "c"): "rating" is not a member of a seed record, which holds id, seed, category, ' +
-        'title, shortDescription, longDescription, image, edition, versions, seedImages, featured and downloads\n' +
+        'title, shortDescription, longDescription, image, edition, versions, seedImages, featured, downloads and curation\n' +
         '  seeds[2] (id "c"): "image" is not a usable picture URL\n',
     );
   });

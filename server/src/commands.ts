@@ -1,4 +1,3 @@
-import { statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile } from './catalogue/file.ts';
@@ -6,7 +5,6 @@ import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import {
   checkSeed,
   formatProblem,
-  IMAGES_PATH,
   type EditionName,
   validateCatalogue,
   type ValidationResult,
@@ -15,6 +13,7 @@ import { MAX_REPLY_BYTES, ReplyTooLargeError } from './http/prepared.ts';
 import { seedsReplyBytes, tooLargeReason } from './http/snapshots.ts';
 import { runStats, STATS_FLAGS, STATS_USAGE, type StatsFlags } from './insight/command.ts';
 import { StatsQueryError } from './insight/stats.ts';
+import { pictureFinder } from './images/picture_finder.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { createLogger } from './logging.ts';
 import { loadSampleCatalogue, openCatalogueStore, openExistingStore, startServer } from './server.ts';
@@ -66,7 +65,7 @@ function checkFile(file: string, cwd: string, options: CheckOptions): FileCheck 
   const missingPictures: string[] = [];
   const read = readCatalogueFile(path.resolve(cwd, file));
   if (!read.ok) return { ...read, file, missingPictures };
-  const has = pictureFinder(options.imagesDir);
+  const has = pictureFinder(options.imagesDir, () => pictureManifest(loadSampleCatalogue()));
   const result = validateCatalogue(read.json, {
     pictureExists: (url) => {
       if (has(url)) return true;
@@ -84,29 +83,6 @@ function checkFile(file: string, cwd: string, options: CheckOptions): FileCheck 
     return { ok: false, problems: [{ message }], file, missingPictures };
   }
   return { ...result, file, missingPictures };
-}
-
-/**
- * Whether the server has the picture behind a path under /images/: a file in the images folder,
- * or one of the sample pictures, which it draws on their first request.
- */
-function pictureFinder(imagesDir: string): (url: string) => boolean {
-  let samples: Map<string, unknown> | undefined;
-  return (url) => {
-    let name: string;
-    try {
-      name = decodeURIComponent(url.slice(IMAGES_PATH.length));
-    } catch {
-      return false;
-    }
-    samples ??= pictureManifest(loadSampleCatalogue());
-    if (samples.has(name)) return true;
-    try {
-      return statSync(path.join(imagesDir, name)).isFile();
-    } catch {
-      return false;
-    }
-  };
 }
 
 // A generated catalogue can miss every picture; a few name the fault as well as all of them.

@@ -11,6 +11,7 @@ import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
 import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
 import { SnapshotKeeper, type SnapshotBuilder } from './http/snapshots.ts';
+import { pictureFinder } from './images/picture_finder.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { PictureVariants } from './images/variants.ts';
 import { HistoryRetention } from './insight/retention.ts';
@@ -185,7 +186,13 @@ export async function startServer(given: Settings, logger: Logger): Promise<Runn
       appLinks: settings.appLinks,
       logger,
       checks: [builder.thread, ...(opened instanceof ThreadedSqliteStore ? [opened.thread] : [])],
-      operator: { adminToken: settings.adminToken, metricsToken: settings.metricsToken, metrics, store },
+      operator: {
+        adminToken: settings.adminToken,
+        metricsToken: settings.metricsToken,
+        metrics,
+        store,
+        pictureExists: pictureFinder(settings.imagesDir, () => pictureManifest(loadSampleCatalogue())),
+      },
     });
     await app.listen({ host: settings.host, port: settings.port });
     listening = app;

@@ -387,6 +387,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.operator) {
     await app.register(operatorRoutes, {
+      imagesDir: options.imagesDir,
+      // A refresh already under way may have read the store before the publish: one more after it.
+      refresh: async () => {
+        await snapshots.refresh();
+        await snapshots.refresh();
+      },
       ...options.operator,
       keys: keysOfSnapshots(() => snapshots.current),
       log: logger as FastifyBaseLogger,

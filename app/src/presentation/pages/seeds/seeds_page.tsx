@@ -38,7 +38,7 @@ import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../../../services/seed_service';
 import type { RouteProps } from '../../routes';
-import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { appBarEndPadding, AppBarWidget } from '../../widgets/app_bar_widget';
 import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
 import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../widgets/page_column';
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
@@ -495,7 +495,8 @@ export const SlidingCard = memo(function SlidingCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  selector: { flexDirection: 'row', alignItems: 'center', marginRight: sideMargin },
+  // 16 after the selector, the bar's own end padding included: in line with the cards below.
+  selector: { flexDirection: 'row', alignItems: 'center', marginRight: sideMargin - appBarEndPadding },
   header: {
     position: 'absolute',
     top: 0,
