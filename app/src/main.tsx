@@ -102,7 +102,7 @@ function AppTree() {
             // The stack takes the new theme at once: its background lies behind the pages, and a theme
             // for each frame of the change would draw every page of the stack again in each frame.
             theme={target.navigation}
-            documentTitle={{ formatter: (_options, route) => documentTitleOf(route) }}
+            documentTitle={{ formatter: (options, route) => documentTitleOf(route, options?.title) }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
             onStateChange={MyApp.observer}
           >
