@@ -476,6 +476,28 @@ for (const [name, make] of stores) {
       assert.equal((await cli('stats', '--format', 'json')).code, 0);
     });
 
+    test("a seed's curation goes out with export and comes back with import", async () => {
+      const catalogue = smallCatalogue();
+      catalogue.seeds[0].curation = {
+        publishAt: '2030-01-01T00:00:00.000Z',
+        featureUntil: '2031-01-01T00:00:00.000Z',
+      };
+      catalogue.seeds[1].curation = { draft: true };
+      writeFileSync(path.join(store.env.INIT_CWD, 'curated.json'), JSON.stringify(catalogue));
+      assert.equal((await cli('import', '--allow-missing-pictures', 'curated.json')).code, 0);
+      const run = await cli('export');
+      const file = JSON.parse(run.out) as Catalogue;
+      assert.deepEqual(
+        file.seeds.map((seed) => seed.curation),
+        [catalogue.seeds[0].curation, { draft: true }, undefined],
+      );
+      writeFileSync(path.join(store.env.INIT_CWD, 'curated-again.json'), run.out);
+      assert.equal((await cli('import', '--allow-missing-pictures', 'curated-again.json')).code, 0);
+      assert.equal((await cli('export')).out, run.out);
+      // Back to the plain catalogue for what follows.
+      assert.equal((await cli('import', '--allow-missing-pictures', 'small.json')).code, 0);
+    });
+
     test('export leaves out a row that import would refuse, naming it, so its file imports back', async () => {
       await store.sql(`
         UPDATE seeds SET versions = 'not json' WHERE id = 'a';

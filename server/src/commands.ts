@@ -321,6 +321,8 @@ function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: E
       seedImages: seed.seedImages,
       featured: seed.featured,
       downloads: seed.downloads,
+      // Drafts, schedules and feature windows go along; the history of changes stays in the store.
+      ...(seed.curation ? { curation: seed.curation } : {}),
     })),
   };
 }
