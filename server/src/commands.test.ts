@@ -187,7 +187,10 @@ describe('curation commands', () => {
     };
     assert.equal((await cli('import', file('curated.json', curated), '--allow-missing-pictures')).code, 0);
     const first = await cli('export');
-    assert.deepEqual(await exported(), curated);
+    assert.deepEqual(
+      (await exported()).seeds.map((seed) => seed.curation),
+      curated.seeds.map((seed) => seed.curation),
+    );
     assert.equal((await cli('import', file('again.json', first.out), '--allow-missing-pictures')).code, 0);
     assert.equal((await cli('export')).out, first.out);
   });
@@ -336,6 +339,8 @@ describe('curation commands', () => {
     ['import', 'a.json', 'b.json'],
     ['export', 'x'],
     ['pictures', 'extra'],
+    ['export', '--allow-empty'],
+    ['import', '--include-invalid', 'a.json'],
     ['stats', 'extra'],
     ['--port'],
   ];
@@ -495,6 +500,28 @@ for (const [name, make] of stores) {
         catalogue.seeds.map((seed) => [seed.id, seed.downloads]),
       );
       assert.equal((await cli('stats', '--format', 'json')).code, 0);
+    });
+
+    test("a seed's curation goes out with export and comes back with import", async () => {
+      const catalogue = smallCatalogue();
+      catalogue.seeds[0].curation = {
+        publishAt: '2030-01-01T00:00:00.000Z',
+        featureUntil: '2031-01-01T00:00:00.000Z',
+      };
+      catalogue.seeds[1].curation = { draft: true };
+      writeFileSync(path.join(store.env.INIT_CWD, 'curated.json'), JSON.stringify(catalogue));
+      assert.equal((await cli('import', '--allow-missing-pictures', 'curated.json')).code, 0);
+      const run = await cli('export');
+      const file = JSON.parse(run.out) as Catalogue;
+      assert.deepEqual(
+        file.seeds.map((seed) => seed.curation),
+        [catalogue.seeds[0].curation, { draft: true }, undefined],
+      );
+      writeFileSync(path.join(store.env.INIT_CWD, 'curated-again.json'), run.out);
+      assert.equal((await cli('import', '--allow-missing-pictures', 'curated-again.json')).code, 0);
+      assert.equal((await cli('export')).out, run.out);
+      // Back to the plain catalogue for what follows.
+      assert.equal((await cli('import', '--allow-missing-pictures', 'small.json')).code, 0);
     });
 
     test('export leaves out a row that import would refuse, naming it, so its file imports back', async () => {

@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import type { Catalogue } from './catalogue/types.ts';
 import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
 import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
+import { fitConnectionCap, openFileLimit } from './descriptors.ts';
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
 import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
@@ -144,7 +145,11 @@ function meteredBuilder(builder: SnapshotBuilder, metrics: ServerMetrics | undef
   return metrics ? metrics.meterBuilder(builder) : builder;
 }
 
-export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
+export async function startServer(given: Settings, logger: Logger): Promise<RunningServer> {
+  for (const warning of given.warnings) logger.warn(warning);
+  const cap = fitConnectionCap(given.limits.maxConnections, openFileLimit());
+  if (cap.warning) logger.warn(cap.warning);
+  const settings = { ...given, limits: { ...given.limits, maxConnections: cap.maxConnections } };
   const opened = await openCatalogueStore(settings, true, logger);
   // Off unless someone may read them: no cost on the request paths then.
   const metrics = settings.metricsToken ? new ServerMetrics() : undefined;
@@ -186,6 +191,7 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
         metricsToken: settings.metricsToken,
         metrics,
         store,
+        webAppBaseUrl: settings.webAppBaseUrl,
         pictureExists: pictureFinder(settings.imagesDir, () => pictureManifest(loadSampleCatalogue())),
       },
     });
