@@ -360,11 +360,46 @@ ${!isNew ? '<button type="submit" name="action" value="retire" class="quiet">Ret
   );
 }
 
-const shown = (value: unknown): string => {
-  if (value === undefined) return '—';
-  if (typeof value === 'string') return value === '' ? '(empty)' : value;
-  return JSON.stringify(value);
+/** How the history names each member: as the form labels it. */
+const FIELD_LABELS: Record<string, string> = {
+  id: 'Id',
+  seed: 'Seed value',
+  title: 'Title',
+  shortDescription: 'Short description',
+  longDescription: 'Long description',
+  category: 'Category',
+  versions: 'Game versions',
+  featured: 'Featured',
+  image: 'Main picture',
+  seedImages: 'Further pictures',
+  draft: 'Draft',
+  publishAt: 'Publish at',
+  retireAt: 'Retire at',
+  featureFrom: 'Feature from',
+  featureUntil: 'Feature until',
 };
+
+/** A member's value in the history, as a reader would write it. */
+function shown(field: string, value: unknown): string {
+  if (value === undefined) return '—';
+  if (typeof value === 'boolean') return value ? 'Yes' : 'No';
+  if (field === 'versions' && Array.isArray(value)) return value.length ? value.join(', ') : 'none (Bedrock)';
+  if (field === 'seedImages' && Array.isArray(value)) {
+    const pictures = value as { description?: unknown; url?: unknown }[];
+    return pictures.length
+      ? pictures
+          .map((p, i) => `${i + 1}. ${String(p.description || '(no caption)')}: ${String(p.url)}`)
+          .join('\n')
+      : 'none';
+  }
+  if (typeof value === 'string') {
+    if (/^(publishAt|retireAt|featureFrom|featureUntil)$/.test(field) && /^\d{4}-\d{2}-\d{2}T/.test(value)) {
+      return `${value.slice(0, 10)} ${value.slice(11, 19)} UTC`;
+    }
+    return value === '' ? '(empty)' : value;
+  }
+  return JSON.stringify(value);
+}
 
 export function historyPage(
   seedId: string,
@@ -381,7 +416,7 @@ export function historyPage(
 <table><thead><tr><th scope="col">Field</th><th scope="col">Before</th><th scope="col">After</th></tr></thead><tbody>${change.fields
         .map(
           (f) =>
-            `<tr><td>${esc(f.field)}</td><td class="value">${esc(shown(f.before))}</td><td class="value">${esc(shown(f.after))}</td></tr>`,
+            `<tr><td>${esc(FIELD_LABELS[f.field] ?? f.field)}</td><td class="value">${esc(shown(f.field, f.before))}</td><td class="value">${esc(shown(f.field, f.after))}</td></tr>`,
         )
         .join('')}</tbody></table>
 ${
