@@ -88,6 +88,14 @@ function stateBadge(record: SeedRecord, state: SeedState): string {
   return `<span class="state state-${state}">${STATE_TEXT[state]}</span>${when}`;
 }
 
+/** Featured now, later (from when), or no longer. */
+function featuredText(record: SeedRecord, now: number): string {
+  if (featuredAt(record, now)) return 'Featured';
+  if (!record.featured) return '—';
+  const from = record.curation?.featureFrom;
+  return from && Date.parse(from) > now ? `From ${timeText(from)}` : 'Ended';
+}
+
 function listUrl(query: ListQuery, change: Partial<ListQuery>): string {
   const next = { ...query, ...change };
   const params = new URLSearchParams();
@@ -119,7 +127,7 @@ export function listPage(
 <td class="title"><a href="${href}">${esc(record.title)}</a><div class="id">${esc(record.id)}</div></td>
 <td>${editionOf(record)}</td><td>${esc(categoryText(record.category))}</td>
 <td class="versions">${record.versions.length > 0 ? esc(record.versions.join(', ')) : '—'}</td>
-<td>${featuredAt(record, now) ? 'Featured' : record.featured ? 'Featured later' : '—'}</td>
+<td>${featuredText(record, now)}</td>
 <td class="num">${record.downloads}</td>
 <td>${stateBadge(record, state)}</td></tr>`;
     })
