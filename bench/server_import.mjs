@@ -110,7 +110,7 @@ async function importUnderLoad(label, env) {
       TRUST_PROXY: '1',
       SNAPSHOT_REFRESH_MS: '500',
     };
-    runCli(['import', first], settings);
+    runCli(['import', '--allow-missing-pictures', first], settings);
     const server = await startServer(settings);
     try {
       // Downloads of seeds that stay through the import.
@@ -121,7 +121,7 @@ async function importUnderLoad(label, env) {
         await sleep(200);
         const started = performance.now();
         // The curator's command, a process of its own, as in production.
-        await cliProcess(['import', second], settings);
+        await cliProcess(['import', '--allow-missing-pictures', second], settings);
         importMs = performance.now() - started;
       })();
       const during = await downloadsUntil(server.url, ids, importing, 'b');
@@ -231,7 +231,7 @@ async function largeCatalogue() {
     const made = await accentedCatalogue(file, LARGE_MB);
     const env = { DATA_DIR: join(work.dir, 'data') };
     let started = performance.now();
-    runCli(['import', file], env);
+    runCli(['import', '--allow-missing-pictures', file], env);
     const importS = (performance.now() - started) / 1000;
     started = performance.now();
     const server = await startServer(env);

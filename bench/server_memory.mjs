@@ -103,7 +103,7 @@ async function importedServer(size, env = {}) {
   const file = join(data.dir, 'catalogue.json');
   const catalogue = catalogueOf(size);
   writeFileSync(file, JSON.stringify(catalogue));
-  runCli(['import', file], { DATA_DIR: data.dir });
+  runCli(['import', '--allow-missing-pictures', file], { DATA_DIR: data.dir });
   const server = await startServer({ DATA_DIR: data.dir, ...env });
   return {
     ...server,

@@ -190,7 +190,7 @@ const floorData = FLOOR ? tempDir('loamlore-bench-seeds-floor-') : undefined;
 const catalogueFile = join(data.dir, 'catalogue.json');
 const catalogue = catalogueOf(SEEDS);
 writeFileSync(catalogueFile, JSON.stringify(catalogue));
-runCli(['import', catalogueFile], { DATA_DIR: data.dir });
+runCli(['import', '--allow-missing-pictures', catalogueFile], { DATA_DIR: data.dir });
 // Every load connection comes from 127.0.0.1, one client to the server: let it hold them all.
 const server = await startServer({
   DATA_DIR: data.dir,
@@ -227,7 +227,7 @@ try {
   );
   bare = await startBare(settingsFile);
   if (floorData) {
-    runCli(['import', catalogueFile], { DATA_DIR: floorData.dir });
+    runCli(['import', '--allow-missing-pictures', catalogueFile], { DATA_DIR: floorData.dir });
     floor = await startFloor(settingsFile, {
       DATA_DIR: floorData.dir,
       MAX_CLIENT_CONNECTIONS: String(Math.max(64, CONNECTIONS)),
@@ -346,7 +346,7 @@ try {
   const file = join(big.dir, 'catalogue.json');
   const bigCatalogue = catalogueOf(REFRESH_SEEDS);
   writeFileSync(file, JSON.stringify(bigCatalogue));
-  runCli(['import', file], { DATA_DIR: big.dir });
+  runCli(['import', '--allow-missing-pictures', file], { DATA_DIR: big.dir });
   const refreshing = await startServer({ DATA_DIR: big.dir, SNAPSHOT_REFRESH_MS: '200', TRUST_PROXY: '1' });
   try {
     const health = `${refreshing.url}/healthz`;

@@ -5,10 +5,12 @@ import { buildSettings } from './core/config/build_settings';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
 import { main, MyApp } from './main';
-import { forgetCatalogueLoad } from './presentation/linking';
 import { watchRegistration } from './testing/app_registry';
 import { setWindowSize, testSeed } from './presentation/testing/render_in_app';
-import { openedWith } from './testing/start_link';
+import { ads } from './core/platform/ads';
+import { forgetCatalogueLoad, navigationRef } from './presentation/linking';
+import { itOnAndroid } from './testing/platform_gate';
+import { linkArrives, openedWith } from './testing/start_link';
 import { SeedService } from './services/seed_service';
 
 jest.mock('./core/platform/fonts', () => ({ loadAppFonts: jest.fn(async () => {}) }));
@@ -117,6 +119,81 @@ describe('SplashScreen', () => {
     expect(console.log).toHaveBeenCalledWith('Error loading data: Error: boom');
     expect(splashPictures()).toHaveLength(2);
   });
+});
+
+describe('links that arrive while the app runs', () => {
+  const why = 'a browser loads the page anew for a link';
+  const stack = () => navigationRef.getRootState()?.routes.map(({ name }) => name);
+  const rootKey = () => navigationRef.getRootState()?.routes[0]?.key;
+
+  beforeEach(() => {
+    SeedService.replaceCatalogue({ seeds: [testSeed(7), testSeed(8, { versions: [] })] });
+    openedWith('loamlore:///');
+  });
+  async function handOver() {
+    await renderApp();
+    await act(async () => finishLoad());
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  }
+  async function arrive(url: string) {
+    await act(async () => linkArrives(url));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  }
+  const back = async () => {
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  };
+
+  itOnAndroid(
+    why,
+    'opens the page on the stack there: one root view, one consent request, one start of the ads',
+    async () => {
+      await handOver();
+      const root = rootKey();
+      fireEvent.press(screen.getByText('Java'));
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      await arrive('loamlore:///bedrock/seed/seed-8');
+      expect(screen.getByText('Long description 8')).toBeTruthy();
+      expect(stack()).toEqual(['root', 'seeds', 'seed']);
+
+      await arrive('http://127.0.0.1:8081/settings');
+      expect(stack()).toEqual(['root']);
+      expect(screen.getByRole('tab', { name: 'Settings' })).toBeSelected();
+      expect(rootKey()).toBe(root);
+      expect(ads.consent.requestInfoUpdate).toHaveBeenCalledTimes(1);
+      expect(ads.initialize).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  itOnAndroid(why, 'keeps the pages that the link leads through, and Back steps down its own', async () => {
+    await handOver();
+    await arrive('loamlore:///java/seed/seed-7');
+    const seedsPage = navigationRef.getRootState()?.routes[1]?.key;
+    await arrive('loamlore:///java');
+    expect(stack()).toEqual(['root', 'seeds']);
+    expect(navigationRef.getRootState()?.routes[1]?.key).toBe(seedsPage);
+    await back();
+    expect(stack()).toEqual(['root']);
+    expect(screen.getByText('Java')).toBeTruthy();
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  itOnAndroid(
+    why,
+    'keeps the newest link that arrives during the splash and opens it at the hand-over',
+    async () => {
+      await renderApp();
+      await arrive('loamlore:///java/seed/seed-7');
+      await arrive('loamlore:///bedrock/seed/seed-8');
+      expect(splashPictures()).toHaveLength(2);
+      await act(async () => finishLoad());
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(screen.getByText('Long description 8')).toBeTruthy();
+      expect(stack()).toEqual(['root', 'seeds', 'seed']);
+      await back();
+      expect(screen.getByText('Bedrock / PE Seeds')).toBeTruthy();
+    },
+  );
 });
 
 describe('main', () => {

@@ -196,6 +196,32 @@ test('landscape: a grid of 2 columns of 16 : 9 cells, 10 apart', async (t) => {
   });
 });
 
+// Tab scrolls only as far as the focused card: in a grid that stays short of 80 % of the extent.
+for (const viewport of [
+  { width: 1024, height: 768 },
+  { width: 1440, height: 900 },
+  { width: 1920, height: 1080 },
+]) {
+  test(`keyboard at ${viewport.width} × ${viewport.height}: Tab through the cards reaches every seed`, async (t) => {
+    await open(t, { catalogue: catalogue(javaSeeds(13)), viewport }, async ({ page }) => {
+      await openJava(page);
+      await cardCountIs(page, 6);
+      await cards(page).first().focus();
+      const reached = [];
+      for (let press = 0; press < 40 && reached.length < 13; press++) {
+        const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+        if (!label.includes(' (downloads), ')) break;
+        const title = titleOfCard(label);
+        if (!reached.includes(title)) reached.push(title);
+        await page.keyboard.press('Tab');
+        // An append comes 300 ms after the focus asks for it.
+        await afterPageTimers(page, 300);
+      }
+      assert.deepEqual(reached, await expectedTitles(page));
+    });
+  });
+}
+
 test('banner: a 320 × 50 test banner in a band 50 high, the list starting 128 below the header top', async (t) => {
   await open(t, {}, async ({ page, waitForConsole }) => {
     await openJava(page);

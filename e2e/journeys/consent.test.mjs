@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setUpJourneys } from '../support/journey.mjs';
-import { seedCards } from '../support/page_probe.mjs';
+import { afterPageTimers, seedCards } from '../support/page_probe.mjs';
 
 const required = setUpJourneys({ EXPO_PUBLIC_DEV_CONSENT: 'required' });
 const unavailable = setUpJourneys({ EXPO_PUBLIC_DEV_CONSENT: 'unavailable' });
@@ -65,7 +65,7 @@ test('required consent, by keyboard: the form keeps focus on its two buttons, st
     assert.deepEqual([...new Set(seen)].sort(), ['Consent', 'Do not consent'], `Tab went to ${seen}`);
     // The form waits for an answer.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await afterPageTimers(page, 0);
     assert.equal(await form.count(), 1);
 
     while ((await focused()) !== 'Consent') await page.keyboard.press('Tab');

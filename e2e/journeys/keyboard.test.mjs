@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setUpJourneys } from '../support/journey.mjs';
-import { seedCards } from '../support/page_probe.mjs';
+import { afterPageTimers, seedCards } from '../support/page_probe.mjs';
 
 const open = setUpJourneys({
   EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID: 'dev-rewarded:delay=200:duration=500',
@@ -140,7 +140,8 @@ test('seed page: nothing under the interstitial is reached; "Watch an Ad?" and t
     const bar = await page.getByTestId('reveal-bar').boundingBox();
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
     await page.keyboard.press(' ');
-    await page.waitForTimeout(200);
+    // A press opens the dialog in the same frame; a page timer after it has seen that frame.
+    await afterPageTimers(page, 0);
     assert.equal(await page.getByRole('dialog', { name: 'Watch an Ad?', exact: true }).count(), 0);
     // The tap lands on the ad itself, which keeps focus.
     assert.ok(['Close ad', 'Test ad'].includes(await focused(page)), 'focus stays on the ad');

@@ -86,7 +86,8 @@ const landscape = { width: 800, height: 412 };
 test('tiles: stacked in portrait, side by side in landscape; turning the screen switches at once', async (t) => {
   await open(t, { viewport: portrait }, async ({ page }) => {
     await tile(page, 'Java').waitFor();
-    await expectPortrait(page);
+    // The tiles can be on the page a frame before their layout has settled.
+    await eventually(() => expectPortrait(page));
     // The window reports its new size before React has laid the tiles out for it.
     await page.setViewportSize(landscape);
     await eventually(() => expectLandscape(page));

@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Catalogue } from './catalogue/types.ts';
+import pg from 'pg';
+import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import { runCli } from './commands.ts';
 import { buildReplies, seedsReplyBytes } from './http/snapshots.ts';
-import { loadSampleCatalogue } from './server.ts';
+import { loadSampleCatalogue, openCatalogueStore } from './server.ts';
+import { readSettings } from './settings.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 import { seedRecord, smallCatalogue } from './testing/fixtures.ts';
+import { freshDatabaseUrl } from './testing/fresh_schema.ts';
 import { SERVER_DIR } from './testing/processes.ts';
 
 interface Run {
@@ -21,8 +24,20 @@ interface Run {
 describe('curation commands', () => {
   let dir: string;
   let env: Record<string, string>;
-  const file = (name: string, content: unknown): string => {
+  /** Writes a catalogue file, and the pictures it names into the images folder. */
+  const file = (name: string, content: unknown, { pictures = true } = {}): string => {
     writeFileSync(path.join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));
+    const seeds = (content as Partial<Catalogue>).seeds;
+    if (pictures && Array.isArray(seeds)) {
+      for (const seed of seeds) {
+        for (const url of [seed.image, ...(seed.seedImages ?? []).map((picture) => picture.url)]) {
+          if (typeof url !== 'string' || !url.startsWith('/images/')) continue;
+          const picture = path.join(dir, 'data', url);
+          mkdirSync(path.dirname(picture), { recursive: true });
+          writeFileSync(picture, 'picture');
+        }
+      }
+    }
     return name;
   };
   const cli = async (...argv: string[]): Promise<Run> => {
@@ -30,10 +45,16 @@ describe('curation commands', () => {
     run.code = await runCli(argv, env, { out: (t) => (run.out += t), err: (t) => (run.err += t) });
     return run;
   };
+  /** The store's catalogue through `export`, which names each seed's edition. */
   const exported = async (): Promise<Catalogue> => {
     const run = await cli('export');
     assert.equal(run.code, 0, run.err);
-    return JSON.parse(run.out) as Catalogue;
+    const file = JSON.parse(run.out) as Catalogue & { seeds: (SeedRecord & { edition?: string })[] };
+    for (const seed of file.seeds) {
+      assert.equal(seed.edition, seed.versions.length > 0 ? 'java' : 'bedrock', seed.id);
+      delete seed.edition;
+    }
+    return file;
   };
 
   before(() => {
@@ -43,13 +64,15 @@ describe('curation commands', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('a fresh store exports the sample catalogue', async () => {
+  test("serve's opening fills a new store with the sample catalogue, which export prints", async () => {
+    const store = await openCatalogueStore(readSettings({}, env, dir));
+    await store.close();
     assert.deepEqual(await exported(), loadSampleCatalogue());
   });
 
   test('validate passes a good file and names every bad record', async () => {
     const good = await cli('validate', file('good.json', smallCatalogue()));
-    assert.deepEqual(good, { code: 0, out: 'good.json: valid, 3 seeds\n', err: '' });
+    assert.deepEqual(good, { code: 0, out: '', err: 'good.json: valid, 3 seeds\n' });
 
     const catalogue = smallCatalogue();
     const broken = [
@@ -72,6 +95,53 @@ describe('curation commands', () => {
     assert.equal((await cli('validate', 'missing.json')).code, 1);
   });
 
+  test('validate reports every problem of every record in one run', async () => {
+    const catalogue = smallCatalogue();
+    const broken = [
+      { ...catalogue.seeds[0], edition: 'java', versions: [], title: 5, featured: 'no' },
+      catalogue.seeds[1],
+      { ...catalogue.seeds[2], rating: 4, image: 'images/c.jpg' },
+    ];
+    const run = await cli('validate', file('many.json', { ...catalogue, seeds: broken }));
+    assert.equal(run.code, 1);
+    assert.equal(run.out, '');
+    assert.equal(
+      run.err,
+      'many.json: 5 problem(s), nothing changed\n' +
+        '  seeds[0] (id "a"): "title" must be a string, but is number\n' +
+        '  seeds[0] (id "a"): a Java seed ("edition": "java") must list at least one version in "versions"\n' +
+        '  seeds[0] (id "a"): "featured" must be a boolean, but is string\n' +
+        '  seeds[2] (id "c"): "rating" is not a member of a seed record, which holds id, seed, category, ' +
+        'title, shortDescription, longDescription, image, edition, versions, seedImages, featured and downloads\n' +
+        '  seeds[2] (id "c"): "image" is not a usable picture URL\n',
+    );
+  });
+
+  test('a picture that is not in the images folder is refused, or named when allowed', async () => {
+    const catalogue = smallCatalogue();
+    catalogue.seeds[1].image = '/images/seeds/nowhere.jpg';
+    const name = file('unpictured.json', catalogue);
+    rmSync(path.join(dir, 'data', 'images', 'seeds', 'nowhere.jpg'));
+    const refused = await cli('validate', name);
+    assert.equal(refused.code, 1);
+    assert.match(
+      refused.err,
+      /seeds\[1\] \(id "b"\): "image" names \/images\/seeds\/nowhere\.jpg, which is not in the images folder/,
+    );
+    const allowed = await cli('validate', '--allow-missing-pictures', name);
+    assert.equal(allowed.code, 0, allowed.err);
+    assert.equal(
+      allowed.err,
+      'unpictured.json: warning: /images/seeds/nowhere.jpg is not in the images folder; it will not show\n' +
+        'unpictured.json: valid, 3 seeds\n',
+    );
+    // The sample pictures are drawn on request, so a file naming them needs none in the folder.
+    assert.equal(
+      (await cli('validate', file('sample.json', loadSampleCatalogue(), { pictures: false }))).code,
+      0,
+    );
+  });
+
   test('import replaces the catalogue, keeping the counts of seeds that stay', async () => {
     assert.equal((await cli('import', file('small.json', smallCatalogue()))).code, 0);
     assert.deepEqual(await exported(), smallCatalogue());
@@ -85,7 +155,7 @@ describe('curation commands', () => {
       seeds: [seedRecord('a', { downloads: 0 }), seedRecord('n', { downloads: 3 })],
     };
     const run = await cli('import', file('next.json', next));
-    assert.deepEqual(run, { code: 0, out: 'imported 2 seeds: 1 new, 1 kept, 2 removed\n', err: '' });
+    assert.deepEqual(run, { code: 0, out: '', err: 'imported 2 seeds: 1 new, 1 kept, 2 removed\n' });
     const after = await exported();
     assert.deepEqual(
       after.seeds.map((seed) => [seed.id, seed.downloads]),
@@ -227,7 +297,7 @@ describe('curation commands', () => {
   test('a data folder the store cannot use is named with what to change', async () => {
     let errText = '';
     const run = await runCli(
-      ['export'],
+      ['import', '--allow-missing-pictures', 'good.json'],
       { INIT_CWD: dir, DATA_DIR: 'good.json' },
       { out: () => {}, err: (t) => (errText += t) },
     );
@@ -243,6 +313,8 @@ describe('curation commands', () => {
     ['validate'],
     ['import', 'a.json', 'b.json'],
     ['export', 'x'],
+    ['pictures', 'extra'],
+    ['stats', 'extra'],
     ['--port'],
   ];
   for (const argv of usage) {
@@ -253,16 +325,138 @@ describe('curation commands', () => {
     });
   }
 
-  test('the installed binary exits with the command outcome', () => {
-    const bin = path.join(SERVER_DIR, 'bin', 'loamlore-server.mjs');
-    const ok = spawnSync(process.execPath, [bin, 'validate', path.join(dir, 'good.json')], {
-      encoding: 'utf8',
-    });
-    assert.equal(ok.status, 0, ok.stderr);
-    const bad = spawnSync(process.execPath, [bin, 'validate', path.join(dir, 'bad.json')], {
-      encoding: 'utf8',
-    });
+  test('the installed command prints only the data asked for, so an export imports back exactly', () => {
+    // As `npx loamlore-server` runs it: the link npm makes, started by whatever node is in PATH.
+    const bin = path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'loamlore-server');
+    const env = { ...process.env, DATA_DIR: path.join(dir, 'data') };
+    const run = (...args: string[]) => spawnSync(bin, args, { encoding: 'utf8', env });
+    assert.equal(run('import', path.join(dir, 'small.json')).status, 0);
+    const first = run('export');
+    assert.equal(first.status, 0, first.stderr);
+    const exportedFile = path.join(dir, 'exported.json');
+    writeFileSync(exportedFile, first.stdout);
+    const imported = run('import', exportedFile);
+    assert.equal(imported.status, 0, imported.stderr);
+    assert.equal(imported.stdout, '');
+    assert.match(imported.stderr, /imported \d+ seeds/);
+    const again = run('export');
+    assert.equal(again.stdout, first.stdout);
+    const bad = run('validate', path.join(dir, 'bad.json'));
     assert.equal(bad.status, 1);
+    assert.equal(bad.stdout, '');
     assert.match(bad.stderr, /seeds\[1\]/);
   });
 });
+
+const stores: [
+  string,
+  () => Promise<{ env: Record<string, string>; created: () => Promise<boolean>; drop: () => Promise<void> }>,
+][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-read-'));
+      const data = path.join(dir, 'data');
+      return {
+        env: { INIT_CWD: dir, DATA_DIR: 'data' },
+        created: async () => existsSync(data),
+        drop: async () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+];
+const databaseUrl = process.env.TEST_DATABASE_URL;
+if (databaseUrl) {
+  stores.push([
+    'PostgreSQL',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'loamlore-read-'));
+      const { url, drop } = await freshDatabaseUrl(databaseUrl, 'cli');
+      return {
+        env: { INIT_CWD: dir, DATABASE_URL: url },
+        created: async () => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          try {
+            const { rows } = await client.query<{ n: string }>(
+              'SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()',
+            );
+            return Number(rows[0].n) > 0;
+          } finally {
+            await client.end();
+          }
+        },
+        drop: async () => {
+          await drop();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ]);
+}
+
+for (const [name, make] of stores) {
+  describe(`commands that only read, on ${name}`, () => {
+    let store: Awaited<ReturnType<typeof make>>;
+    const cli = async (...argv: string[]): Promise<Run> => {
+      const run = { code: 0, out: '', err: '' };
+      run.code = await runCli(argv, store.env, { out: (t) => (run.out += t), err: (t) => (run.err += t) });
+      return run;
+    };
+    before(async () => (store = await make()));
+    after(() => store.drop());
+
+    test('refuse a store that does not exist, and create none', async () => {
+      for (const argv of [['export'], ['stats'], ['stats', '--from', 'bad'], ['stats', '--format', 'csv']]) {
+        const run = await cli(...argv);
+        assert.equal(run.code, 2, `${argv.join(' ')}: ${run.err}`);
+        assert.equal(run.out, '');
+        assert.match(run.err, /only reads a store and creates none/, argv.join(' '));
+      }
+      assert.equal(await store.created(), false);
+    });
+
+    test('refuse a store that holds no catalogue yet, and leave it so', async () => {
+      const settings = readSettings({}, store.env, store.env.INIT_CWD);
+      if (!settings.databaseUrl) {
+        // An empty file where the database should be: not made into one.
+        mkdirSync(settings.dataDir);
+        const file = path.join(settings.dataDir, 'catalogue.db');
+        writeFileSync(file, '');
+        const run = await cli('export');
+        assert.equal(run.code, 2);
+        assert.match(run.err, /catalogue\.db holds no catalogue store; it only reads/);
+        assert.equal(statSync(file).size, 0);
+        rmSync(file);
+      }
+      // Tables, but no catalogue in them.
+      const empty = await openCatalogueStore(settings, false, undefined, { fill: false });
+      await empty.close();
+      for (const argv of [['export'], ['stats']]) {
+        const run = await cli(...argv);
+        assert.equal(run.code, 2, run.err);
+        assert.match(run.err, /holds no catalogue yet; it only reads/);
+      }
+    });
+
+    test('import fills a new store with its file, not the sample first; then both read it', async () => {
+      const dir = store.env.INIT_CWD;
+      // One seed the sample catalogue holds too, with a count of its own.
+      const sampleId = loadSampleCatalogue().seeds[0].id;
+      const catalogue = {
+        ...smallCatalogue(),
+        seeds: [...smallCatalogue().seeds, seedRecord(sampleId, { downloads: 7 })],
+      };
+      writeFileSync(path.join(dir, 'small.json'), JSON.stringify(catalogue));
+      assert.equal((await cli('import', '--allow-missing-pictures', 'small.json')).code, 0);
+      const exported = await cli('export');
+      assert.equal(exported.code, 0, exported.err);
+      const file = JSON.parse(exported.out) as Catalogue;
+      assert.deepEqual(
+        file.seeds.map((seed) => [seed.id, seed.downloads]),
+        catalogue.seeds.map((seed) => [seed.id, seed.downloads]),
+      );
+      assert.equal((await cli('stats', '--format', 'json')).code, 0);
+    });
+  });
+}

@@ -1,14 +1,23 @@
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile } from './catalogue/file.ts';
-import { formatProblem, validateCatalogue, type ValidationResult } from './catalogue/validate.ts';
+import type { Catalogue, SeedRecord } from './catalogue/types.ts';
+import {
+  formatProblem,
+  IMAGES_PATH,
+  type EditionName,
+  validateCatalogue,
+  type ValidationResult,
+} from './catalogue/validate.ts';
 import { MAX_REPLY_BYTES, ReplyTooLargeError } from './http/prepared.ts';
 import { seedsReplyBytes, tooLargeReason } from './http/snapshots.ts';
 import { runStats, STATS_FLAGS, STATS_USAGE, type StatsFlags } from './insight/command.ts';
 import { StatsQueryError } from './insight/stats.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { createLogger } from './logging.ts';
-import { loadSampleCatalogue, openCatalogueStore, startServer } from './server.ts';
+import { loadSampleCatalogue, openCatalogueStore, openExistingStore, startServer } from './server.ts';
+import { StoreNotReadyError } from './store/store.ts';
 import { readSettings, SETTING_NAMES, SettingsError, type FlagName, type Settings } from './settings.ts';
 
 const USAGE = `Usage: loamlore-server [command] [flags]
@@ -17,7 +26,9 @@ Commands:
   serve            start the catalogue API (the default)
   validate FILE    check a catalogue file; prints every problem, changes nothing
   import FILE      replace the catalogue with FILE, all or nothing
-                   (a FILE with no seeds deletes them all: add --allow-empty to mean it)
+                   (a FILE with no seeds deletes them all: add --allow-empty to mean it;
+                   pictures missing from the images folder are refused: add
+                   --allow-missing-pictures to only name them, to validate too)
   export           print the catalogue as an importable file
   pictures         render the sample catalogue's pictures into the images folder
 ${STATS_USAGE}
@@ -40,21 +51,75 @@ interface Io {
 // under one this long, longer than any real address.
 const LONGEST_BASE_URL = `https://${'x'.repeat(248)}`;
 
-function checkFile(file: string, cwd: string, maxReplyBytes: number): ValidationResult & { file: string } {
-  const read = readCatalogueFile(path.resolve(cwd, file));
-  if (!read.ok) return { ...read, file };
-  const result = validateCatalogue(read.json);
-  if (!result.ok) return { ...result, file };
-  // A catalogue the server cannot send would fail every start: refuse it here instead.
-  const bytes = seedsReplyBytes(result.catalogue.seeds, LONGEST_BASE_URL);
-  if (bytes > maxReplyBytes) {
-    const reason = tooLargeReason('/seeds', new ReplyTooLargeError(bytes, maxReplyBytes));
-    return { ok: false, problems: [{ reason: `${reason}; shorten the texts or import fewer seeds` }], file };
-  }
-  return { ...result, file };
+interface CheckOptions {
+  maxReplyBytes: number;
+  imagesDir: string;
+  /** Missing pictures are named as warnings instead of refusing the file. */
+  allowMissingPictures: boolean;
 }
 
-function reportProblems(result: ValidationResult & { file: string }, io: Io): boolean {
+type FileCheck = ValidationResult & { file: string; missingPictures: string[] };
+
+function checkFile(file: string, cwd: string, options: CheckOptions): FileCheck {
+  const missingPictures: string[] = [];
+  const read = readCatalogueFile(path.resolve(cwd, file));
+  if (!read.ok) return { ...read, file, missingPictures };
+  const has = pictureFinder(options.imagesDir);
+  const result = validateCatalogue(read.json, {
+    pictureExists: (url) => {
+      if (has(url)) return true;
+      if (!options.allowMissingPictures) return false;
+      missingPictures.push(url);
+      return true;
+    },
+  });
+  if (!result.ok) return { ...result, file, missingPictures };
+  // A catalogue the server cannot send would fail every start: refuse it here instead.
+  const bytes = seedsReplyBytes(result.catalogue.seeds, LONGEST_BASE_URL);
+  if (bytes > options.maxReplyBytes) {
+    const reason = tooLargeReason('/seeds', new ReplyTooLargeError(bytes, options.maxReplyBytes));
+    const message = `${reason}; shorten the texts or import fewer seeds`;
+    return { ok: false, problems: [{ message }], file, missingPictures };
+  }
+  return { ...result, file, missingPictures };
+}
+
+/**
+ * Whether the server has the picture behind a path under /images/: a file in the images folder,
+ * or one of the sample pictures, which it draws on their first request.
+ */
+function pictureFinder(imagesDir: string): (url: string) => boolean {
+  let samples: Map<string, unknown> | undefined;
+  return (url) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(url.slice(IMAGES_PATH.length));
+    } catch {
+      return false;
+    }
+    samples ??= pictureManifest(loadSampleCatalogue());
+    if (samples.has(name)) return true;
+    try {
+      return statSync(path.join(imagesDir, name)).isFile();
+    } catch {
+      return false;
+    }
+  };
+}
+
+// A generated catalogue can miss every picture; a few name the fault as well as all of them.
+const SHOWN_MISSING = 10;
+
+function reportProblems(result: FileCheck, io: Io): boolean {
+  const missing = result.missingPictures;
+  for (const url of missing.slice(0, SHOWN_MISSING)) {
+    io.err(`${result.file}: warning: ${url} is not in the images folder; it will not show\n`);
+  }
+  if (missing.length > SHOWN_MISSING) {
+    io.err(
+      `${result.file}: warning: ${missing.length - SHOWN_MISSING} more pictures are not in the images folder\n`,
+    );
+  }
   if (result.ok) return true;
   io.err(`${result.file}: ${result.problems.length} problem(s), nothing changed\n`);
   for (const problem of result.problems) io.err(`  ${formatProblem(problem)}\n`);
@@ -81,6 +146,7 @@ export async function runCli(
         ...flagOptions,
         help: { type: 'boolean', short: 'h' },
         'allow-empty': { type: 'boolean' },
+        'allow-missing-pictures': { type: 'boolean' },
         ...Object.fromEntries(STATS_FLAGS.map((flag) => [flag, { type: 'string' as const }])),
       },
     });
@@ -97,7 +163,12 @@ export async function runCli(
   const cwd = env.INIT_CWD ?? process.cwd();
   const [command = 'serve', ...rest] = positionals;
   try {
-    const { help: _help, 'allow-empty': allowEmpty = false, ...given } = values;
+    const {
+      help: _help,
+      'allow-empty': allowEmpty = false,
+      'allow-missing-pictures': allowMissingPictures = false,
+      ...given
+    } = values;
     const { statsFlags, flags } = splitStatsFlags(given);
     if (command !== 'stats' && Object.keys(statsFlags).length > 0) {
       throw new UsageError(`--${Object.keys(statsFlags)[0]} is a flag of stats only`);
@@ -105,10 +176,20 @@ export async function runCli(
     const settings = readSettings(flags, env, cwd);
     if (command === 'stats') {
       if (rest.length) throw new UsageError('stats takes no arguments');
-      return await runStats(() => openCatalogueStore(settings), statsFlags, io.out);
+      return await runStats(() => openExistingStore(settings), statsFlags, io.out);
     }
-    return await runCommand(command, rest, settings, { cwd, allowEmpty, maxReplyBytes }, io);
+    return await runCommand(
+      command,
+      rest,
+      settings,
+      { cwd, allowEmpty, check: { maxReplyBytes, imagesDir: settings.imagesDir, allowMissingPictures } },
+      io,
+    );
   } catch (error) {
+    if (error instanceof StoreNotReadyError) {
+      io.err(`${command}: ${error.message}\n`);
+      return 2;
+    }
     if (error instanceof StatsQueryError) {
       io.err(`stats: ${error.message}\n`);
       return 2;
@@ -145,7 +226,7 @@ async function runCommand(
   command: string,
   rest: string[],
   settings: Settings,
-  { cwd, allowEmpty, maxReplyBytes }: { cwd: string; allowEmpty: boolean; maxReplyBytes: number },
+  { cwd, allowEmpty, check }: { cwd: string; allowEmpty: boolean; check: CheckOptions },
   io: Io,
 ): Promise<number> {
   switch (command) {
@@ -155,17 +236,18 @@ async function runCommand(
       return 0;
     }
     case 'validate': {
-      const result = checkFile(fileArgument(command, rest), cwd, maxReplyBytes);
+      const result = checkFile(fileArgument(command, rest), cwd, check);
       if (!reportProblems(result, io)) return 1;
       const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
-      io.out(`${result.file}: valid, ${catalogue.seeds.length} seeds\n`);
+      io.err(`${result.file}: valid, ${catalogue.seeds.length} seeds\n`);
       return 0;
     }
     case 'import': {
-      const result = checkFile(fileArgument(command, rest), cwd, maxReplyBytes);
+      const result = checkFile(fileArgument(command, rest), cwd, check);
       if (!reportProblems(result, io)) return 1;
       const { catalogue } = result as Extract<ValidationResult, { ok: true }>;
-      const store = await openCatalogueStore(settings);
+      // A new store holds the file's catalogue, not the sample one first.
+      const store = await openCatalogueStore(settings, false, undefined, { fill: false });
       try {
         if (catalogue.seeds.length === 0 && !allowEmpty) {
           const held = (await store.readCatalogue()).seeds.length;
@@ -176,7 +258,7 @@ async function runCommand(
           return 1;
         }
         const summary = await store.replaceCatalogue(catalogue);
-        io.out(
+        io.err(
           `imported ${catalogue.seeds.length} seeds: ${summary.added} new, ${summary.kept} kept, ${summary.removed} removed\n`,
         );
       } finally {
@@ -186,26 +268,50 @@ async function runCommand(
     }
     case 'export': {
       if (rest.length) throw new UsageError('export takes no arguments');
-      const store = await openCatalogueStore(settings);
+      const store = await openExistingStore(settings);
       try {
-        io.out(`${JSON.stringify(await store.readCatalogue(), null, 2)}\n`);
+        io.out(`${JSON.stringify(exportForm(await store.readCatalogue()), null, 2)}\n`);
       } finally {
         await store.close();
       }
       return 0;
     }
     case 'pictures': {
+      if (rest.length) throw new UsageError('pictures takes no arguments');
       const count = new SamplePictures(
         settings.imagesDir,
         pictureManifest(loadSampleCatalogue()),
       ).ensureAll();
-      io.out(`${count} sample pictures in ${settings.imagesDir}\n`);
+      io.err(`${count} sample pictures in ${settings.imagesDir}\n`);
       return 0;
     }
     default:
       throw new UsageError(`unknown command ${JSON.stringify(command)}`);
   }
 }
+
+/** The catalogue as a file: each seed names its edition, which an edit of the file is checked against. */
+function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: ExportedSeed[] } {
+  return {
+    ...catalogue,
+    seeds: catalogue.seeds.map((seed) => ({
+      id: seed.id,
+      seed: seed.seed,
+      category: seed.category,
+      title: seed.title,
+      shortDescription: seed.shortDescription,
+      longDescription: seed.longDescription,
+      image: seed.image,
+      edition: seed.versions.length > 0 ? 'java' : 'bedrock',
+      versions: seed.versions,
+      seedImages: seed.seedImages,
+      featured: seed.featured,
+      downloads: seed.downloads,
+    })),
+  };
+}
+
+type ExportedSeed = SeedRecord & { edition: EditionName };
 
 async function serve(settings: Settings): Promise<void> {
   const logger = createLogger(settings.logLevel);

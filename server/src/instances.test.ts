@@ -97,7 +97,7 @@ if (process.env.TEST_DATABASE_URL) {
       writeFileSync(file, JSON.stringify(next));
       let err = '';
       const code = await runCli(
-        ['import', file],
+        ['import', '--allow-missing-pictures', file],
         { DATABASE_URL: databaseUrl, DATA_DIR: dir },
         {
           out: () => {},

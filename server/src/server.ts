@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -17,7 +17,7 @@ import { ServerMetrics } from './metrics/metrics.ts';
 import { baseUrlOf, type Settings } from './settings.ts';
 import { PostgresStore } from './store/postgres_store.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
-import type { CatalogueStore } from './store/store.ts';
+import { StoreNotReadyError, type CatalogueStore } from './store/store.ts';
 import { ThreadedSqliteStore } from './store/threaded_store.ts';
 
 export const SAMPLE_CATALOGUE_FILE = new URL('../data/catalogue.json', import.meta.url);
@@ -31,13 +31,15 @@ export function loadSampleCatalogue(): Catalogue {
 }
 
 /**
- * The configured store, holding the sample catalogue if it held nothing yet. The server runs
- * SQLite on a thread of its own (`threaded`); one-off commands need not.
+ * The configured store, created when missing. A new one holds the sample catalogue, unless
+ * `fill` is false (an import, which fills it with its own). The server runs SQLite on a thread of
+ * its own (`threaded`); one-off commands need not.
  */
 export async function openCatalogueStore(
   settings: Settings,
   threaded = false,
   log?: FastifyBaseLogger,
+  { fill = true }: { fill?: boolean } = {},
 ): Promise<CatalogueStore> {
   const file = path.join(settings.dataDir, 'catalogue.db');
   let store: CatalogueStore;
@@ -50,6 +52,7 @@ export async function openCatalogueStore(
   } catch (error) {
     throw new Error(storeOpenFailure(settings, file, error), { cause: error });
   }
+  if (!fill) return store;
   try {
     await store.fillIfNew(loadSampleCatalogue());
   } catch (error) {
@@ -59,14 +62,52 @@ export async function openCatalogueStore(
   return store;
 }
 
+// What a command that only reads says after why it cannot.
+const NOT_READY_HINT =
+  'it only reads a store and creates none: point it at an existing one, or make one with serve or import';
+
+/**
+ * The configured store as it is, for the commands that only read: nothing is created, filled or
+ * upgraded, and a store that is missing or holds no catalogue is a StoreNotReadyError.
+ */
+export async function openExistingStore(settings: Settings): Promise<CatalogueStore> {
+  const file = path.join(settings.dataDir, 'catalogue.db');
+  if (!settings.databaseUrl) {
+    if (!existsSync(settings.dataDir)) {
+      throw new StoreNotReadyError(`DATA_DIR ${settings.dataDir} does not exist; ${NOT_READY_HINT}`);
+    }
+    if (!existsSync(file)) {
+      throw new StoreNotReadyError(
+        `there is no catalogue store in DATA_DIR (${file} does not exist); ${NOT_READY_HINT}`,
+      );
+    }
+  }
+  try {
+    return settings.databaseUrl
+      ? await PostgresStore.open({ connectionString: settings.databaseUrl, existing: true })
+      : SqliteStore.open(file, { existing: true });
+  } catch (error) {
+    if (error instanceof StoreNotReadyError) {
+      const where = settings.databaseUrl
+        ? `the database of DATABASE_URL (${safeUrl(settings.databaseUrl)})`
+        : file;
+      throw new StoreNotReadyError(`${where} ${error.message}; ${NOT_READY_HINT}`, { cause: error });
+    }
+    throw new Error(storeOpenFailure(settings, file, error), { cause: error });
+  }
+}
+
+function safeUrl(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `${url.host}${url.pathname}`;
+}
+
 /** What went wrong opening the store, where, and what to change. */
 function storeOpenFailure(settings: Settings, file: string, error: unknown): string {
   const reason = error instanceof Error ? error.message : String(error);
   if (settings.databaseUrl) {
-    const url = new URL(settings.databaseUrl);
-    url.password = '';
     return (
-      `cannot open the PostgreSQL database ${url.host}${url.pathname}: ${reason}. ` +
+      `cannot open the PostgreSQL database ${safeUrl(settings.databaseUrl)}: ${reason}. ` +
       'Check that it runs and that DATABASE_URL names it with a user that may create tables.'
     );
   }

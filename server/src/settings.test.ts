@@ -3,6 +3,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_DATA_DIR, readSettings, SettingsError } from './settings.ts';
 
+const HEX_TOKEN = '5f0c9a7e21d84b36a0e1f7c2b9d46e83a15c07f2d9b4e6a8c3f10d5b7e92a46c';
+const BASE64_TOKEN = 'q3Zp8Kf1xR0vWm7Yt2Lc9Hs4Nb6Gd5Ja+Ue/Io1Pw=';
+
 describe('settings', () => {
   test('defaults', () => {
     const settings = readSettings({}, {}, '/somewhere');
@@ -47,12 +50,9 @@ describe('settings', () => {
     assert.deepEqual([none.historyDays, none.adminToken, none.metricsToken], [400, undefined, undefined]);
     const set = readSettings(
       { 'history-days': '30' },
-      { ADMIN_TOKEN: 'a'.repeat(16), METRICS_TOKEN: 'm'.repeat(32), DOWNLOADS_HISTORY_DAYS: '90' },
+      { ADMIN_TOKEN: HEX_TOKEN, METRICS_TOKEN: BASE64_TOKEN, DOWNLOADS_HISTORY_DAYS: '90' },
     );
-    assert.deepEqual(
-      [set.historyDays, set.adminToken, set.metricsToken],
-      [30, 'a'.repeat(16), 'm'.repeat(32)],
-    );
+    assert.deepEqual([set.historyDays, set.adminToken, set.metricsToken], [30, HEX_TOKEN, BASE64_TOKEN]);
     const error = (() => {
       try {
         readSettings({}, { ADMIN_TOKEN: 'tooshort123' });
@@ -63,6 +63,37 @@ describe('settings', () => {
     })();
     assert.ok(error instanceof SettingsError);
     assert.doesNotMatch(error.message, /tooshort123/, 'the refusal never shows the token');
+  });
+
+  // What `openssl rand -hex 32` and `-base64 32` make pass; what a person picks does not.
+  const weak: [string, RegExp][] = [
+    ['a'.repeat(16), /one character repeated/],
+    ['a'.repeat(64), /one character repeated/],
+    ['password12345678', /a word with digits/],
+    ['Password123456789!', /a word with digits/],
+    ['1234567890123456789012', /fewer than 128/],
+    ['0123456789abcdef0123456789abcde', /fewer than 128/],
+    ['abcabcabcabcabcabcabcabcabcabcabc', /repeats a short piece/],
+    ['sixteen chars ok', /spaces/],
+  ];
+  test(`tokens too easy to guess are refused at start: ${weak.map(([token]) => token).join(', ')}`, () => {
+    for (const [token, reason] of weak) {
+      for (const name of ['ADMIN_TOKEN', 'METRICS_TOKEN']) {
+        assert.throws(
+          () => readSettings({}, { [name]: token }),
+          (error: Error) =>
+            error instanceof SettingsError &&
+            error.message.startsWith(`${name} is too easy to guess`) &&
+            reason.test(error.message) &&
+            error.message.includes('openssl rand -hex 32') &&
+            !error.message.includes(token),
+          `${name}=${token}`,
+        );
+      }
+    }
+    for (const token of [HEX_TOKEN, BASE64_TOKEN, '9e107d9d372bb6826bd81d3542a419d6']) {
+      assert.equal(readSettings({}, { ADMIN_TOKEN: token }).adminToken, token);
+    }
   });
 
   const trustProxy: [string, unknown][] = [
@@ -150,7 +181,6 @@ describe('settings', () => {
     { PICTURE_FORMATS: 'webp,' },
     { DOWNLOADS_HISTORY_DAYS: '0' },
     { ADMIN_TOKEN: 'short' },
-    { METRICS_TOKEN: 'sixteen chars ok' },
   ];
   for (const env of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

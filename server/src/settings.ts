@@ -146,16 +146,44 @@ export function readSettings(
   };
 }
 
-// Long enough that guessing, even at the rate failed attempts are allowed, is hopeless.
-const MIN_TOKEN_LENGTH = 16;
+// Enough that guessing, even from many addresses at the rate failed attempts are allowed, is hopeless.
+export const MIN_TOKEN_BITS = 128;
+const TOKEN_ADVICE = 'make one with: openssl rand -hex 32';
+
+/**
+ * What a token's characters could hold at most, by the kinds of character it uses: a lower bound
+ * for a random token of that alphabet, an overestimate for a chosen one, which the pattern checks
+ * in `secret` catch.
+ */
+export function tokenBits(token: string): number {
+  if (/^[0-9]+$/.test(token)) return token.length * Math.log2(10);
+  if (/^[0-9a-f]+$/.test(token) || /^[0-9A-F]+$/.test(token)) return token.length * 4;
+  const alphabet =
+    (/[a-z]/.test(token) ? 26 : 0) +
+    (/[A-Z]/.test(token) ? 26 : 0) +
+    (/[0-9]/.test(token) ? 10 : 0) +
+    (/[^a-zA-Z0-9]/.test(token) ? 33 : 0);
+  return token.length * Math.log2(alphabet);
+}
+
+/** Why a token is too weak to guard anything, or undefined if it is not. Never names the token. */
+export function weakTokenReason(token: string): string | undefined {
+  if (/\s/.test(token)) return 'has spaces';
+  if (/^(.)\1*$/s.test(token)) return 'is one character repeated';
+  // A word with digits around it ("password12345678"): the first thing a guesser tries.
+  if (/^[0-9]*[a-zA-Z]{1,24}[0-9]*[^a-zA-Z0-9]?$/.test(token) && !/^[0-9a-fA-F]+$/.test(token))
+    return 'is a word with digits';
+  // A short piece over and over ("abcabcabc…") holds no more than the piece.
+  if (/^(.{1,16}?)\1+$/s.test(token)) return 'repeats a short piece';
+  const bits = Math.floor(tokenBits(token));
+  if (bits < MIN_TOKEN_BITS) return `holds about ${bits} bits, fewer than ${MIN_TOKEN_BITS}`;
+  return undefined;
+}
 
 function secret(value: string | undefined, name: string): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (value.trim().length < MIN_TOKEN_LENGTH || /\s/.test(value)) {
-    throw new SettingsError(
-      `${name} must be at least ${MIN_TOKEN_LENGTH} characters without spaces, e.g. from: openssl rand -hex 32`,
-    );
-  }
+  const weak = weakTokenReason(value);
+  if (weak) throw new SettingsError(`${name} is too easy to guess: it ${weak}; ${TOKEN_ADVICE}`);
   return value;
 }
 

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   type LinkingOptions,
   type NavigationState,
@@ -168,12 +169,47 @@ function stateOf(routes: readonly StackRoute[]): State {
   return { index: routes.length - 1, routes: [...routes] } as State;
 }
 
+/** Whether the splash screen still stands in the root view's place. */
+function splashShowing(): boolean {
+  if (!catalogueLoaded) return true;
+  if (!navigationRef.isReady()) return false;
+  return !(navigationRef.getRootState()?.routes ?? []).some((route) => route.name === 'root');
+}
+
+/**
+ * The action that opens a link's pages in the running app. During the splash, the splash takes the
+ * newer address and opens it when it hands over. Afterwards the root view at the bottom stays (so
+ * the ad SDK's start and the consent request are not run again) and shows the link's tab, pages of
+ * the present stack that the link also leads through stay as they are, and the rest is replaced.
+ */
+function actionForLink(target: readonly StackRoute[]): CommonActions.Action {
+  const current = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+  const [first] = target;
+  const splash = current.find((route) => route.name === '/');
+  if (first?.name === '/' && splash !== undefined) {
+    return { ...CommonActions.setParams({ path: first.params?.path }), source: splash.key };
+  }
+  const routes: StackRoute[] = [];
+  let sharing = current[0]?.name === 'root';
+  target.forEach((route, index) => {
+    const present = current[index] as StackRoute | undefined;
+    if (sharing && present !== undefined && index > 0) {
+      sharing = present.name === route.name && pathForRoute(present) === pathForRoute(route);
+    }
+    if (!sharing || present === undefined) routes.push(route);
+    // The present route keeps its key, and with it its screen.
+    else routes.push(index === 0 ? ({ ...present, params: route.params } as StackRoute) : present);
+  });
+  return CommonActions.reset(stateOf(routes));
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [buildSettings.webAppBaseUrl, 'loamlore://'],
-  // Until the catalogue is in, any address is the splash screen holding on to it; the splash then
-  // opens that address's pages (open_stack.ts).
+  // While the splash shows, any address is the splash holding on to it; the splash then opens that
+  // address's pages (open_stack.ts).
   getStateFromPath: (path) =>
-    catalogueLoaded ? stateOf(routesForPath(path)) : stateOf([{ name: '/', params: { path } }]),
+    splashShowing() ? stateOf([{ name: '/', params: { path } }]) : stateOf(routesForPath(path)),
+  getActionFromState: (state) => actionForLink(state.routes as readonly StackRoute[]),
   getPathFromState: (state) => {
     const route = state.routes[state.index ?? state.routes.length - 1];
     return route === undefined ? '/' : pathForRoute(route as StackRoute);

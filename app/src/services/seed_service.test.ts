@@ -158,6 +158,33 @@ describe('SeedService.load', () => {
     expect(orders.size).toBeGreaterThan(1);
   });
 
+  it('gives every order of a group the same chance', async () => {
+    // A fixed-seed source (mulberry32) makes the counts repeatable; a biased shuffle, such as
+    // swapping with any place rather than one not yet visited, is far outside the bound.
+    let state = 0x5eed;
+    jest.spyOn(Math, 'random').mockImplementation(() => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    });
+    serve({ '/seeds': async () => reply(['a', 'b', 'c'].map((id) => seedJson(id))) });
+    const counts = new Map<string, number>();
+    const runs = 6000;
+    for (let run = 0; run < runs; run++) {
+      SeedService.replaceCatalogue({ seeds: [] });
+      await SeedService._fetchSeeds();
+      const order = SeedService.seeds.map((s) => s.id).join('');
+      counts.set(order, (counts.get(order) ?? 0) + 1);
+    }
+    jest.restoreAllMocks();
+    expect([...counts.keys()].sort()).toEqual(['abc', 'acb', 'bac', 'bca', 'cab', 'cba']);
+    const expected = runs / 6;
+    const chiSquare = [...counts.values()].reduce((sum, n) => sum + (n - expected) ** 2 / expected, 0);
+    // 20.5 is the 0.1 % point of chi-square with five degrees of freedom.
+    expect(chiSquare).toBeLessThan(20.5);
+  });
+
   it('appends a second reply to the seeds held, featured seeds of both first', async () => {
     serve({ '/seeds': async () => reply([seedJson('a'), seedJson('b', { featured: true })]) });
     await SeedService._fetchSeeds();

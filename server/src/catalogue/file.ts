@@ -14,7 +14,7 @@ const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
  * leading byte order mark is allowed.
  */
 export function readCatalogueFile(fullPath: string): FileReading {
-  const refused = (reason: string): FileReading => ({ ok: false, problems: [{ reason }] });
+  const refused = (message: string): FileReading => ({ ok: false, problems: [{ message }] });
   let bytes: Buffer;
   try {
     const stat = statSync(fullPath);
@@ -64,7 +64,7 @@ function parsed(text: string, bytes: Buffer, start: number): FileReading {
     // The parser counts characters; a curator's editor and the other messages here count bytes.
     const at = /at position (\d+)/.exec(message);
     const where = at ? `; ${placeOf(bytes, start + Buffer.byteLength(text.slice(0, Number(at[1]))))}` : '';
-    return { ok: false, problems: [{ reason: `not valid JSON: ${message}${where}` }] };
+    return { ok: false, problems: [{ message: `not valid JSON: ${message}${where}` }] };
   }
 }
 
@@ -151,14 +151,15 @@ function utf8Problems(bytes: Buffer, start: number, bad: { offset: number; lengt
           problems.push({
             index,
             ...(typeof id === 'string' ? { id: id.replace(MARKS, '\uFFFD') } : {}),
-            reason: `${field || 'a member name'} holds bytes that are not UTF-8, at ${placeOf(bytes, bad[k].offset)}`,
+            ...(field ? { field: field.slice(1, -1) } : {}),
+            message: `${field || 'a member name'} holds bytes that are not UTF-8, at ${placeOf(bytes, bad[k].offset)}`,
           });
         }
       }
     });
   }
   bad.forEach(({ offset }, k) => {
-    if (!placed.has(k)) problems.push({ reason: `${placeOf(bytes, offset)}: not valid UTF-8` });
+    if (!placed.has(k)) problems.push({ message: `${placeOf(bytes, offset)}: not valid UTF-8` });
   });
   return problems;
 }

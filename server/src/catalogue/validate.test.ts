@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import { loadSampleCatalogue } from '../server.ts';
-import { smallCatalogue } from '../testing/fixtures.ts';
+import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { refusalOf, servedSeed } from './served.ts';
 import { KNOWN_CATEGORIES, type Catalogue } from './types.ts';
 import { textProblem } from './text.ts';
-import { formatProblem, isPictureUrl, validateCatalogue, type Problem } from './validate.ts';
+import { checkSeed, formatProblem, isPictureUrl, validateCatalogue, type Problem } from './validate.ts';
 
 type Json = Record<string, unknown>;
 
@@ -18,11 +18,12 @@ function fileWith(edit: (file: Json & { seeds: Json[] }) => void): unknown {
 }
 
 describe('catalogue validation', () => {
-  test('accepts a good file, defaults downloads and drops members the app does not read', () => {
+  test('accepts a good file, defaults downloads and keeps an edition that agrees only as a check', () => {
     const result = validateCatalogue(
       fileWith((file) => {
         delete file.seeds[1].downloads;
-        file.seeds[0].edition = 'bedrock';
+        file.seeds[0].edition = 'java';
+        file.seeds[1].edition = 'bedrock';
       }),
     );
     assert.ok(result.ok);
@@ -31,157 +32,177 @@ describe('catalogue validation', () => {
   });
 
   const cases: [string, unknown, Problem][] = [
-    ['not an object', [], { reason: 'The catalogue must be a JSON object, but is array' }],
+    ['not an object', [], { message: 'The catalogue must be a JSON object, but is array' }],
     [
       'no versions',
       fileWith((f) => delete f.versions),
-      { reason: '"versions" must be an array, but is missing' },
+      { field: 'versions', message: '"versions" must be an array, but is missing' },
     ],
-    ['empty versions', fileWith((f) => (f.versions = [])), { reason: '"versions" must not be empty' }],
+    [
+      'empty versions',
+      fileWith((f) => (f.versions = [])),
+      { field: 'versions', message: '"versions" must not be empty' },
+    ],
     [
       'a version twice',
       fileWith((f) => (f.versions = ['1.21.4', '1.21', '1.20.4', '1.21'])),
-      { reason: '"versions" names "1.21" twice' },
+      { field: 'versions', message: '"versions" names "1.21" twice' },
     ],
     [
       'a version not text',
       fileWith((f) => (f.versions = ['1.21.4', '1.21', '1.20.4', 1.21])),
-      { reason: '"versions[3]" must be a string, but is number' },
+      { field: 'versions', message: '"versions[3]" must be a string, but is number' },
     ],
     [
       'a category the app cannot show',
       fileWith((f) => (f.categories = ['villages', 'islands', 'caves', 'all'])),
       {
-        reason:
+        field: 'categories',
+        message:
           'category "all" is not one the app can show (villages, structures, fortresses, strongholds, caves, biomes, islands)',
       },
     ],
     [
       'no seeds',
       fileWith((f) => delete (f as Json).seeds),
-      { reason: '"seeds" must be an array, but is missing' },
+      { field: 'seeds', message: '"seeds" must be an array, but is missing' },
     ],
     [
       'a seed that is no object',
       fileWith((f) => (f.seeds[1] = 42 as never)),
-      { index: 1, reason: 'A seed must be a JSON object, but is number' },
+      { index: 1, message: 'A seed must be a JSON object, but is number' },
     ],
     [
       'a seed value as a number',
       fileWith((f) => (f.seeds[0].seed = 42)),
-      { index: 0, id: 'a', reason: '"seed" must be a string, but is number' },
+      { index: 0, id: 'a', field: 'seed', message: '"seed" must be a string, but is number' },
     ],
     [
       'a fractional count',
       fileWith((f) => (f.seeds[2].downloads = 12.5)),
-      { index: 2, id: 'c', reason: '"downloads" must be an integer, but is number' },
+      { index: 2, id: 'c', field: 'downloads', message: '"downloads" must be an integer, but is number' },
     ],
     [
       'a negative count',
       fileWith((f) => (f.seeds[2].downloads = -1)),
-      { index: 2, id: 'c', reason: '"downloads" must not be negative' },
+      { index: 2, id: 'c', field: 'downloads', message: '"downloads" must not be negative' },
     ],
     [
       'no featured flag',
       fileWith((f) => delete f.seeds[0].featured),
-      { index: 0, id: 'a', reason: '"featured" must be a boolean, but is missing' },
+      { index: 0, id: 'a', field: 'featured', message: '"featured" must be a boolean, but is missing' },
     ],
     [
       'a picture without URL',
       fileWith((f) => (f.seeds[0].seedImages = [{ description: 'x' }])),
-      { index: 0, id: 'a', reason: '"url" must be a string, but is missing' },
+      {
+        index: 0,
+        id: 'a',
+        field: 'seedImages[0].url',
+        message: '"seedImages[0].url" must be a string, but is missing',
+      },
     ],
     [
       'a repeated id',
       fileWith((f) => (f.seeds[1].id = 'a')),
-      { index: 1, id: 'a', reason: 'id is used by an earlier seed' },
+      { index: 1, id: 'a', field: 'id', message: 'id is used by an earlier seed' },
     ],
     [
       'an empty id',
       fileWith((f) => (f.seeds[1].id = ' ')),
-      { index: 1, id: ' ', reason: '"id" must not be empty' },
+      { index: 1, id: ' ', field: 'id', message: '"id" must not be empty' },
     ],
     [
       'an empty seed value',
       fileWith((f) => (f.seeds[1].seed = '')),
-      { index: 1, id: 'b', reason: '"seed" must not be empty' },
+      { index: 1, id: 'b', field: 'seed', message: '"seed" must not be empty' },
     ],
     [
       'an overlong id',
       fileWith((f) => (f.seeds[1].id = 'x'.repeat(129))),
-      { index: 1, id: 'x'.repeat(129), reason: '"id" is longer than 128' },
+      { index: 1, id: 'x'.repeat(129), field: 'id', message: '"id" is longer than 128' },
     ],
     [
       'an unlisted category',
       fileWith((f) => (f.seeds[0].category = 'biomes')),
-      { index: 0, id: 'a', reason: 'category "biomes" is not in the categories list' },
+      { index: 0, id: 'a', field: 'category', message: 'category "biomes" is not in the categories list' },
     ],
     [
       'an unlisted version',
       fileWith((f) => (f.seeds[0].versions = ['1.8'])),
-      { index: 0, id: 'a', reason: 'version "1.8" is not in the versions list' },
+      { index: 0, id: 'a', field: 'versions[0]', message: 'version "1.8" is not in the versions list' },
     ],
     [
       'a version listed twice',
       fileWith((f) => (f.seeds[0].versions = ['1.21', '1.21'])),
-      { index: 0, id: 'a', reason: 'version "1.21" is listed twice' },
+      { index: 0, id: 'a', field: 'versions[1]', message: 'version "1.21" is listed twice' },
     ],
     [
       'an empty image',
       fileWith((f) => (f.seeds[0].image = '')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'an image path without root',
       fileWith((f) => (f.seeds[0].image = 'images/a.jpg')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'a scripted image',
       fileWith((f) => (f.seeds[0].image = 'javascript:alert(1)')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'a protocol-relative image',
       fileWith((f) => (f.seeds[0].image = '//evil.example/a.jpg')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'a picture path that climbs out of the pictures',
       fileWith((f) => (f.seeds[0].image = '/images/../../etc/passwd')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'a picture path that climbs out in escapes',
       fileWith((f) => (f.seeds[0].image = '/images/%2E%2E/%2e%2e/etc/passwd')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'a picture path that climbs out with backslashes',
       fileWith((f) => (f.seeds[0].image = '/images/..\\..\\etc')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'a picture path outside the pictures',
       fileWith((f) => (f.seeds[0].image = '/etc/passwd')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'a picture path in a folder beside the pictures',
       fileWith((f) => (f.seeds[0].image = '/imagesx/a.jpg')),
-      { index: 0, id: 'a', reason: '"image" is not a usable picture URL' },
+      { index: 0, id: 'a', field: 'image', message: '"image" is not a usable picture URL' },
     ],
     [
       'an absolute picture URL with a dot segment',
       fileWith(
         (f) => (f.seeds[0].seedImages = [{ description: 'x', url: 'https://cdn.example/a/../../b.jpg' }]),
       ),
-      { index: 0, id: 'a', reason: '"seedImages[0].url" is not a usable picture URL' },
+      {
+        index: 0,
+        id: 'a',
+        field: 'seedImages[0].url',
+        message: '"seedImages[0].url" is not a usable picture URL',
+      },
     ],
     [
       'an empty picture URL',
       fileWith((f) => (f.seeds[0].seedImages = [{ description: 'x', url: '' }])),
-      { index: 0, id: 'a', reason: '"seedImages[0].url" is not a usable picture URL' },
+      {
+        index: 0,
+        id: 'a',
+        field: 'seedImages[0].url',
+        message: '"seedImages[0].url" is not a usable picture URL',
+      },
     ],
   ];
   for (const [name, file, problem] of cases) {
@@ -208,6 +229,147 @@ describe('catalogue validation', () => {
     ]);
   });
 
+  test('reports every problem of a record at once, each with its field', () => {
+    const result = validateCatalogue(
+      fileWith((f) => {
+        Object.assign(f.seeds[0], {
+          id: '',
+          seed: 42,
+          category: 'desert',
+          title: ' ',
+          image: 'javascript:alert(1)',
+          versions: ['1.8', '1.8'],
+          seedImages: [{ description: 3, url: '/images/../x.jpg', caption: 'x' }],
+          featured: 'yes',
+          downloads: -2,
+          edition: 'bedrock',
+          rating: 5,
+        });
+      }),
+    );
+    assert.ok(!result.ok);
+    const problems = result.problems.map(({ field, message }) => [field, message]);
+    assert.deepEqual(problems, [
+      [
+        'rating',
+        '"rating" is not a member of a seed record, which holds ' +
+          'id, seed, category, title, shortDescription, longDescription, image, edition, versions, seedImages, featured and downloads',
+      ],
+      ['id', '"id" must not be empty'],
+      ['seed', '"seed" must be a string, but is number'],
+      ['category', 'category "desert" is not in the categories list'],
+      ['title', '"title" must not be empty'],
+      ['image', '"image" is not a usable picture URL'],
+      ['versions[0]', 'version "1.8" is not in the versions list'],
+      ['versions[1]', 'version "1.8" is not in the versions list'],
+      ['versions[1]', 'version "1.8" is listed twice'],
+      ['versions', 'a Bedrock seed ("edition": "bedrock") lists no versions: "versions" must be []'],
+      ['seedImages[0].caption', '"caption" is not a member of a picture, which holds description and url'],
+      ['seedImages[0].description', '"seedImages[0].description" must be a string, but is number'],
+      ['seedImages[0].url', '"seedImages[0].url" is not a usable picture URL'],
+      ['featured', '"featured" must be a boolean, but is string'],
+      ['downloads', '"downloads" must not be negative'],
+    ]);
+    assert.ok(result.problems.every((problem) => problem.index === 0 && problem.id === ''));
+  });
+
+  test('refuses members the format does not have, in the file and in its records', () => {
+    const result = validateCatalogue(fileWith((f) => Object.assign(f, { title: 'My seeds' })));
+    assert.deepEqual(!result.ok && result.problems, [
+      {
+        field: 'title',
+        message: '"title" is not a member of a catalogue file, which holds versions, categories and seeds',
+      },
+    ]);
+  });
+
+  const editions: [string, unknown, string[], Problem | undefined][] = [
+    ['Java with versions', 'java', ['1.21'], undefined],
+    ['Bedrock without', 'bedrock', [], undefined],
+    [
+      'Java whose versions were forgotten',
+      'java',
+      [],
+      {
+        index: 0,
+        id: 'a',
+        field: 'versions',
+        message: 'a Java seed ("edition": "java") must list at least one version in "versions"',
+      },
+    ],
+    [
+      'Bedrock with versions',
+      'bedrock',
+      ['1.21'],
+      {
+        index: 0,
+        id: 'a',
+        field: 'versions',
+        message: 'a Bedrock seed ("edition": "bedrock") lists no versions: "versions" must be []',
+      },
+    ],
+    [
+      'an edition of no game',
+      'Java',
+      ['1.21'],
+      {
+        index: 0,
+        id: 'a',
+        field: 'edition',
+        message: '"edition" must be "java" or "bedrock", but is "Java"',
+      },
+    ],
+  ];
+  for (const [name, edition, versions, problem] of editions) {
+    test(`an edition member: ${name}`, () => {
+      const result = validateCatalogue(fileWith((f) => Object.assign(f.seeds[0], { edition, versions })));
+      assert.deepEqual(result.ok ? [] : result.problems, problem ? [problem] : []);
+      // The served record is the same with or without the member.
+      if (result.ok) assert.equal('edition' in result.catalogue.seeds[0], false);
+    });
+  }
+
+  test('names each picture under /images/ that the server does not have; leaves other hosts alone', () => {
+    const have = new Set(['/images/seeds/a.jpg', '/images/seeds/c.jpg']);
+    const seen: string[] = [];
+    const result = validateCatalogue(
+      fileWith((f) => (f.seeds[2].seedImages = [{ description: 'x', url: 'https://cdn.example/c.jpg' }])),
+      {
+        pictureExists: (url) => {
+          seen.push(url);
+          return have.has(url);
+        },
+      },
+    );
+    assert.ok(!result.ok);
+    assert.deepEqual(result.problems.map(formatProblem), [
+      'seeds[0] (id "a"): "seedImages[0].url" names /images/seeds/a-1.jpg, which is not in the images folder',
+      'seeds[1] (id "b"): "image" names /images/seeds/b.jpg, which is not in the images folder',
+    ]);
+    assert.ok(!seen.includes('https://cdn.example/c.jpg'));
+  });
+
+  test('checks one seed alone, as a form does', () => {
+    const rules = { versions: ['1.21'], categories: ['caves'] };
+    const good = checkSeed(
+      { ...seedRecord('x', { versions: ['1.21'], category: 'caves' }), edition: 'java' },
+      rules,
+    );
+    assert.deepEqual(good, {
+      ok: true,
+      record: seedRecord('x', { versions: ['1.21'], category: 'caves' }),
+      problems: [],
+    });
+    const bad = checkSeed(
+      { ...seedRecord('x', { versions: [], category: 'caves' }), edition: 'java' },
+      rules,
+    );
+    assert.deepEqual(
+      bad.problems.map((p) => p.field),
+      ['versions'],
+    );
+  });
+
   test('whatever it accepts is served in a form the app reads, and exports back unchanged', async () => {
     // Any text a store can keep: NUL and unpaired surrogates are refused on their own.
     const text = fc.string({ unit: 'binary', maxLength: 12 }).filter((s) => textProblem(s) === undefined);
@@ -232,10 +394,14 @@ describe('catalogue validation', () => {
       seedImages: fc.array(fc.record({ description: text, url }), { maxLength: 3 }),
       featured: fc.boolean(),
       downloads: fc.nat(),
-      extra: fc.option(fc.jsonValue(), { nil: undefined }),
+      named: fc.boolean(),
     });
     await fc.assert(
-      fc.property(fc.uniqueArray(record, { selector: (r) => r.id, maxLength: 5 }), (seeds) => {
+      fc.property(fc.uniqueArray(record, { selector: (r) => r.id, maxLength: 5 }), (records) => {
+        // An edition the file may name, agreeing with the versions list.
+        const seeds = records.map(({ named, ...seed }) =>
+          named ? { ...seed, edition: seed.versions.length > 0 ? 'java' : 'bedrock' } : seed,
+        );
         const file = JSON.parse(JSON.stringify({ versions, categories: ['caves', 'islands'], seeds }));
         const result = validateCatalogue(file);
         assert.ok(result.ok, JSON.stringify(!result.ok && result.problems));

@@ -1,23 +1,31 @@
-import { asObject, readArray, readStringList, Seed } from '@loamlore/catalogue';
+import { readArray, readStringList, Seed } from '@loamlore/catalogue';
 import { textProblem } from './text.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from './types.ts';
 
 /** Longest seed id that the download endpoint accepts. */
 export const MAX_SEED_ID_LENGTH = 128;
 
-/** One reason a catalogue is refused; `index` and `id` name the seed record when it is one. */
+/**
+ * One reason a catalogue or a seed is refused. `index` and `id` name the seed record when it is
+ * one; `field` is the path of the member at fault ("title", "seedImages[1].url", "categories"),
+ * for a form to show the message beside it. `message` reads on its own.
+ */
 export interface Problem {
   index?: number;
   id?: string;
-  reason: string;
+  field?: string;
+  message: string;
 }
+
+/** A problem of one seed, before it is placed in a file. */
+export type SeedProblem = Omit<Problem, 'index' | 'id'>;
 
 export type ValidationResult = { ok: true; catalogue: Catalogue } | { ok: false; problems: Problem[] };
 
 export function formatProblem(problem: Problem): string {
-  if (problem.index === undefined) return problem.reason;
+  if (problem.index === undefined) return problem.message;
   const id = problem.id === undefined ? '' : ` (id ${JSON.stringify(problem.id)})`;
-  return `seeds[${problem.index}]${id}: ${problem.reason}`;
+  return `seeds[${problem.index}]${id}: ${problem.message}`;
 }
 
 /** Where the server serves pictures from; a picture path from the server root must lie under it. */
@@ -50,58 +58,250 @@ export function isPictureUrl(url: string): boolean {
   }
 }
 
+/** The members of a catalogue file. */
+export const CATALOGUE_MEMBERS = ['versions', 'categories', 'seeds'] as const;
+
+/**
+ * The members a seed record may hold. `edition` is read only to check `versions` against it: the
+ * wire form tells the editions apart by the versions list alone (none for Bedrock).
+ */
+export const SEED_MEMBERS = [
+  'id',
+  'seed',
+  'category',
+  'title',
+  'shortDescription',
+  'longDescription',
+  'image',
+  'edition',
+  'versions',
+  'seedImages',
+  'featured',
+  'downloads',
+] as const;
+
+const PICTURE_MEMBERS = ['description', 'url'] as const;
+
+export const EDITIONS = ['java', 'bedrock'] as const;
+export type EditionName = (typeof EDITIONS)[number];
+
+/** What a seed is checked against besides itself. */
+export interface SeedRules {
+  /** The catalogue's Java versions; undefined when that list is itself broken (reported once). */
+  versions?: readonly string[];
+  /** The catalogue's categories; undefined as for `versions`. */
+  categories?: readonly string[];
+  /** Whether a picture path under /images/ names a picture the server has; unchecked when absent. */
+  pictureExists?: (url: string) => boolean;
+}
+
+export type SeedCheck =
+  { ok: true; record: SeedRecord; problems: [] } | { ok: false; record?: undefined; problems: SeedProblem[] };
+
 /**
  * Checks a catalogue file: every record must pass the app's own reader, and beyond that hold what
  * the app relies on but does not check (known ids, categories and versions, usable pictures).
+ * Every problem of every record is reported, not only the first.
  */
-export function validateCatalogue(value: unknown): ValidationResult {
+export function validateCatalogue(
+  value: unknown,
+  options: { pictureExists?: (url: string) => boolean } = {},
+): ValidationResult {
   const problems: Problem[] = [];
-  let json;
-  try {
-    json = asObject(value, 'The catalogue');
-  } catch (error) {
-    return { ok: false, problems: [{ reason: messageOf(error) }] };
+  if (!isObject(value)) {
+    return {
+      ok: false,
+      problems: [{ message: `The catalogue must be a JSON object, but is ${describe(value)}` }],
+    };
+  }
+  for (const key of unknownMembers(value, CATALOGUE_MEMBERS)) {
+    problems.push({
+      field: key,
+      message: `${JSON.stringify(key)} is not a member of a catalogue file, which holds ${listed(CATALOGUE_MEMBERS)}`,
+    });
   }
 
-  const versions = readNameList(json, 'versions', problems);
-  const categories = readNameList(json, 'categories', problems);
+  const versions = readNameList(value, 'versions', problems);
+  const categories = readNameList(value, 'categories', problems);
   for (const category of categories ?? []) {
     if (!KNOWN_CATEGORIES.includes(category)) {
       problems.push({
-        reason: `category ${JSON.stringify(category)} is not one the app can show (${KNOWN_CATEGORIES.join(', ')})`,
+        field: 'categories',
+        message: `category ${JSON.stringify(category)} is not one the app can show (${KNOWN_CATEGORIES.join(', ')})`,
       });
     }
   }
 
   let rawSeeds: readonly unknown[] = [];
-  try {
-    rawSeeds = readArray(json, 'seeds');
-  } catch (error) {
-    problems.push({ reason: messageOf(error) });
-  }
+  if (Array.isArray(value.seeds)) rawSeeds = value.seeds;
+  else
+    problems.push({ field: 'seeds', message: `"seeds" must be an array, but is ${describe(value.seeds)}` });
 
+  const rules: SeedRules = {
+    versions: usable(versions),
+    categories: usable(categories),
+    pictureExists: options.pictureExists,
+  };
   const seeds: SeedRecord[] = [];
   const seenIds = new Set<string>();
   rawSeeds.forEach((raw, index) => {
-    const reasons: string[] = [];
-    let record: SeedRecord | undefined;
-    try {
-      record = toRecord(Seed.fromJson(raw));
-    } catch (error) {
-      reasons.push(messageOf(error));
+    const check = checkSeed(raw, rules);
+    const found: SeedProblem[] = [...check.problems];
+    const id = idOf(raw);
+    if (id !== undefined) {
+      if (seenIds.has(id)) found.push({ field: 'id', message: 'id is used by an earlier seed' });
+      seenIds.add(id);
     }
-    if (record) {
-      reasons.push(...recordReasons(record, usable(versions), usable(categories)));
-      if (seenIds.has(record.id)) reasons.push('id is used by an earlier seed');
-      seenIds.add(record.id);
-      seeds.push(record);
-    }
-    const id = record?.id ?? idOf(raw);
-    for (const reason of reasons) problems.push(id === undefined ? { index, reason } : { index, id, reason });
+    if (check.ok) seeds.push(check.record);
+    for (const problem of found) problems.push({ index, ...(id === undefined ? {} : { id }), ...problem });
   });
 
   if (problems.length > 0 || !versions || !categories) return { ok: false, problems };
   return { ok: true, catalogue: { versions, categories, seeds } };
+}
+
+/**
+ * Checks one seed record as a catalogue file or a form holds it, with every problem it has; when
+ * there is none, the record as stored (only the members the app reads).
+ */
+export function checkSeed(raw: unknown, rules: SeedRules = {}): SeedCheck {
+  if (!isObject(raw)) {
+    return { ok: false, problems: [{ message: `A seed must be a JSON object, but is ${describe(raw)}` }] };
+  }
+  const problems: SeedProblem[] = [];
+  const add = (field: string, message: string) => problems.push({ field, message });
+  for (const key of unknownMembers(raw, SEED_MEMBERS)) {
+    add(key, `${JSON.stringify(key)} is not a member of a seed record, which holds ${listed(SEED_MEMBERS)}`);
+  }
+
+  const text = (key: (typeof SEED_MEMBERS)[number], nonEmpty = false): string | undefined => {
+    const value = raw[key];
+    if (typeof value !== 'string') {
+      add(key, `"${key}" must be a string, but is ${describe(value)}`);
+      return undefined;
+    }
+    const problem = textProblem(value);
+    if (problem) add(key, `"${key}" ${problem}`);
+    else if (nonEmpty && value.trim() === '') add(key, `"${key}" must not be empty`);
+    return value;
+  };
+  const id = text('id', true);
+  if (id !== undefined && id.length > MAX_SEED_ID_LENGTH)
+    add('id', `"id" is longer than ${MAX_SEED_ID_LENGTH}`);
+  text('seed', true);
+  const category = text('category');
+  if (category !== undefined && rules.categories && !rules.categories.includes(category)) {
+    add('category', `category ${JSON.stringify(category)} is not in the categories list`);
+  }
+  text('title', true);
+  text('shortDescription');
+  text('longDescription');
+  const image = text('image');
+  if (image !== undefined) checkPicture(image, 'image', rules, add);
+
+  const versions = readVersions(raw.versions, rules, add);
+  checkEdition(raw.edition, versions, add);
+  readPictures(raw.seedImages, rules, add);
+
+  const featured = raw.featured;
+  if (typeof featured !== 'boolean')
+    add('featured', `"featured" must be a boolean, but is ${describe(featured)}`);
+  const downloads = raw.downloads ?? 0;
+  if (typeof downloads !== 'number' || !Number.isSafeInteger(downloads)) {
+    add('downloads', `"downloads" must be an integer, but is ${describe(downloads)}`);
+  } else if (downloads < 0) add('downloads', '"downloads" must not be negative');
+
+  if (problems.length > 0) return { ok: false, problems };
+  const record = toRecord(raw);
+  // The app's own reader has the last word: the server never holds a record the app refuses.
+  try {
+    Seed.fromJson(record);
+  } catch (error) {
+    return { ok: false, problems: [{ message: messageOf(error) }] };
+  }
+  return { ok: true, record, problems: [] };
+}
+
+type Add = (field: string, message: string) => void;
+
+function checkPicture(url: string, field: string, rules: SeedRules, add: Add): void {
+  if (textProblem(url)) return; // reported with the text
+  if (!isPictureUrl(url)) add(field, `"${field}" is not a usable picture URL`);
+  else if (url.startsWith(IMAGES_PATH) && rules.pictureExists && !rules.pictureExists(url)) {
+    add(field, `"${field}" names ${url}, which is not in the images folder`);
+  }
+}
+
+function readVersions(value: unknown, rules: SeedRules, add: Add): string[] | undefined {
+  if (!Array.isArray(value)) {
+    add('versions', `"versions" must be an array, but is ${describe(value)}`);
+    return undefined;
+  }
+  const seen = new Set<string>();
+  value.forEach((version: unknown, i) => {
+    const field = `versions[${i}]`;
+    if (typeof version !== 'string') {
+      add(field, `"${field}" must be a string, but is ${describe(version)}`);
+      return;
+    }
+    const problem = textProblem(version);
+    if (problem) add(field, `"${field}" ${problem}`);
+    else if (rules.versions && !rules.versions.includes(version)) {
+      add(field, `version ${JSON.stringify(version)} is not in the versions list`);
+    }
+    if (seen.has(version)) add(field, `version ${JSON.stringify(version)} is listed twice`);
+    seen.add(version);
+  });
+  return value as string[];
+}
+
+/** The edition, when a file names it, must be the one its versions list makes it. */
+function checkEdition(edition: unknown, versions: string[] | undefined, add: Add): void {
+  if (edition === undefined) return;
+  if (!(EDITIONS as readonly unknown[]).includes(edition)) {
+    add(
+      'edition',
+      `"edition" must be "java" or "bedrock", but is ${JSON.stringify(edition) ?? describe(edition)}`,
+    );
+    return;
+  }
+  if (!versions) return;
+  if (edition === 'java' && versions.length === 0) {
+    add('versions', 'a Java seed ("edition": "java") must list at least one version in "versions"');
+  } else if (edition === 'bedrock' && versions.length > 0) {
+    add('versions', 'a Bedrock seed ("edition": "bedrock") lists no versions: "versions" must be []');
+  }
+}
+
+function readPictures(value: unknown, rules: SeedRules, add: Add): void {
+  if (!Array.isArray(value)) {
+    add('seedImages', `"seedImages" must be an array, but is ${describe(value)}`);
+    return;
+  }
+  value.forEach((picture: unknown, i) => {
+    const at = `seedImages[${i}]`;
+    if (!isObject(picture)) {
+      add(at, `"${at}" must be a JSON object, but is ${describe(picture)}`);
+      return;
+    }
+    for (const key of unknownMembers(picture, PICTURE_MEMBERS)) {
+      add(
+        `${at}.${key}`,
+        `${JSON.stringify(key)} is not a member of a picture, which holds ${listed(PICTURE_MEMBERS)}`,
+      );
+    }
+    for (const key of PICTURE_MEMBERS) {
+      const field = `${at}.${key}`;
+      const text = picture[key];
+      if (typeof text !== 'string') {
+        add(field, `"${field}" must be a string, but is ${describe(text)}`);
+        continue;
+      }
+      const problem = textProblem(text);
+      if (problem) add(field, `"${field}" ${problem}`);
+      else if (key === 'url') checkPicture(text, field, rules, add);
+    }
+  });
 }
 
 function readNameList(json: Record<string, unknown>, key: string, problems: Problem[]): string[] | undefined {
@@ -109,16 +309,17 @@ function readNameList(json: Record<string, unknown>, key: string, problems: Prob
   try {
     names = readStringList(readArray(json, key), key);
   } catch (error) {
-    problems.push({ reason: messageOf(error) });
+    problems.push({ field: key, message: messageOf(error) });
     return undefined;
   }
-  if (names.length === 0) problems.push({ reason: `"${key}" must not be empty` });
+  if (names.length === 0) problems.push({ field: key, message: `"${key}" must not be empty` });
   const seen = new Set<string>();
   for (const name of names) {
     const problem = textProblem(name);
-    if (problem) problems.push({ reason: `"${key}" name ${JSON.stringify(name)} ${problem}` });
-    if (name.trim() === '') problems.push({ reason: `"${key}" holds an empty name` });
-    else if (seen.has(name)) problems.push({ reason: `"${key}" names ${JSON.stringify(name)} twice` });
+    if (problem) problems.push({ field: key, message: `"${key}" name ${JSON.stringify(name)} ${problem}` });
+    if (name.trim() === '') problems.push({ field: key, message: `"${key}" holds an empty name` });
+    else if (seen.has(name))
+      problems.push({ field: key, message: `"${key}" names ${JSON.stringify(name)} twice` });
     seen.add(name);
   }
   return names;
@@ -127,35 +328,6 @@ function readNameList(json: Record<string, unknown>, key: string, problems: Prob
 // A list that is itself broken is reported once, not again for every seed that names it.
 function usable(list: string[] | undefined): string[] | undefined {
   return list && list.length > 0 ? list : undefined;
-}
-
-function recordReasons(
-  record: SeedRecord,
-  versions: string[] | undefined,
-  categories: string[] | undefined,
-): string[] {
-  const reasons = recordTextProblems(record);
-  for (const key of ['id', 'seed', 'title'] as const) {
-    if (record[key].trim() === '') reasons.push(`"${key}" must not be empty`);
-  }
-  if (record.id.length > MAX_SEED_ID_LENGTH) reasons.push(`"id" is longer than ${MAX_SEED_ID_LENGTH}`);
-  if (categories && !categories.includes(record.category)) {
-    reasons.push(`category ${JSON.stringify(record.category)} is not in the categories list`);
-  }
-  const seenVersions = new Set<string>();
-  for (const version of record.versions) {
-    if (versions && !versions.includes(version)) {
-      reasons.push(`version ${JSON.stringify(version)} is not in the versions list`);
-    }
-    if (seenVersions.has(version)) reasons.push(`version ${JSON.stringify(version)} is listed twice`);
-    seenVersions.add(version);
-  }
-  if (!isPictureUrl(record.image)) reasons.push(`"image" is not a usable picture URL`);
-  record.seedImages.forEach((picture, i) => {
-    if (!isPictureUrl(picture.url)) reasons.push(`"seedImages[${i}].url" is not a usable picture URL`);
-  });
-  if (record.downloads < 0) reasons.push('"downloads" must not be negative');
-  return reasons;
 }
 
 /** Texts of a record that the stores could not keep as they are, by member. */
@@ -181,26 +353,45 @@ export function recordTextProblems(record: SeedRecord): string[] {
 }
 
 /** Keeps only the members the app reads, so the store never holds more than is served. */
-function toRecord(seed: Seed): SeedRecord {
+function toRecord(raw: Record<string, unknown>): SeedRecord {
+  const pictures = raw.seedImages as { description: string; url: string }[];
   return {
-    id: seed.id,
-    seed: seed.seed,
-    category: seed.category,
-    title: seed.title,
-    shortDescription: seed.shortDescription,
-    longDescription: seed.longDescription,
-    image: seed.image,
-    versions: [...seed.versions],
-    seedImages: seed.seedImages.map((picture) => ({ description: picture.description, url: picture.url })),
-    featured: seed.featured,
-    downloads: seed.downloads,
+    id: raw.id as string,
+    seed: raw.seed as string,
+    category: raw.category as string,
+    title: raw.title as string,
+    shortDescription: raw.shortDescription as string,
+    longDescription: raw.longDescription as string,
+    image: raw.image as string,
+    versions: [...(raw.versions as string[])],
+    seedImages: pictures.map((picture) => ({ description: picture.description, url: picture.url })),
+    featured: raw.featured as boolean,
+    downloads: (raw.downloads as number | undefined) ?? 0,
   };
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'missing';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function unknownMembers(json: Record<string, unknown>, known: readonly string[]): string[] {
+  return Object.keys(json).filter((key) => !known.includes(key));
+}
+
+function listed(names: readonly string[]): string {
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
 function idOf(raw: unknown): string | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const id: unknown = (raw as { id?: unknown }).id;
-  return typeof id === 'string' ? id : undefined;
+  if (!isObject(raw)) return undefined;
+  return typeof raw.id === 'string' ? raw.id : undefined;
 }
 
 function messageOf(error: unknown): string {

@@ -32,6 +32,19 @@ describe('community count and health', () => {
       [restarting.statusCode, restarting.json()],
       [200, { status: 'degraded', failing: ['reply builder thread'] }],
     );
+    // Three missed refreshes and five seconds' grace make the catalogue stale, not one more.
+    const staleAfter = 3 * t.snapshots.intervalMs + 5_000;
+    for (const [age, status] of [
+      [staleAfter - 1_000, 200],
+      [staleAfter + 1_000, 503],
+    ]) {
+      t.snapshots.lastSuccess = Date.now() - age;
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode,
+        status,
+        `${age} ms old`,
+      );
+    }
     t.snapshots.lastSuccess = 0;
     const stale = await t.app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual(

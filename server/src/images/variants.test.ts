@@ -173,6 +173,7 @@ describe('pictures in smaller formats', () => {
       [undefined, String(webp.headers.etag), 200, 'image/jpeg'],
       ['image/webp', String(jpeg.headers.etag), 200, 'image/webp'],
       [undefined, String(jpeg.headers.etag), 304, ''],
+      ['image/webp', '*', 304, ''],
     ];
     for (const [accept, tag, status, type] of cases) {
       const reply = await get('/images/seeds/a.jpg', { ...(accept ? { accept } : {}), 'if-none-match': tag });

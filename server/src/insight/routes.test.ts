@@ -156,19 +156,74 @@ for (const storeKind of testStores()) {
     test('failed attempts are limited per client and logged without the token or the address', async () => {
       const attacker = '203.0.113.7';
       const guess = 'Bearer guess-guess-guess-guess-guess';
+      const logged = t.logs.length;
       for (let i = 0; i < MAX_FAILURES; i++)
         assert.equal((await get('/admin/insight', guess, attacker)).statusCode, 401);
       const limited = await get('/admin/insight', `Bearer ${ADMIN}`, attacker);
       assert.equal(limited.statusCode, 429);
       assert.ok(Number(limited.headers['retry-after']) > 0);
       assert.equal((await get('/admin/insight', `Bearer ${ADMIN}`, '203.0.113.8')).statusCode, 200);
-      const refusals = t.logs.filter((line) => line.includes('wrong token'));
-      assert.ok(refusals.length >= MAX_FAILURES);
+      const refusals = t.logs.slice(logged).filter((line) => line.includes('wrong'));
+      assert.ok(refusals.length >= 1);
       for (const line of t.logs) {
         assert.doesNotMatch(line, /guess-guess|admin-token|metrics-token|203\.0\.113/);
       }
       clock += FAILURE_WINDOW_MS;
       assert.equal((await get('/admin/insight', `Bearer ${ADMIN}`, attacker)).statusCode, 200);
+    });
+
+    // Each group is one client as the rest of the server counts them: every spelling of one IPv4
+    // address, and every address of one IPv6 /64.
+    const oneClient: [string, string[]][] = [
+      ['one IPv4 address in three spellings', ['198.18.0.9', '::ffff:198.18.0.9', '::ffff:c612:9']],
+      [
+        'addresses of one /64',
+        Array.from({ length: 30 }, (_, i) => `2001:db8:77:1:${(i * 797).toString(16)}::${i + 1}`),
+      ],
+    ];
+    for (const [name, addresses] of oneClient) {
+      test(`wrong tokens from ${name} count against one client`, async () => {
+        const guess = 'Bearer guess-guess-guess-guess-guess';
+        const statuses: number[] = [];
+        for (let i = 0; i < 3 * MAX_FAILURES; i++)
+          statuses.push((await get('/metrics', guess, addresses[i % addresses.length])).statusCode);
+        assert.deepEqual(statuses, [
+          ...Array<number>(MAX_FAILURES).fill(401),
+          ...Array<number>(2 * MAX_FAILURES).fill(429),
+        ]);
+        clock += FAILURE_WINDOW_MS;
+      });
+    }
+
+    test('a flood of wrong tokens from ever new addresses writes a line per interval, with a count', async () => {
+      const logged = t.logs.length;
+      for (let i = 0; i < 300; i++)
+        await get('/admin/insight', 'Bearer nope-nope-nope-nope', `2001:db8:${i.toString(16)}::1`);
+      assert.equal(t.logs.slice(logged).filter((line) => line.includes('wrong token')).length, 1);
+      clock += 10_000;
+      await get('/admin/insight', 'Bearer nope-nope-nope-nope', '2001:db8:ffff::1');
+      const lines = t.logs.slice(logged).filter((line) => line.includes('wrong token'));
+      assert.equal(lines.length, 2);
+      assert.match(lines[1], /wrong token: 300 times in the last 10 s/);
+      clock += FAILURE_WINDOW_MS;
+    });
+
+    test('a token in the query string of an operator route never reaches the log', async () => {
+      const logged = t.logs.length;
+      await get(`/metrics?token=${METRICS}`, `Bearer ${METRICS}`);
+      await get(`/admin/insight?token=${ADMIN}&from=2025-13-01`, `Bearer ${ADMIN}`);
+      await get(`/admin/insight/?token=${ADMIN}`);
+      await get('/seeds?edition=java');
+      const lines = t.logs.slice(logged);
+      assert.ok(
+        lines.some((line) => line.includes('"url":"/metrics?[redacted]"')),
+        lines.join('\n'),
+      );
+      assert.ok(
+        lines.some((line) => line.includes('"url":"/seeds?edition=java"')),
+        'other queries stay',
+      );
+      for (const line of lines) assert.doesNotMatch(line, /admin-token|metrics-token/);
     });
 
     test('metrics count requests, downloads by outcome, batches and refreshes', async () => {

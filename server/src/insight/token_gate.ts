@@ -1,11 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { clientOf } from '../http/clients.ts';
+import { RareLog } from '../rare_log.ts';
+import { FAILURE_WINDOW_MS, FailureLimit, MAX_FAILURES } from './failure_limit.ts';
 
-/** Failed attempts a client may make per window before it must wait for the window's end. */
-export const MAX_FAILURES = 10;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-// Clients remembered at once: a flood of addresses cannot grow the table without bound.
-const MAX_CLIENTS = 10_000;
+export { FAILURE_WINDOW_MS, MAX_FAILURES } from './failure_limit.ts';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
@@ -21,30 +20,38 @@ export function presentedToken(header: string | undefined): string | undefined {
   return colon === -1 ? undefined : decoded.slice(colon + 1);
 }
 
-interface Failures {
-  count: number;
-  until: number;
-}
-
 /**
  * Guards routes with one secret token. Both sides are hashed before the comparison, so it takes
  * the same time whatever the length or the first differing byte. Wrong tokens are counted per
- * client; past the limit the client is refused until its window ends. Logs never hold the token
- * or the client's address.
+ * client (`FailureLimit`); past the limit the client is refused until its window ends. Logs never
+ * hold the token or the client's address, and come at most once per interval.
  */
 export class TokenGate {
   private readonly expected: Buffer;
-  private readonly failures = new Map<string, Failures>();
+  private readonly limit: FailureLimit;
+  private readonly wrong: RareLog;
+  private readonly locked: RareLog;
 
   constructor(
     token: string,
-    private readonly options: { realm: string; what: string; log: FastifyBaseLogger; now?: () => number },
+    private readonly options: {
+      realm: string;
+      what: string;
+      log: FastifyBaseLogger;
+      now?: () => number;
+      /** Shared with other ways in to the same pages, so that each counts against the other. */
+      limit?: FailureLimit;
+    },
   ) {
     this.expected = digest(token);
-  }
-
-  private now(): number {
-    return this.options.now?.() ?? Date.now();
+    const now = options.now ?? Date.now;
+    this.limit = options.limit ?? new FailureLimit({ now });
+    this.wrong = new RareLog(options.log, `${options.what}: wrong token`, now);
+    this.locked = new RareLog(
+      options.log,
+      `${options.what}: a client made ${MAX_FAILURES} wrong attempts and is refused for ${FAILURE_WINDOW_MS / 1000} s`,
+      now,
+    );
   }
 
   matches(header: string | undefined): boolean {
@@ -54,51 +61,23 @@ export class TokenGate {
 
   /** A Fastify onRequest hook: lets the request on, or answers 401 or 429. */
   readonly guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const now = this.now();
-    const client = request.ip;
-    const held = this.failures.get(client);
-    if (held && held.until <= now) this.failures.delete(client);
-    const failures = this.failures.get(client);
-    if (failures && failures.count >= MAX_FAILURES) {
-      const seconds = Math.ceil((failures.until - now) / 1000);
-      return reply.code(429).header('retry-after', String(seconds)).send('Too many failed attempts\n');
+    const client = clientOf(request.ip);
+    const wait = this.limit.waitFor(client);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(wait / 1000)))
+        .send('Too many failed attempts\n');
     }
     const header = request.headers.authorization;
     if (this.matches(header)) return undefined;
-    if (header !== undefined) this.failed(client, now);
+    if (header !== undefined) {
+      if (this.limit.failed(client)) this.locked.warn({ what: this.options.what });
+      else this.wrong.warn({ what: this.options.what });
+    }
     return reply
       .code(401)
       .header('www-authenticate', `Basic realm="${this.options.realm}", charset="UTF-8"`)
       .send('Authentication required\n');
   };
-
-  private failed(client: string, now: number): void {
-    let failures = this.failures.get(client);
-    if (!failures) {
-      if (this.failures.size >= MAX_CLIENTS) this.forgetOldest(now);
-      failures = { count: 0, until: now + FAILURE_WINDOW_MS };
-      this.failures.set(client, failures);
-    }
-    failures.count++;
-    const { log, what } = this.options;
-    if (failures.count < MAX_FAILURES) {
-      log.warn({ what, failures: failures.count }, `${what}: wrong token`);
-    } else if (failures.count === MAX_FAILURES) {
-      log.warn(
-        { what, failures: failures.count, blockedForS: FAILURE_WINDOW_MS / 1000 },
-        `${what}: wrong token; the client is refused until its window ends`,
-      );
-    }
-  }
-
-  private forgetOldest(now: number): void {
-    for (const [client, failures] of this.failures) {
-      if (failures.until <= now) this.failures.delete(client);
-    }
-    // Still full: the longest-held entries go first (a Map keeps insertion order).
-    for (const client of this.failures.keys()) {
-      if (this.failures.size < MAX_CLIENTS) break;
-      this.failures.delete(client);
-    }
-  }
 }

@@ -14,6 +14,7 @@ import {
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
+  StoreNotReadyError,
   type CatalogueStore,
   type DownloadMark,
   type ImportSummary,
@@ -115,7 +116,22 @@ export interface PostgresOptions {
   connectionString: string;
   /** Tables live in this schema (created when missing); the default is the connection's search path. */
   schema?: string;
+  /** As SqliteOptions.existing: the tables must be there and hold a catalogue; nothing is created. */
+  existing?: boolean;
 }
+
+/** Tables every store of this version holds. */
+const STORE_TABLES = [
+  'meta',
+  'versions',
+  'categories',
+  'seeds',
+  'download_counts',
+  'download_marks',
+  'day_salts',
+  'daily_downloads',
+  'daily_profiles',
+];
 
 async function retried<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -136,6 +152,21 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
   private readonly seedLists: SeedListCache = {};
   private constructor(private readonly pool: pg.Pool) {}
 
+  /** Throws a StoreNotReadyError unless the tables are there and hold a catalogue; reads only. */
+  private async checkReady(): Promise<void> {
+    const { rows } = await this.pool.query<{ name: string }>(
+      'SELECT name FROM unnest($1::text[]) AS name WHERE to_regclass(quote_ident(name)) IS NULL',
+      [STORE_TABLES],
+    );
+    const missing = rows.map((row) => row.name);
+    if (missing.length === STORE_TABLES.length) throw new StoreNotReadyError('holds no catalogue store');
+    if (missing.length > 0) {
+      throw new StoreNotReadyError(`was made by an older server (no table ${missing.join(', ')})`);
+    }
+    const revision = await this.pool.query("SELECT 1 FROM meta WHERE key = 'revision'");
+    if (revision.rowCount === 0) throw new StoreNotReadyError('holds no catalogue yet');
+  }
+
   static async open(options: PostgresOptions): Promise<PostgresStore> {
     const { schema } = options;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
@@ -150,6 +181,10 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
     try {
+      if (options.existing) {
+        await store.checkReady();
+        return store;
+      }
       await store.inTransaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);

@@ -74,13 +74,16 @@ const runningParams = (at: Record<'to' | 'from' | 'previous', RunningDay>): Runn
   previousBefore: Number(at.previous.before),
 });
 
+/** The tables HISTORY_SCHEMA makes. */
+export const HISTORY_TABLES = ['daily_downloads', 'daily_profiles'];
+
 /** The daily totals of the SQLite store; its methods run inside the store's transactions. */
 export class SqliteHistory {
   private readonly statements;
   private seedList: SeedList | undefined;
 
-  constructor(db: Database.Database) {
-    db.exec(HISTORY_SCHEMA);
+  constructor(db: Database.Database, migrate = true) {
+    if (migrate) db.exec(HISTORY_SCHEMA);
     this.statements = {
       pastDays: db.prepare<[string], { day: string }>(
         'SELECT DISTINCT day FROM download_marks WHERE day < ? ORDER BY day',

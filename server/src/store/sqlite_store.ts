@@ -17,7 +17,8 @@ import {
   type CatalogueScan,
   type ScannableStore,
 } from './store.ts';
-import { SqliteHistory } from './sqlite_history.ts';
+import { HISTORY_TABLES, SqliteHistory } from './sqlite_history.ts';
+import { StoreNotReadyError } from './store.ts';
 
 /** The seed table; an import fills a second one beside it and swaps the two. */
 const seedsTable = (name: string) => `
@@ -110,7 +111,24 @@ const UPSERT_SEED = `
  */
 const FALLBACK_CHECKPOINT_PAGES = 16_000;
 
+/** Tables every store of this version holds. */
+const STORE_TABLES = [
+  'meta',
+  'versions',
+  'categories',
+  'seeds',
+  'download_counts',
+  'download_marks',
+  'day_salts',
+  ...HISTORY_TABLES,
+];
+
 export interface SqliteOptions {
+  /**
+   * Open a store that exists and holds a catalogue, as it is: no file, table or row is created,
+   * and a missing or empty one is a StoreNotReadyError. For the commands that only read.
+   */
+  existing?: boolean;
   /**
    * Another connection copies the log into the database (`checkpoint`), so commits do not: with a
    * day's marks, whose keys are random, a download's commit dirties pages all over the table, and
@@ -127,8 +145,11 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
   private readonly history: SqliteHistory;
   private hasher: ClientHasher | undefined;
 
-  private constructor(private readonly db: Database.Database) {
-    this.history = new SqliteHistory(db);
+  private constructor(
+    private readonly db: Database.Database,
+    migrate = true,
+  ) {
+    this.history = new SqliteHistory(db, migrate);
     this.statements = {
       revision: db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'revision'"),
       bumpRevision: db.prepare(
@@ -184,18 +205,36 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
   }
 
   static open(file: string, options: SqliteOptions = {}): SqliteStore {
-    mkdirSync(path.dirname(file), { recursive: true });
+    if (!options.existing) mkdirSync(path.dirname(file), { recursive: true });
     // Loaded when used: the server's main thread holds none of its own connections.
     const Sqlite = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
-    const db = new Sqlite(file);
+    const db = new Sqlite(file, { fileMustExist: options.existing === true });
+    if (options.existing) {
+      try {
+        const missing = STORE_TABLES.filter(
+          (name) => !db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(name),
+        );
+        if (missing.length === STORE_TABLES.length) throw new StoreNotReadyError('holds no catalogue store');
+        if (missing.length > 0) {
+          throw new StoreNotReadyError(`was made by an older server (no table ${missing.join(', ')})`);
+        }
+        if (!db.prepare("SELECT 1 FROM meta WHERE key = 'revision'").get()) {
+          throw new StoreNotReadyError('holds no catalogue yet');
+        }
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    }
     db.pragma('journal_mode = WAL');
     if (options.checkpointElsewhere) db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
     // FULL syncs the WAL on every commit: an acknowledged download survives a crash of the machine too.
     db.pragma('synchronous = FULL');
     // A curator's import from another process holds the write lock briefly; wait for it.
     db.pragma('busy_timeout = 5000');
-    db.exec(SCHEMA);
-    return new SqliteStore(db);
+    // A store opened as it is is never changed in form.
+    if (!options.existing) db.exec(SCHEMA);
+    return new SqliteStore(db, !options.existing);
   }
 
   async fillIfNew(catalogue: Catalogue): Promise<boolean> {

@@ -25,6 +25,12 @@ export interface AddressMark {
 /** `repeat`: this client already counted for this seed on this day. */
 export type MarkOutcome = 'counted' | 'repeat' | 'unknown-seed';
 
+/**
+ * A store that a command which only reads was pointed at does not exist, or holds no catalogue;
+ * the message completes "the store ...".
+ */
+export class StoreNotReadyError extends Error {}
+
 /** What an import changed, for the curator's summary. */
 export interface ImportSummary {
   added: number;

@@ -30,7 +30,7 @@ function setUp(canRequestAds: boolean) {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('withStartGate', () => {
-  it('holds loads asked for before the start and hands them to the SDK once it is started', () => {
+  it('holds loads asked for before the start, hands them to the SDK once it is started, and starts it once', () => {
     const { sdk, ads, requestAll, sdkLoads } = setUp(true);
     requestAll();
     expect(sdkLoads()).toEqual([0, 0, 0]);
@@ -40,6 +40,8 @@ describe('withStartGate', () => {
     expect(sdkLoads()).toEqual([1, 1, 1]);
     requestAll();
     expect(sdkLoads()).toEqual([2, 2, 2]);
+    ads.initialize();
+    expect(sdk.initialize).toHaveBeenCalledTimes(1);
   });
 
   it.each([

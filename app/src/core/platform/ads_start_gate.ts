@@ -64,6 +64,8 @@ export function withStartGate(sdk: AdsAdapter): AdsAdapter {
       canRequestAds: () => sdk.consent.canRequestAds(),
     },
     initialize() {
+      // Once per process, whatever asks again.
+      if (phase === 'started') return;
       sdk.initialize();
       settle('started');
     },

@@ -47,6 +47,8 @@ describe('decodeUtf8Strict (engines without a fatal TextDecoder)', () => {
     ['lone continuation byte', bytes(0x80)],
     ['overlong slash', bytes(0xc0, 0xaf)],
     ['overlong three-byte form', bytes(0xe0, 0x80, 0xaf)],
+    ['overlong three-byte form of the last two-byte character', bytes(0xe0, 0x9f, 0xbf)],
+    ['overlong four-byte form of the last three-byte character', bytes(0xf0, 0x8f, 0xbf, 0xbf)],
     ['encoded surrogate', bytes(0xed, 0xa0, 0x80)],
     ['beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
   ])('rejects a %s', (_name, input) => {

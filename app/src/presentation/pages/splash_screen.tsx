@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 // The platform's own image view: it plays the animation on both platforms, and the network image
 // library stays out of the start-up bundle on the web.
@@ -19,7 +19,8 @@ const hintDelayMs = 3000;
  * view, or to the pages of the address it was opened at with the root view beneath them.
  */
 export function SplashScreen() {
-  const path = useRoute<RouteProp<RootStackParamList, '/'>>().params?.path ?? '/';
+  const route = useRoute<RouteProp<RootStackParamList, '/'>>();
+  const navigation = useNavigation();
   const [showInternetMessage, setShowInternetMessage] = useState(false);
   const mounted = useRef(true);
 
@@ -29,6 +30,10 @@ export function SplashScreen() {
       try {
         await loadCatalogue();
         if (!mounted.current) return;
+        // A link that comes in while the catalogue loads gives this screen its address (linking.ts):
+        // the newest one is opened, read from the stack as it is now.
+        const latest = navigation.getState()?.routes.find(({ key }) => key === route.key);
+        const path = (latest?.params as RootStackParamList['/'])?.path ?? '/';
         await openStack(routesForPath(path));
       } catch (error) {
         console.log(`Error loading data: ${String(error)}`);

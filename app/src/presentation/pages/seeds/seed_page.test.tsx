@@ -32,6 +32,11 @@ jest.mock('../../../core/ads/seed_ad', () => {
   };
 });
 jest.mock('../../../core/platform/share', () => ({ share: { shareLink: jest.fn() } }));
+// The not-found view's button leaves through the navigator, which these pages are rendered without.
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual<object>('@react-navigation/native'),
+  useNavigation: () => ({ popTo: jest.fn() }),
+}));
 
 const fake = fakeAds(ads);
 const setText = clipboard.setText as jest.Mock;
@@ -55,10 +60,10 @@ function seedWith(images: SeedImage[], value = '-4172144997902289642') {
   );
 }
 
-function openPage(seed = seedWith([])) {
+function openPage(seed = seedWith([]), edition = seed.edition) {
   SeedService.replaceCatalogue({ seeds: [seed] });
   const props = {
-    route: { params: { edition: seed.edition, id: seed.id } },
+    route: { params: { edition, id: seed.id } },
     navigation: { goBack: jest.fn() },
   } as unknown as ComponentProps<typeof SeedPage>;
   return renderInApp(<SeedPage {...props} />);
@@ -122,6 +127,13 @@ describe('SeedPage layout', () => {
       expect(mountedWithProps({ sharedTransitionTag: 'seed-image-harbour' }).length).toBeGreaterThan(0);
     },
   );
+
+  it("under the other edition's address shows the not-found page and loads no ad", () => {
+    openPage(seedWith([]), Edition.bedrock);
+    expect(screen.getByRole('button', { name: 'Show all editions' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reveal Seed' })).toBeNull();
+    expect(fake.rewardedLoads).toHaveLength(0);
+  });
 
   it('starts hidden and loads one rewarded ad for the reveal unit', () => {
     openPage();

@@ -362,6 +362,29 @@ describe('SeedsPage', () => {
     expect(styleOf(screen.getByTestId('seeds-list-area')).top).toBe(128);
   });
 
+  it('in the grid, asks for the next page when the focus reaches the last row, 300 ms later as a scroll does', () => {
+    setWindowSize(1440, 900);
+    useCatalogue(javaSeeds(13));
+    openPage();
+    settle();
+    layOutTall();
+    const cells = screen
+      .getAllByRole('button', { name: cardName })
+      .map((card) => ancestorsOf(card).find((node) => styleOf(node).width !== undefined)!);
+    expect(cells).toHaveLength(6);
+
+    fireEvent(cells[3]!, 'focus');
+    advance(1000);
+    expect(list().props.data).toHaveLength(6 + 1);
+
+    fireEvent(cells[4]!, 'focus');
+    fireEvent(cells[5]!, 'focus');
+    advance(299);
+    expect(list().props.data).toHaveLength(6 + 1);
+    advance(1);
+    expect(list().props.data).toHaveLength(12 + 1);
+  });
+
   it.each([
     ['portrait', 412, 860],
     ['landscape', 860, 412],

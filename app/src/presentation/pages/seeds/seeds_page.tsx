@@ -453,6 +453,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                     onOpen={seedsAd.show}
                     onToggled={showSnack}
                     onScroll={scrollListener}
+                    onNearEnd={loadMoreSeeds}
                   />
                 )}
               </View>
@@ -519,6 +520,8 @@ type LazyListProps = {
   readonly onOpen: () => void;
   readonly onToggled: (message: string) => void;
   readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Focus has reached the last row: the next page is asked for, as a scroll near the end does. */
+  readonly onNearEnd: () => void;
 };
 
 const keyOf = (item: Item) => ('spinner' in item ? 'spinner' : item.id);
@@ -569,8 +572,21 @@ function SeedsCollection({
   onOpen,
   onToggled,
   onScroll,
+  onNearEnd,
 }: LazyListProps & { readonly columns: 1 | 2; readonly width: number }) {
   const contentStyle = useListContentStyle(bottomInset);
+  // Moving the keyboard focus scrolls only as far as the focused card: in a grid that can stay short
+  // of where a scroll asks for more, so focus in the last row of cards asks by itself.
+  const seedCount = useRef(0);
+  useLayoutEffect(() => {
+    seedCount.current = items.filter((item) => !('spinner' in item)).length;
+  });
+  const onFocusAt = useCallback(
+    (index: number) => {
+      if (index >= seedCount.current - columns) onNearEnd();
+    },
+    [columns, onNearEnd],
+  );
   const grid = columns === 2;
   // A grid cell takes the same width as the list area, which the side insets narrow; the single
   // column does not depend on the width.
@@ -585,11 +601,13 @@ function SeedsCollection({
   );
   const placeholder = grid ? styles.gridPlaceholder : styles.listPlaceholder;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Item>) => {
+    ({ item, index }: ListRenderItemInfo<Item>) => {
       if (!('spinner' in item)) {
         return (
           <SlidingCard
             seed={item}
+            index={index}
+            onFocusAt={onFocusAt}
             onOpen={onOpen}
             onToggled={onToggled}
             translateY={translateY}
@@ -601,7 +619,7 @@ function SeedsCollection({
       const spinner = <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />;
       return grid ? <View style={[cardStyle, styles.spinnerCell]}>{spinner}</View> : spinner;
     },
-    [grid, cardStyle, placeholder, onOpen, onToggled, translateY],
+    [grid, cardStyle, placeholder, onOpen, onFocusAt, onToggled, translateY],
   );
   // With two columns the list lays out rows, and `index` counts rows.
   const getItemLayout = useCallback(
@@ -637,6 +655,9 @@ function SeedsCollection({
 
 type SlidingCardProps = {
   readonly seed: Seed;
+  /** The card's place in the list, handed to `onFocusAt` when the focus moves into the card. */
+  readonly index?: number;
+  readonly onFocusAt?: (index: number) => void;
   readonly onOpen: () => void;
   readonly onToggled: (message: string) => void;
   readonly translateY: Animated.AnimatedInterpolation<number>;
@@ -660,6 +681,8 @@ const useCardBuilt = deferredListCards
 // Memoised, so that an append builds only the new cards.
 export const SlidingCard = memo(function SlidingCard({
   seed,
+  index = 0,
+  onFocusAt,
   onOpen,
   onToggled,
   translateY,
@@ -668,7 +691,10 @@ export const SlidingCard = memo(function SlidingCard({
 }: SlidingCardProps) {
   const built = useCardBuilt();
   return (
-    <Animated.View style={[style, { transform: [{ translateY }] }]}>
+    <Animated.View
+      style={[style, { transform: [{ translateY }] }]}
+      onFocus={onFocusAt && (() => onFocusAt(index))}
+    >
       {built ? <SeedWidget seed={seed} onOpen={onOpen} /> : <View style={placeholder} />}
       {/* Beside the card, not in it: the card is one button, and a button holds no other. */}
       <View style={styles.saveToggle}>
