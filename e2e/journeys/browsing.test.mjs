@@ -13,6 +13,7 @@ import {
   readCatalogue,
   seedCard,
   seedCards,
+  settledBoxes,
   titleOfCard,
 } from '../support/page_probe.mjs';
 
@@ -224,6 +225,26 @@ for (const viewport of [
         await afterPageTimers(page, 300);
       }
       assert.deepEqual(reached, await expectedTitles(page));
+    });
+  });
+}
+
+for (const viewport of [
+  { width: 412, height: 800 },
+  { width: 1440, height: 900 },
+]) {
+  test(`at ${viewport.width} wide the version selector ends 16 before the bar's end, in line with the cards`, async (t) => {
+    await open(t, { viewport }, async ({ page }) => {
+      await openJava(page);
+      await cardCountIs(page, 6);
+      const [selector, card] = await settledBoxes(page, [
+        page.getByRole('button', { name: /^Version: / }),
+        // The right-hand card of the grid's first row; in a list, the second card.
+        cards(page).nth(1),
+      ]);
+      const barEnd = viewport.width > 1000 ? card.x + card.width + 16 : viewport.width;
+      assert.equal(Math.round(barEnd - (selector.x + selector.width)), 16);
+      assert.equal(Math.round(selector.x + selector.width), Math.round(card.x + card.width));
     });
   });
 }

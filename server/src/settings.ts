@@ -33,6 +33,8 @@ export interface Settings {
   /** Secrets, from the environment only: a flag would show in the process list. */
   adminToken: string | undefined;
   metricsToken: string | undefined;
+  /** What the server says at its start about these settings: allowed, but likely a mistake. */
+  warnings: string[];
 }
 
 /** What a client may hold of the server; nothing is held for ever. */
@@ -143,6 +145,7 @@ export function readSettings(
     historyDays: integer(get('history-days') ?? '400', 'DOWNLOADS_HISTORY_DAYS', 1, 36_600),
     adminToken: secret(env.ADMIN_TOKEN, 'ADMIN_TOKEN'),
     metricsToken: secret(env.METRICS_TOKEN, 'METRICS_TOKEN'),
+    warnings: blankSettings(flags, env),
   };
 }
 
@@ -265,6 +268,23 @@ function community(url: string | undefined, count: string | undefined): Settings
   if (count)
     return { kind: 'fixed', count: integer(count, 'COMMUNITY_ONLINE_COUNT', 0, Number.MAX_SAFE_INTEGER) };
   return { kind: 'none' };
+}
+
+// A setting that is present but blank is read as unset; where that silently turns a feature off,
+// the server says so.
+const BLANK_MEANS: Partial<Record<FlagName, string>> = {
+  'android-cert-fingerprints': 'no Android app links are served (/.well-known/assetlinks.json answers 404)',
+};
+
+function blankSettings(
+  flags: Partial<Record<FlagName, string>>,
+  env: Record<string, string | undefined>,
+): string[] {
+  return Object.entries(BLANK_MEANS).flatMap(([flag, means]) => {
+    const value = flags[flag as FlagName] ?? env[SETTING_NAMES[flag as FlagName]];
+    if (value === undefined || value.trim() !== '') return [];
+    return [`${SETTING_NAMES[flag as FlagName]} is set but blank, so it is taken as unset: ${means}`];
+  });
 }
 
 function appLinks(packageName: string | undefined, fingerprints: string | undefined): AppLinks | null {

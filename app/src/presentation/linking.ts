@@ -138,11 +138,20 @@ export function pathForRoute(route: StackRoute): string {
 
 const editionLabels: Readonly<Record<Edition, string>> = { java: 'Java', bedrock: 'Bedrock / PE' };
 
-/** The browser tab's title for a page, so that its bookmark and history entry say what it is. */
-export function documentTitleOf(route: { name: string; params?: object } | undefined): string {
+/**
+ * The browser tab's title for a page, so that its bookmark and history entry say what it is. A page
+ * that finds out only once it is up that its address leads nowhere gives its own `pageTitle`.
+ */
+export function documentTitleOf(
+  route: { name: string; params?: object } | undefined,
+  pageTitle?: string,
+): string {
   const page = (() => {
+    if (pageTitle !== undefined) return pageTitle;
     const { name, params } = (route ?? { name: '/' }) as StackRoute;
     switch (name) {
+      case 'root':
+        return params.pageIndex === 0 ? undefined : 'Settings';
       case 'seeds':
         return `${editionLabels[params.edition]} Seeds`;
       case 'seed':

@@ -253,7 +253,7 @@ describe('catalogue validation', () => {
       [
         'rating',
         '"rating" is not a member of a seed record, which holds ' +
-          'id, seed, category, title, shortDescription, longDescription, image, edition, versions, seedImages, featured and downloads',
+          'id, seed, category, title, shortDescription, longDescription, image, edition, versions, seedImages, featured, downloads and curation',
       ],
       ['id', '"id" must not be empty'],
       ['seed', '"seed" must be a string, but is number'],

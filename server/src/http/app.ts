@@ -305,9 +305,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     api.get('/discord/members/online', async (_request, reply) => {
       const count = await onlineCount.current();
+      // Every showing of the settings tab asks anew: nothing on the way may keep the figure.
       return reply
         .header('content-type', 'text/plain; charset=utf-8')
-        .header('cache-control', 'public, max-age=60')
+        .header('cache-control', 'no-store')
         .send(String(count));
     });
 
@@ -396,6 +397,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.operator) {
     await app.register(operatorRoutes, {
+      imagesDir: options.imagesDir,
+      // A refresh already under way may have read the store before the publish: one more after it.
+      refresh: async () => {
+        await snapshots.refresh();
+        await snapshots.refresh();
+      },
       ...options.operator,
       keys: keysOfSnapshots(() => snapshots.current),
       log: logger as FastifyBaseLogger,

@@ -79,13 +79,13 @@ const ENCODING = {
   preview: { quality: 80, mozjpeg: true, ...PREVIEW_SIZE },
 } as const;
 // Big enough for any photograph; a picture declaring more is refused before it is decoded.
-const MAX_INPUT_PIXELS = 40_000_000;
+export const MAX_INPUT_PIXELS = 40_000_000;
 
 type Sharp = typeof import('sharp').default;
 let loading: Promise<Sharp> | undefined;
 
 /** sharp, loaded on the first encode: a server whose pictures are all cached never pays for it. */
-function loadSharp(): Promise<Sharp> {
+export function loadSharp(): Promise<Sharp> {
   return (loading ??= import('sharp').then(({ default: sharp }) => {
     // Each picture is encoded once; libvips' operation cache would only hold memory.
     sharp.cache(false);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { changeText, percent } from './format.ts';
+import { shownText } from './operator_text.ts';
 import type { Stats } from './stats.ts';
 
 /** What the filter form shows: the query as given, valid or not. */
@@ -187,10 +188,10 @@ export function insightPage({ stats, trends, keys, top }: InsightView): string {
   const shown = stats.seeds.slice(0, top);
   const rows = shown
     .map(
-      (seed, i) => `<tr><td class="num">${i + 1}</td><td class="title">${esc(seed.title)}</td>
-<td>${seed.edition === 'java' ? 'Java' : 'Bedrock'}</td><td class="hide-narrow">${esc(seed.category)}</td>
+      (seed, i) => `<tr><td class="num">${i + 1}</td><td class="title">${esc(shownText(seed.title))}</td>
+<td>${seed.edition === 'java' ? 'Java' : 'Bedrock'}</td><td class="hide-narrow">${esc(shownText(seed.category))}</td>
 <td class="num">${seed.downloads}</td><td class="num hide-narrow">${percent(seed.share)}</td>
-<td class="num">${changeText(seed.change, seed.downloads)}</td><td>${trend(seed.title, trends.get(seed.id) ?? [])}</td></tr>`,
+<td class="num">${changeText(seed.change, seed.downloads)}</td><td>${trend(shownText(seed.title), trends.get(seed.id) ?? [])}</td></tr>`,
     )
     .join('\n');
   const days = stats.days

@@ -1,4 +1,8 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { curationRoutes } from '../curation/routes.ts';
+import { messagePage } from '../curation/pages.ts';
+import { OperatorSessions, secretInAddress } from '../curation/sessions.ts';
 import type { CatalogueSnapshot } from '../http/snapshots.ts';
 import type { ServerMetrics } from '../metrics/metrics.ts';
 import type { CatalogueStore } from '../store/store.ts';
@@ -17,6 +21,12 @@ export interface OperatorOptions {
   metrics?: ServerMetrics;
   store: CatalogueStore;
   now?: () => number;
+  /** Where pictures uploaded on the curation page are stored: the served images folder. */
+  imagesDir?: string;
+  /** Builds the served catalogue again at once, after a publish. */
+  refresh?: () => Promise<void>;
+  /** Whether a picture path under /images/ names a picture the server has; unchecked when absent. */
+  pictureExists?: (url: string) => boolean;
 }
 
 export interface CatalogueKeys {
@@ -63,6 +73,19 @@ export async function operatorRoutes(
     reply.header('referrer-policy', 'no-referrer');
     if (request.routeOptions.url === '/admin/insight') reply.header('content-security-policy', INSIGHT_CSP);
   });
+  // A secret in the address lands in logs and browser history: refused before anything reads it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!secretInAddress(request.url)) return undefined;
+    return reply
+      .code(400)
+      .type('text/html; charset=utf-8')
+      .send(
+        messagePage(
+          'Refused',
+          'A token never belongs in the address, where logs and the browser history keep it. Sign in with the form instead.',
+        ),
+      );
+  });
   const answerOptions = (url: string) =>
     // An exact route ahead of the CORS plugin's catch-all: a preflight learns nothing here.
     app.options(url, async (_request, reply) => reply.code(204).header('allow', 'GET, HEAD, OPTIONS').send());
@@ -74,8 +97,25 @@ export async function operatorRoutes(
       log,
       now,
     });
+    const sessions = new OperatorSessions(options.adminToken, now);
+    await app.register(cookie, { secret: sessions.cookieSecret });
+    // A signed-in curator's cookie opens it too; otherwise the token, as before.
+    const guard = async (request: FastifyRequest, reply: FastifyReply) =>
+      sessions.of(request) ? undefined : gate.guard(request, reply);
     answerOptions('/admin/insight');
-    app.get('/admin/insight', { onRequest: gate.guard }, async (request, reply) => {
+    if (options.imagesDir) {
+      await app.register(curationRoutes, {
+        sessions,
+        gate,
+        store,
+        imagesDir: options.imagesDir,
+        log,
+        now,
+        ...(options.refresh ? { refresh: options.refresh } : {}),
+        ...(options.pictureExists ? { pictureExists: options.pictureExists } : {}),
+      });
+    }
+    app.get('/admin/insight', { onRequest: guard }, async (request, reply) => {
       const raw = request.query as Record<string, unknown>;
       const given: Partial<Record<(typeof QUERY_KEYS)[number], string>> = {};
       for (const key of QUERY_KEYS) {

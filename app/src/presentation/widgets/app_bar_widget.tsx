@@ -83,8 +83,11 @@ export function AppBarActionButton({
   );
 }
 
+/** The bar's own room at each end, around its first and last control. */
+export const appBarEndPadding = 4;
+
 const styles = StyleSheet.create({
-  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: appBarEndPadding },
   action: {
     width: 40,
     height: 40,

@@ -45,7 +45,7 @@ import { SeedService } from '../../../services/seed_service';
 import type { RouteProps } from '../../routes';
 import { checkedFilters } from '../../seeds_filters';
 import { UiKitScope } from '../../ui_kit_scope';
-import { AppBarActionButton, AppBarWidget } from '../../widgets/app_bar_widget';
+import { AppBarActionButton, appBarEndPadding, AppBarWidget } from '../../widgets/app_bar_widget';
 import { PaperIcon } from '../../widgets/paper_icon';
 import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
 import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../widgets/page_column';
@@ -706,7 +706,8 @@ export const SlidingCard = memo(function SlidingCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  selector: { flexDirection: 'row', alignItems: 'center', marginRight: sideMargin },
+  // 16 after the selector, the bar's own end padding included: in line with the cards below.
+  selector: { flexDirection: 'row', alignItems: 'center', marginRight: sideMargin - appBarEndPadding },
   header: {
     position: 'absolute',
     top: 0,
