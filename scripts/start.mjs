@@ -139,6 +139,8 @@ async function startCatalogueServer() {
         ...process.env,
         HOST: host,
         PORT: apiPort,
+        // The insight page links each seed's page in the web app this serves.
+        WEB_APP_BASE_URL: process.env.WEB_APP_BASE_URL ?? webBase,
         LOG_LEVEL: process.env.LOG_LEVEL ?? (verbose ? 'info' : 'warn'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -315,6 +315,8 @@ describe('curation commands', () => {
     ['import', 'a.json', 'b.json'],
     ['export', 'x'],
     ['pictures', 'extra'],
+    ['export', '--allow-empty'],
+    ['import', '--include-invalid', 'a.json'],
     ['stats', 'extra'],
     ['--port'],
   ];
