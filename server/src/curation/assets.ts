@@ -24,6 +24,7 @@ h2 { font-size: 1.15rem; margin: 1.25rem 0 .5rem; }
 .signout { display: flex; align-items: center; gap: .5rem; }
 .who { color: var(--muted); }
 label { display: flex; flex-direction: column; gap: .25rem; font-size: .9rem; color: var(--muted); }
+label[for] { margin-bottom: -.5rem; }
 label.inline { flex-direction: row; align-items: center; gap: .4rem; color: var(--fg); font-size: 1rem;
   min-height: 2.5rem; }
 input, select, textarea, button, .button { font: inherit; color: var(--fg); background: var(--bg);

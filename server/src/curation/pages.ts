@@ -304,7 +304,7 @@ ${text('seed', 'Seed value', record.seed, ' required autocomplete="off"')}
 ${text('title', 'Title', record.title, ' required')}
 ${area('shortDescription', 'Short description', record.shortDescription, 2)}
 ${area('longDescription', 'Long description', record.longDescription, 6)}
-<label>Category<select name="category"${described('category')}>${
+<label for="category">Category</label><select id="category" name="category"${described('category')}>${
       record.category === '' ? option('', 'Choose a category', '') : ''
     }${categories
       .map((c) =>
@@ -314,7 +314,7 @@ ${area('longDescription', 'Long description', record.longDescription, 6)}
           record.category,
         ),
       )
-      .join('')}</select></label>${errors('category')}
+      .join('')}</select>${errors('category')}
 </fieldset>
 <fieldset${described('edition')}><legend>Edition</legend>
 <label class="inline"><input type="radio" name="edition" value="java"${form.edition === 'java' ? ' checked' : ''}> Java</label>
