@@ -258,6 +258,46 @@ for (const storeKind of testStores()) {
       assert.ok(changes[0].fields.some((f) => f.field === 'title' && f.after === 'Fresh Island'));
     });
 
+    test('a picture no seed uses any longer is removed once the change is published', async () => {
+      const session = await signIn();
+      const uploads = path.join(t.imagesDir, 'uploads');
+      const fields = (image: string): [string, string][] =>
+        formFields({ id: 'pictured', image, seedImages: [] }).filter(([name]) => name !== 'id');
+      const first = await save(
+        session,
+        [['isNew', '1'], ['id', 'pictured'], ...fields(''), ['action', 'publish']],
+        [['mainUpload', 'first.png', await png(20, 20)]],
+      );
+      assert.equal(first.statusCode, 303, first.body);
+      const firstName = readdirSync(uploads).find((name) => name.startsWith('first.'));
+      assert.ok(firstName);
+      // Another editor's fresh upload, not yet published, must outlive this publish.
+      const pending = await save(
+        session,
+        [['isNew', '1'], ...formFields({ id: 'pending', image: '', seedImages: [] }), ['action', 'upload']],
+        [['mainUpload', 'pending.png', await png(24, 24)]],
+      );
+      assert.equal(pending.statusCode, 200);
+      const open = await t.app.inject({
+        method: 'GET',
+        url: '/admin/seeds/edit/pictured',
+        headers: { cookie: session.cookie },
+      });
+      const second = await save(
+        session,
+        [['base', baseOf(open.body)], ['id', 'pictured'], ...fields(''), ['action', 'publish']],
+        [['mainUpload', 'second.png', await png(30, 20)]],
+      );
+      assert.equal(second.statusCode, 303, second.body);
+      const left = readdirSync(uploads);
+      assert.ok(!left.includes(firstName), 'the replaced picture is gone');
+      assert.ok(left.some((name) => name.startsWith('second.')));
+      assert.ok(
+        left.some((name) => name.startsWith('pending.')),
+        'an upload still in a form stays',
+      );
+    });
+
     test('refuses a text file named .jpg and a picture over 20 MB, storing nothing', async () => {
       const session = await signIn();
       const uploads = path.join(t.imagesDir, 'uploads');
