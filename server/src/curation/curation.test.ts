@@ -449,3 +449,26 @@ for (const storeKind of testStores()) {
     });
   });
 }
+
+test('the sign-in cookie is Secure when the request came over https through a trusted proxy', async () => {
+  const t = await testApp({ trustProxy: 1, operator: { adminToken: ADMIN } });
+  try {
+    const cookieFor = async (proto: string | undefined) => {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/admin/sign-in',
+        payload: new URLSearchParams({ name: 'Ada', token: ADMIN }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(proto ? { 'x-forwarded-proto': proto, 'x-forwarded-for': '203.0.113.5' } : {}),
+        },
+      });
+      assert.equal(reply.statusCode, 303);
+      return String(reply.headers['set-cookie']);
+    };
+    assert.match(await cookieFor('https'), /; Secure/);
+    assert.doesNotMatch(await cookieFor(undefined), /Secure/);
+  } finally {
+    await t.close();
+  }
+});
