@@ -2,12 +2,15 @@
 // of one folder through @fastify/static, their compressed copies where the browser takes them,
 // and index.html for any other address, which the app's own router then shows.
 import { Buffer } from 'node:buffer';
-import { realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { withPageHead } from '@loamlore/catalogue/page_head';
+
+import { pageHeads } from './page_heads.mjs';
 
 // The catalogue server's guard and its notion of a client, so that both hosts treat a client
 // that holds connections alike (Node strips the types).
@@ -67,8 +70,14 @@ const within = (root, file) => {
   return path !== '..' && !path.startsWith(`..${sep}`) && !isAbsolute(path);
 };
 
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, limits = {} }) {
+/**
+ * `heads` (`{ catalogueUrl, publicUrl }`): every page address answers with index.html carrying
+ * that page's head (title, description, preview) and its status, 404 for nothing in the catalogue
+ * and 400 for a malformed address; without it, index.html as it is, with 200.
+ */
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, heads, limits = {} }) {
   const base = await realpath(resolve(root));
+  const headFor = heads && pageHeads(heads);
   const limit = { ...STATIC_LIMITS, ...limits };
   const guard = new ConnectionGuard(
     limit,
@@ -104,7 +113,34 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, li
       server.setTimeout(limit.sendTimeoutMs);
       return server;
     },
+    // An address the router cannot decode (a malformed escape) is the app's page too, with 400,
+    // never Fastify's JSON error.
+    frameworkErrors: (_error, request, reply) => {
+      void reply.header('x-content-type-options', 'nosniff');
+      if (!headFor) return void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      return void sendPage(request, reply);
+    },
   });
+  /** index.html with the head of the requested page, and its status. */
+  async function sendPage(request, reply) {
+    const pathname = request.url.split(/[?#]/, 1)[0];
+    const [html, head] = await Promise.all([indexHtml(), headFor(pathname)]);
+    // A CDN may keep a page for a minute; browsers ask again each time, as for index.html.
+    return reply
+      .code(head.status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'public, max-age=0, s-maxage=60, must-revalidate')
+      .send(withPageHead(html, head));
+  }
+  let page;
+  /** index.html, read again when it changes (a new export into the same folder). */
+  const indexHtml = async () => {
+    const file = resolve(base, 'index.html');
+    const { mtimeMs, size } = await stat(file);
+    if (page?.mtimeMs !== mtimeMs || page.size !== size)
+      page = { mtimeMs, size, text: await readFile(file, 'utf8') };
+    return page.text;
+  };
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -113,7 +149,8 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, li
   await app.register(fastifyStatic, {
     root: base,
     prefix: '/',
-    index: ['index.html'],
+    // With page heads, "/" is a page like any other.
+    index: headFor ? false : ['index.html'],
     // `.build-env.json` and the like are the build's own business.
     dotfiles: 'deny',
     cacheControl: false,
@@ -133,7 +170,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, li
     },
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply
         .code(405)
@@ -145,7 +182,8 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, li
     // served as index.html it would run as broken script instead of failing to load.
     if (isHashedPath(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // Any other address is one of the app's pages. Without an index.html this ends in a 404.
-    return reply.sendFile('index.html');
+    if (!headFor) return reply.sendFile('index.html');
+    return sendPage(request, reply);
   });
 
   app.setErrorHandler((error, _request, reply) => {

@@ -9,7 +9,7 @@ import { watchRegistration } from './testing/app_registry';
 import { setWindowSize, testSeed } from './presentation/testing/render_in_app';
 import { ads } from './core/platform/ads';
 import { forgetCatalogueLoad, navigationRef } from './presentation/linking';
-import { itOnAndroid } from './testing/platform_gate';
+import { itOnAndroid, itOnWeb } from './testing/platform_gate';
 import { linkArrives, openedWith } from './testing/start_link';
 import { SeedService } from './services/seed_service';
 
@@ -194,6 +194,26 @@ describe('links that arrive while the app runs', () => {
       expect(screen.getByText('Bedrock / PE Seeds')).toBeTruthy();
     },
   );
+});
+
+describe('browser tab titles', () => {
+  const pages = [
+    ['/settings', 'Settings – Loamlore'],
+    ['/settings/licenses/no-such-package', 'Not found – Loamlore'],
+    ['/java/seed/no-such-seed', 'Not found – Loamlore'],
+    ['/java/seed/seed-7', 'Seed 7 – Loamlore'],
+    ['/', 'Loamlore'],
+  ] as const;
+  for (const [path, title] of pages) {
+    itOnWeb('only a browser has a tab title', `names ${path} "${title}"`, async () => {
+      SeedService.replaceCatalogue({ seeds: [testSeed(7)] });
+      openedWith(`http://127.0.0.1:8081${path}`);
+      await renderApp();
+      await act(async () => finishLoad());
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(document.title).toBe(title);
+    });
+  }
 });
 
 describe('main', () => {

@@ -8,6 +8,7 @@ import { AppTheme, AppThemeProvider, useThemeChange } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { SystemBarStyle } from './core/platform/status_bar';
 import { AdOverlayHost } from './core/platform/ads';
+import { adaptAnimationDriver } from './core/platform/animation_driver';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
 import {
@@ -41,6 +42,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function main(): Promise<void> {
   // The catalogue downloads while the code below starts up and the splash screen is drawn.
   SeedService.preload();
+  adaptAnimationDriver();
   if (buildSettings.testHooks) exposeTestHooks();
   void loadAppFonts().catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`));
   const setUp = startCloudApp().catch((error: unknown) =>
@@ -100,7 +102,7 @@ function AppTree() {
             // The stack takes the new theme at once: its background lies behind the pages, and a theme
             // for each frame of the change would draw every page of the stack again in each frame.
             theme={target.navigation}
-            documentTitle={{ formatter: (_options, route) => documentTitleOf(route) }}
+            documentTitle={{ formatter: (options, route) => documentTitleOf(route, options?.title) }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
             onStateChange={MyApp.observer}
           >

@@ -13,6 +13,7 @@ import {
   readCatalogue,
   seedCard,
   seedCards,
+  settledBoxes,
   titleOfCard,
 } from '../support/page_probe.mjs';
 
@@ -195,6 +196,58 @@ test('landscape: a grid of 2 columns of 16 : 9 cells, 10 apart', async (t) => {
     assert.equal(Math.round(third.y - (first.y + first.height)), 10);
   });
 });
+
+// Tab scrolls only as far as the focused card: in a grid that stays short of 80 % of the extent.
+for (const viewport of [
+  { width: 1024, height: 768 },
+  { width: 1440, height: 900 },
+  { width: 1920, height: 1080 },
+]) {
+  test(`keyboard at ${viewport.width} × ${viewport.height}: Tab through the cards reaches every seed`, async (t) => {
+    await open(t, { catalogue: catalogue(javaSeeds(13)), viewport }, async ({ page }) => {
+      await openJava(page);
+      await cardCountIs(page, 6);
+      await cards(page).first().focus();
+      const reached = [];
+      // Each card's save toggle follows it in the Tab order.
+      for (let press = 0; press < 60 && reached.length < 13; press++) {
+        const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+        const saveToggle = /^(Save |Saved: )/.test(label);
+        if (!label.includes(' (downloads), ') && !saveToggle) break;
+        if (saveToggle) {
+          await page.keyboard.press('Tab');
+          continue;
+        }
+        const title = titleOfCard(label);
+        if (!reached.includes(title)) reached.push(title);
+        await page.keyboard.press('Tab');
+        // An append comes 300 ms after the focus asks for it.
+        await afterPageTimers(page, 300);
+      }
+      assert.deepEqual(reached, await expectedTitles(page));
+    });
+  });
+}
+
+for (const viewport of [
+  { width: 412, height: 800 },
+  { width: 1440, height: 900 },
+]) {
+  test(`at ${viewport.width} wide the version selector ends 16 before the bar's end, in line with the cards`, async (t) => {
+    await open(t, { viewport }, async ({ page }) => {
+      await openJava(page);
+      await cardCountIs(page, 6);
+      const [selector, card] = await settledBoxes(page, [
+        page.getByRole('button', { name: /^Version: / }),
+        // The right-hand card of the grid's first row; in a list, the second card.
+        cards(page).nth(1),
+      ]);
+      const barEnd = viewport.width > 1000 ? card.x + card.width + 16 : viewport.width;
+      assert.equal(Math.round(barEnd - (selector.x + selector.width)), 16);
+      assert.equal(Math.round(selector.x + selector.width), Math.round(card.x + card.width));
+    });
+  });
+}
 
 test('banner: a 320 × 50 test banner in a band 50 high, the list starting 128 below the header top', async (t) => {
   await open(t, {}, async ({ page, waitForConsole }) => {

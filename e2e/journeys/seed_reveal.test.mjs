@@ -131,6 +131,8 @@ test('copy: the exact value on the clipboard and the snack bar; a second visit s
       await valueBar(page, value).click();
       await page.getByText('Seed copied to clipboard', { exact: true }).waitFor();
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), value);
+      // The snack bar slides in without a word about a native driver the web does not have.
+      assert.deepEqual(texts(/useNativeDriver/), []);
 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await seedCard(page, 'Lighthouse Cove').click();

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, wri
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import { runCli } from './commands.ts';
@@ -112,7 +113,7 @@ describe('curation commands', () => {
         '  seeds[0] (id "a"): a Java seed ("edition": "java") must list at least one version in "versions"\n' +
         '  seeds[0] (id "a"): "featured" must be a boolean, but is string\n' +
         '  seeds[2] (id "c"): "rating" is not a member of a seed record, which holds id, seed, category, ' +
-        'title, shortDescription, longDescription, image, edition, versions, seedImages, featured and downloads\n' +
+        'title, shortDescription, longDescription, image, edition, versions, seedImages, featured, downloads and curation\n' +
         '  seeds[2] (id "c"): "image" is not a usable picture URL\n',
     );
   });
@@ -168,6 +169,30 @@ describe('curation commands', () => {
     // Re-importing the export changes nothing: it is the importable form.
     assert.equal((await cli('import', file('again.json', after))).code, 0);
     assert.deepEqual(await exported(), after);
+  });
+
+  test('drafts, schedules and feature windows travel through export and import unchanged', async () => {
+    const curated: Catalogue = {
+      ...smallCatalogue(),
+      seeds: [
+        seedRecord('a', {
+          curation: { draft: true, changedAt: '2027-01-04T12:00:00.000Z', changedBy: 'Ada' },
+        }),
+        seedRecord('b', {
+          versions: [],
+          curation: { publishAt: '2027-02-01T00:00:00.000Z', retireAt: '2027-03-01T00:00:00.000Z' },
+        }),
+        seedRecord('c', { featured: true, curation: { featureUntil: '2027-01-10T00:00:00.000Z' } }),
+      ],
+    };
+    assert.equal((await cli('import', file('curated.json', curated), '--allow-missing-pictures')).code, 0);
+    const first = await cli('export');
+    assert.deepEqual(
+      (await exported()).seeds.map((seed) => seed.curation),
+      curated.seeds.map((seed) => seed.curation),
+    );
+    assert.equal((await cli('import', file('again.json', first.out), '--allow-missing-pictures')).code, 0);
+    assert.equal((await cli('export')).out, first.out);
   });
 
   test('a bad import changes nothing', async () => {
@@ -314,6 +339,8 @@ describe('curation commands', () => {
     ['import', 'a.json', 'b.json'],
     ['export', 'x'],
     ['pictures', 'extra'],
+    ['export', '--allow-empty'],
+    ['import', '--include-invalid', 'a.json'],
     ['stats', 'extra'],
     ['--port'],
   ];
@@ -348,10 +375,16 @@ describe('curation commands', () => {
   });
 });
 
-const stores: [
-  string,
-  () => Promise<{ env: Record<string, string>; created: () => Promise<boolean>; drop: () => Promise<void> }>,
-][] = [
+interface StoreUnderTest {
+  env: Record<string, string>;
+  /** Whether anything of a store is there. */
+  created: () => Promise<boolean>;
+  /** Runs SQL on the store, as a hand edit would. */
+  sql: (text: string) => Promise<void>;
+  drop: () => Promise<void>;
+}
+
+const stores: [string, () => Promise<StoreUnderTest>][] = [
   [
     'SQLite',
     async () => {
@@ -360,6 +393,11 @@ const stores: [
       return {
         env: { INIT_CWD: dir, DATA_DIR: 'data' },
         created: async () => existsSync(data),
+        sql: async (text) => {
+          const db = new Sqlite(path.join(data, 'catalogue.db'));
+          db.exec(text);
+          db.close();
+        },
         drop: async () => rmSync(dir, { recursive: true, force: true }),
       };
     },
@@ -386,6 +424,11 @@ if (databaseUrl) {
             await client.end();
           }
         },
+        sql: async (text) => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          await client.query(text).finally(() => client.end());
+        },
         drop: async () => {
           await drop();
           rmSync(dir, { recursive: true, force: true });
@@ -397,7 +440,7 @@ if (databaseUrl) {
 
 for (const [name, make] of stores) {
   describe(`commands that only read, on ${name}`, () => {
-    let store: Awaited<ReturnType<typeof make>>;
+    let store: StoreUnderTest;
     const cli = async (...argv: string[]): Promise<Run> => {
       const run = { code: 0, out: '', err: '' };
       run.code = await runCli(argv, store.env, { out: (t) => (run.out += t), err: (t) => (run.err += t) });
@@ -457,6 +500,64 @@ for (const [name, make] of stores) {
         catalogue.seeds.map((seed) => [seed.id, seed.downloads]),
       );
       assert.equal((await cli('stats', '--format', 'json')).code, 0);
+    });
+
+    test("a seed's curation goes out with export and comes back with import", async () => {
+      const catalogue = smallCatalogue();
+      catalogue.seeds[0].curation = {
+        publishAt: '2030-01-01T00:00:00.000Z',
+        featureUntil: '2031-01-01T00:00:00.000Z',
+      };
+      catalogue.seeds[1].curation = { draft: true };
+      writeFileSync(path.join(store.env.INIT_CWD, 'curated.json'), JSON.stringify(catalogue));
+      assert.equal((await cli('import', '--allow-missing-pictures', 'curated.json')).code, 0);
+      const run = await cli('export');
+      const file = JSON.parse(run.out) as Catalogue;
+      assert.deepEqual(
+        file.seeds.map((seed) => seed.curation),
+        [catalogue.seeds[0].curation, { draft: true }, undefined],
+      );
+      writeFileSync(path.join(store.env.INIT_CWD, 'curated-again.json'), run.out);
+      assert.equal((await cli('import', '--allow-missing-pictures', 'curated-again.json')).code, 0);
+      assert.equal((await cli('export')).out, run.out);
+      // Back to the plain catalogue for what follows.
+      assert.equal((await cli('import', '--allow-missing-pictures', 'small.json')).code, 0);
+    });
+
+    test('export leaves out a row that import would refuse, naming it, so its file imports back', async () => {
+      await store.sql(`
+        UPDATE seeds SET versions = 'not json' WHERE id = 'a';
+        UPDATE seeds SET category = 'desert' WHERE id = 'c';`);
+      const run = await cli('export');
+      assert.equal(run.code, 0, run.err);
+      assert.deepEqual(run.err.split('\n').filter(Boolean), [
+        'export: seed "a" left out, as import would refuse it: "versions" must be an array, but is string',
+        'export: seed "c" left out, as import would refuse it: category "desert" is not in the categories list',
+      ]);
+      const file = JSON.parse(run.out) as Catalogue;
+      const sampleId = loadSampleCatalogue().seeds[0].id;
+      assert.deepEqual(
+        file.seeds.map((seed) => seed.id),
+        ['b', sampleId],
+      );
+      writeFileSync(path.join(store.env.INIT_CWD, 'backup.json'), run.out);
+      const restored = await cli('import', '--allow-missing-pictures', 'backup.json');
+      assert.equal(restored.code, 0, restored.err);
+      assert.equal((await cli('export')).out, run.out);
+
+      await store.sql("UPDATE seeds SET title = '' WHERE id = 'b'");
+      const all = await cli('export', '--include-invalid');
+      assert.deepEqual(
+        (JSON.parse(all.out) as Catalogue).seeds.map((seed) => [seed.id, seed.title]),
+        [
+          ['b', ''],
+          [sampleId, `Seed ${sampleId}`],
+        ],
+      );
+      assert.match(
+        all.err,
+        /seed "b" is written as it is, though import refuses it: "title" must not be empty/,
+      );
     });
   });
 }

@@ -1,11 +1,10 @@
-import { statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile } from './catalogue/file.ts';
 import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import {
+  checkSeed,
   formatProblem,
-  IMAGES_PATH,
   type EditionName,
   validateCatalogue,
   type ValidationResult,
@@ -14,6 +13,7 @@ import { MAX_REPLY_BYTES, ReplyTooLargeError } from './http/prepared.ts';
 import { seedsReplyBytes, tooLargeReason } from './http/snapshots.ts';
 import { runStats, STATS_FLAGS, STATS_USAGE, type StatsFlags } from './insight/command.ts';
 import { StatsQueryError } from './insight/stats.ts';
+import { pictureFinder } from './images/picture_finder.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { createLogger } from './logging.ts';
 import { loadSampleCatalogue, openCatalogueStore, openExistingStore, startServer } from './server.ts';
@@ -29,7 +29,8 @@ Commands:
                    (a FILE with no seeds deletes them all: add --allow-empty to mean it;
                    pictures missing from the images folder are refused: add
                    --allow-missing-pictures to only name them, to validate too)
-  export           print the catalogue as an importable file
+  export           print the catalogue as an importable file; a stored seed that import
+                   would refuse is left out and named (--include-invalid writes it too)
   pictures         render the sample catalogue's pictures into the images folder
 ${STATS_USAGE}
 
@@ -38,6 +39,13 @@ ${Object.entries(SETTING_NAMES)
   .map(([flag, env]) => `  --${flag.padEnd(24)} ${env}`)
   .join('\n')}
 `;
+
+/** The switches of one command or two; given to another, they are a mistake, not ignored. */
+const COMMAND_FLAGS: Record<string, string[]> = {
+  'allow-empty': ['import'],
+  'allow-missing-pictures': ['validate', 'import'],
+  'include-invalid': ['export'],
+};
 
 /** Thrown for a wrong command line: exit code 2. */
 class UsageError extends Error {}
@@ -64,7 +72,7 @@ function checkFile(file: string, cwd: string, options: CheckOptions): FileCheck 
   const missingPictures: string[] = [];
   const read = readCatalogueFile(path.resolve(cwd, file));
   if (!read.ok) return { ...read, file, missingPictures };
-  const has = pictureFinder(options.imagesDir);
+  const has = pictureFinder(options.imagesDir, () => pictureManifest(loadSampleCatalogue()));
   const result = validateCatalogue(read.json, {
     pictureExists: (url) => {
       if (has(url)) return true;
@@ -82,29 +90,6 @@ function checkFile(file: string, cwd: string, options: CheckOptions): FileCheck 
     return { ok: false, problems: [{ message }], file, missingPictures };
   }
   return { ...result, file, missingPictures };
-}
-
-/**
- * Whether the server has the picture behind a path under /images/: a file in the images folder,
- * or one of the sample pictures, which it draws on their first request.
- */
-function pictureFinder(imagesDir: string): (url: string) => boolean {
-  let samples: Map<string, unknown> | undefined;
-  return (url) => {
-    let name: string;
-    try {
-      name = decodeURIComponent(url.slice(IMAGES_PATH.length));
-    } catch {
-      return false;
-    }
-    samples ??= pictureManifest(loadSampleCatalogue());
-    if (samples.has(name)) return true;
-    try {
-      return statSync(path.join(imagesDir, name)).isFile();
-    } catch {
-      return false;
-    }
-  };
 }
 
 // A generated catalogue can miss every picture; a few name the fault as well as all of them.
@@ -147,6 +132,7 @@ export async function runCli(
         help: { type: 'boolean', short: 'h' },
         'allow-empty': { type: 'boolean' },
         'allow-missing-pictures': { type: 'boolean' },
+        'include-invalid': { type: 'boolean' },
         ...Object.fromEntries(STATS_FLAGS.map((flag) => [flag, { type: 'string' as const }])),
       },
     });
@@ -167,11 +153,17 @@ export async function runCli(
       help: _help,
       'allow-empty': allowEmpty = false,
       'allow-missing-pictures': allowMissingPictures = false,
+      'include-invalid': includeInvalid = false,
       ...given
     } = values;
     const { statsFlags, flags } = splitStatsFlags(given);
     if (command !== 'stats' && Object.keys(statsFlags).length > 0) {
       throw new UsageError(`--${Object.keys(statsFlags)[0]} is a flag of stats only`);
+    }
+    for (const [flag, commands] of Object.entries(COMMAND_FLAGS)) {
+      if (values[flag as keyof typeof values] && !commands.includes(command)) {
+        throw new UsageError(`--${flag} is a flag of ${commands.join(' and ')} only`);
+      }
     }
     const settings = readSettings(flags, env, cwd);
     if (command === 'stats') {
@@ -182,7 +174,12 @@ export async function runCli(
       command,
       rest,
       settings,
-      { cwd, allowEmpty, check: { maxReplyBytes, imagesDir: settings.imagesDir, allowMissingPictures } },
+      {
+        cwd,
+        allowEmpty,
+        includeInvalid,
+        check: { maxReplyBytes, imagesDir: settings.imagesDir, allowMissingPictures },
+      },
       io,
     );
   } catch (error) {
@@ -222,11 +219,18 @@ function fileArgument(command: string, rest: string[]): string {
   return rest[0];
 }
 
+interface CommandOptions {
+  cwd: string;
+  allowEmpty: boolean;
+  includeInvalid: boolean;
+  check: CheckOptions;
+}
+
 async function runCommand(
   command: string,
   rest: string[],
   settings: Settings,
-  { cwd, allowEmpty, check }: { cwd: string; allowEmpty: boolean; check: CheckOptions },
+  { cwd, allowEmpty, includeInvalid, check }: CommandOptions,
   io: Io,
 ): Promise<number> {
   switch (command) {
@@ -269,11 +273,13 @@ async function runCommand(
     case 'export': {
       if (rest.length) throw new UsageError('export takes no arguments');
       const store = await openExistingStore(settings);
+      let catalogue;
       try {
-        io.out(`${JSON.stringify(exportForm(await store.readCatalogue()), null, 2)}\n`);
+        catalogue = await store.readCatalogue();
       } finally {
         await store.close();
       }
+      io.out(`${JSON.stringify(exportForm(importable(catalogue, includeInvalid, io)), null, 2)}\n`);
       return 0;
     }
     case 'pictures': {
@@ -290,6 +296,25 @@ async function runCommand(
   }
 }
 
+/**
+ * The catalogue without the rows that import would refuse (a database edited by hand can hold
+ * any), each named on standard error, so that an export always imports back; all of them with
+ * `includeInvalid`, for a look at what is wrong.
+ */
+function importable(catalogue: Catalogue, includeInvalid: boolean, io: Io): Catalogue {
+  const rules = { versions: catalogue.versions, categories: catalogue.categories };
+  const seeds = catalogue.seeds.filter((record) => {
+    const check = checkSeed(record, rules);
+    if (check.ok) return true;
+    const problems = check.problems.map((problem) => problem.message).join('; ');
+    io.err(
+      `export: seed ${JSON.stringify(record.id)} ${includeInvalid ? 'is written as it is, though import refuses it' : 'left out, as import would refuse it'}: ${problems}\n`,
+    );
+    return includeInvalid;
+  });
+  return { ...catalogue, seeds };
+}
+
 /** The catalogue as a file: each seed names its edition, which an edit of the file is checked against. */
 function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: ExportedSeed[] } {
   return {
@@ -302,16 +327,19 @@ function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: E
       shortDescription: seed.shortDescription,
       longDescription: seed.longDescription,
       image: seed.image,
-      edition: seed.versions.length > 0 ? 'java' : 'bedrock',
+      // A row written as it is (--include-invalid) may hold no list at all.
+      ...(Array.isArray(seed.versions) ? { edition: seed.versions.length > 0 ? 'java' : 'bedrock' } : {}),
       versions: seed.versions,
       seedImages: seed.seedImages,
       featured: seed.featured,
       downloads: seed.downloads,
+      // Drafts, schedules and feature windows go along; the history of changes stays in the store.
+      ...(seed.curation ? { curation: seed.curation } : {}),
     })),
   };
 }
 
-type ExportedSeed = SeedRecord & { edition: EditionName };
+type ExportedSeed = SeedRecord & { edition?: EditionName };
 
 async function serve(settings: Settings): Promise<void> {
   const logger = createLogger(settings.logLevel);

@@ -6,10 +6,12 @@ import type { Logger } from 'pino';
 import type { Catalogue } from './catalogue/types.ts';
 import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
 import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
+import { fitConnectionCap, openFileLimit } from './descriptors.ts';
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
 import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
 import { SnapshotKeeper, type SnapshotBuilder } from './http/snapshots.ts';
+import { pictureFinder } from './images/picture_finder.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { PictureVariants } from './images/variants.ts';
 import { HistoryRetention } from './insight/retention.ts';
@@ -143,7 +145,11 @@ function meteredBuilder(builder: SnapshotBuilder, metrics: ServerMetrics | undef
   return metrics ? metrics.meterBuilder(builder) : builder;
 }
 
-export async function startServer(settings: Settings, logger: Logger): Promise<RunningServer> {
+export async function startServer(given: Settings, logger: Logger): Promise<RunningServer> {
+  for (const warning of given.warnings) logger.warn(warning);
+  const cap = fitConnectionCap(given.limits.maxConnections, openFileLimit());
+  if (cap.warning) logger.warn(cap.warning);
+  const settings = { ...given, limits: { ...given.limits, maxConnections: cap.maxConnections } };
   const opened = await openCatalogueStore(settings, true, logger);
   // Off unless someone may read them: no cost on the request paths then.
   const metrics = settings.metricsToken ? new ServerMetrics() : undefined;
@@ -180,7 +186,14 @@ export async function startServer(settings: Settings, logger: Logger): Promise<R
       appLinks: settings.appLinks,
       logger,
       checks: [builder.thread, ...(opened instanceof ThreadedSqliteStore ? [opened.thread] : [])],
-      operator: { adminToken: settings.adminToken, metricsToken: settings.metricsToken, metrics, store },
+      operator: {
+        adminToken: settings.adminToken,
+        metricsToken: settings.metricsToken,
+        metrics,
+        store,
+        webAppBaseUrl: settings.webAppBaseUrl,
+        pictureExists: pictureFinder(settings.imagesDir, () => pictureManifest(loadSampleCatalogue())),
+      },
     });
     await app.listen({ host: settings.host, port: settings.port });
     listening = app;

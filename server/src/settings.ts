@@ -18,6 +18,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Base of absolute picture URLs; undefined means http://HOST:PORT with the bound port. */
   publicBaseUrl: string | undefined;
+  /** The web app's address, which the insight page links each seed's page under; none when unset. */
+  webAppBaseUrl: string | undefined;
   /** False, the number of proxies in front, or their addresses/CIDRs. */
   trustProxy: false | number | string[];
   community: { kind: 'widget'; url: string } | { kind: 'fixed'; count: number } | { kind: 'none' };
@@ -33,6 +35,8 @@ export interface Settings {
   /** Secrets, from the environment only: a flag would show in the process list. */
   adminToken: string | undefined;
   metricsToken: string | undefined;
+  /** What the server says at its start about these settings: allowed, but likely a mistake. */
+  warnings: string[];
 }
 
 /** What a client may hold of the server; nothing is held for ever. */
@@ -66,6 +70,7 @@ export const SETTING_NAMES = {
   'picture-formats': 'PICTURE_FORMATS',
   'database-url': 'DATABASE_URL',
   'public-base-url': 'PUBLIC_BASE_URL',
+  'web-app-base-url': 'WEB_APP_BASE_URL',
   'trust-proxy': 'TRUST_PROXY',
   'community-widget-url': 'COMMUNITY_WIDGET_URL',
   'community-online-count': 'COMMUNITY_ONLINE_COUNT',
@@ -110,6 +115,10 @@ export function readSettings(
   if (publicBaseUrl && !isHttpUrl(publicBaseUrl)) {
     throw new SettingsError('PUBLIC_BASE_URL must be an http(s) URL');
   }
+  const webAppBaseUrl = get('web-app-base-url');
+  if (webAppBaseUrl && !isHttpUrl(webAppBaseUrl)) {
+    throw new SettingsError('WEB_APP_BASE_URL must be an http(s) URL');
+  }
   const logLevel = get('log-level') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel))
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -123,6 +132,7 @@ export function readSettings(
     pictureFormats: pictureFormats(get('picture-formats')),
     databaseUrl,
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
+    webAppBaseUrl: webAppBaseUrl?.replace(/\/+$/, ''),
     trustProxy: trustProxy(get('trust-proxy'), flag(get('trust-public-proxies'), 'TRUST_PUBLIC_PROXIES')),
     community: community(get('community-widget-url'), get('community-online-count')),
     corsOrigin: corsOrigin(get('cors-origin')),
@@ -150,6 +160,7 @@ export function readSettings(
     historyDays: integer(get('history-days') ?? '400', 'DOWNLOADS_HISTORY_DAYS', 1, 36_600),
     adminToken: secret(env.ADMIN_TOKEN, 'ADMIN_TOKEN'),
     metricsToken: secret(env.METRICS_TOKEN, 'METRICS_TOKEN'),
+    warnings: blankSettings(flags, env),
   };
 }
 
@@ -272,6 +283,23 @@ function community(url: string | undefined, count: string | undefined): Settings
   if (count)
     return { kind: 'fixed', count: integer(count, 'COMMUNITY_ONLINE_COUNT', 0, Number.MAX_SAFE_INTEGER) };
   return { kind: 'none' };
+}
+
+// A setting that is present but blank is read as unset; where that silently turns a feature off,
+// the server says so.
+const BLANK_MEANS: Partial<Record<FlagName, string>> = {
+  'android-cert-fingerprints': 'no Android app links are served (/.well-known/assetlinks.json answers 404)',
+};
+
+function blankSettings(
+  flags: Partial<Record<FlagName, string>>,
+  env: Record<string, string | undefined>,
+): string[] {
+  return Object.entries(BLANK_MEANS).flatMap(([flag, means]) => {
+    const value = flags[flag as FlagName] ?? env[SETTING_NAMES[flag as FlagName]];
+    if (value === undefined || value.trim() !== '') return [];
+    return [`${SETTING_NAMES[flag as FlagName]} is set but blank, so it is taken as unset: ${means}`];
+  });
 }
 
 function appLinks(packageName: string | undefined, fingerprints: string | undefined): AppLinks | null {

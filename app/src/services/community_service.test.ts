@@ -1,3 +1,4 @@
+import { itOnAndroid, perPlatform } from '../testing/platform_gate';
 import { CommunityService } from './community_service';
 
 type Reply = { status: number; body?: string | Uint8Array; contentType?: string };
@@ -24,11 +25,56 @@ afterEach(() => log.mockRestore());
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 describe('CommunityService.fetchOnlineMembers', () => {
-  it('asks the community endpoint beside the catalogue API', async () => {
+  it('asks the community endpoint beside the catalogue API, past every cache', async () => {
     fetchMock.mockResolvedValue(reply({ status: 200, body: '5' }));
     await CommunityService.fetchOnlineMembers();
-    expect(fetchMock).toHaveBeenCalledWith('http://127.0.0.1:8787/discord/members/online');
+    expect(fetchMock).toHaveBeenCalledWith(
+      'http://127.0.0.1:8787/discord/members/online',
+      perPlatform<RequestInit>({
+        android: { headers: { 'Cache-Control': 'no-store' } },
+        web: { cache: 'no-store' },
+      }),
+    );
   });
+
+  itOnAndroid(
+    "the disk cache of React Native's HTTP client is Android's",
+    "hands React Native's client a no-store request for the endpoint's own address",
+    async () => {
+      // React Native's fetch, over a request recorder in place of its native client.
+      const sent: { url?: string; headers: Record<string, string> } = { headers: {} };
+      class RecordingRequest {
+        status = 200;
+        responseText = '5';
+        responseURL = '';
+        onload?: () => void;
+        open(_method: string, url: string) {
+          sent.url = url;
+        }
+        setRequestHeader(name: string, value: string) {
+          sent.headers[name.toLowerCase()] = value;
+        }
+        getAllResponseHeaders() {
+          return 'content-type: text/plain; charset=utf-8';
+        }
+        send() {
+          setTimeout(() => this.onload?.(), 0);
+        }
+      }
+      const { fetch: reactNativeFetch } = jest.requireActual<{ fetch: typeof fetch }>('whatwg-fetch');
+      Object.assign(global, { XMLHttpRequest: RecordingRequest });
+      global.fetch = reactNativeFetch;
+      try {
+        await CommunityService.fetchOnlineMembers();
+      } finally {
+        Reflect.deleteProperty(global, 'XMLHttpRequest');
+      }
+      expect(sent).toEqual({
+        url: 'http://127.0.0.1:8787/discord/members/online',
+        headers: { 'cache-control': 'no-store' },
+      });
+    },
+  );
 
   it.each([
     ['42 and a line break', '42\n', 42],

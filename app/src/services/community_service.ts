@@ -29,7 +29,10 @@ export class CommunityService {
   /** How many community members are online, from the catalogue API; 0 on any failure. Never fails. */
   static async fetchOnlineMembers(): Promise<number> {
     try {
-      const response = await httpGet(`${buildSettings.catalogueApiBaseUrl}/discord/members/online`);
+      // Every showing asks anew: no cache on the way may answer for the server.
+      const response = await httpGet(`${buildSettings.catalogueApiBaseUrl}/discord/members/online`, {
+        uncached: true,
+      });
       if (response.status !== 200) {
         console.log(`Request failed with status: ${response.status}`);
         return 0;

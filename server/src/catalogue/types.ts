@@ -1,4 +1,5 @@
 import { pseudoLanguage } from '@loamlore/catalogue';
+import type { SeedCuration } from './curation.ts';
 
 /** One further picture of a seed, as stored and as sent. */
 export interface SeedImageRecord {
@@ -20,6 +21,8 @@ export interface SeedRecord {
   seedImages: SeedImageRecord[];
   featured: boolean;
   downloads: number;
+  /** Drafts, schedules and the feature window; absent for a seed that is simply live. Never sent. */
+  curation?: SeedCuration;
 }
 
 /** The whole catalogue: the import/export file format and what the store returns. */

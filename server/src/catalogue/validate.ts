@@ -1,4 +1,5 @@
 import { readArray, readStringList, Seed } from '@loamlore/catalogue';
+import { readCuration } from './curation.ts';
 import { textProblem } from './text.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from './types.ts';
 
@@ -78,6 +79,7 @@ export const SEED_MEMBERS = [
   'seedImages',
   'featured',
   'downloads',
+  'curation',
 ] as const;
 
 const PICTURE_MEMBERS = ['description', 'url'] as const;
@@ -211,8 +213,13 @@ export function checkSeed(raw: unknown, rules: SeedRules = {}): SeedCheck {
     add('downloads', `"downloads" must be an integer, but is ${describe(downloads)}`);
   } else if (downloads < 0) add('downloads', '"downloads" must not be negative');
 
+  // Drafts, schedules and the feature window: kept beside the record, never sent.
+  const curation = readCuration(raw.curation);
+  for (const problem of curation.problems) add(problem.field, problem.message);
+
   if (problems.length > 0) return { ok: false, problems };
   const record = toRecord(raw);
+  if (curation.curation) record.curation = curation.curation;
   // The app's own reader has the last word: the server never holds a record the app refuses.
   try {
     Seed.fromJson(record);

@@ -11,7 +11,13 @@ import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { WriteHealth } from '../downloads/write_health.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
-import { chooseFormat, CONTENT_TYPES, negotiableName, type PictureVariants } from '../images/variants.ts';
+import {
+  chooseFormat,
+  CONTENT_TYPES,
+  negotiableName,
+  type PictureVariants,
+  type VariantFormat,
+} from '../images/variants.ts';
 import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
 import { blockOf, clientOf, proxyTrust, requestAddress } from './clients.ts';
@@ -310,9 +316,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     api.get('/discord/members/online', async (_request, reply) => {
       const count = await onlineCount.current();
+      // Every showing of the settings tab asks anew: nothing on the way may keep the figure.
       return reply
         .header('content-type', 'text/plain; charset=utf-8')
-        .header('cache-control', 'public, max-age=60')
+        .header('cache-control', 'no-store')
         .send(String(count));
     });
 
@@ -365,13 +372,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
           const name = negotiableName(request.url);
           if (!name) return undefined;
-          addVary(reply, 'Accept');
-          const format = chooseFormat(request.headers.accept, variants.formats);
+          // "?preview": the link preview's JPEG, whatever the browser accepts.
+          const preview = request.url.endsWith('?preview');
+          if (!preview) addVary(reply, 'Accept');
+          const format: VariantFormat | undefined = preview
+            ? 'preview'
+            : chooseFormat(request.headers.accept, variants.formats);
           if (!format) return undefined;
           const variant = await variants.variantFor(name, format);
           if (!variant) return undefined;
           reply
-            .header('content-type', CONTENT_TYPES[format])
+            .header('content-type', CONTENT_TYPES[format === 'preview' ? 'jpeg' : format])
             .header('etag', variant.etag)
             .header('cache-control', pictureCacheControl(name));
           if (matchesTag(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
@@ -397,6 +408,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.operator) {
     await app.register(operatorRoutes, {
+      imagesDir: options.imagesDir,
+      // A refresh already under way may have read the store before the publish: one more after it.
+      refresh: async () => {
+        await snapshots.refresh();
+        await snapshots.refresh();
+      },
       ...options.operator,
       keys: keysOfSnapshots(() => snapshots.current),
       log: logger as FastifyBaseLogger,

@@ -15,6 +15,13 @@ test('addresses name their client: IPv4 as is, IPv6 by /64, IPv4-mapped as IPv4'
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
+    // Other spellings a proxy may forward: brackets, a port after them, zero-padded bytes.
+    ['[2001:db8:9::1]', '2001:db8:9:0::/64'],
+    ['[2001:db8:9::1]:8443', '2001:db8:9:0::/64'],
+    ['[::ffff:203.0.113.9]', '203.0.113.9'],
+    ['203.000.113.009', '203.0.113.9'],
+    ['010.001.002.003', '10.1.2.3'],
+    ['::ffff:203.000.113.009', '203.0.113.9'],
     // Not addresses: each stays a client of its own, named by its text.
     ['1::2::3', '1::2::3'],
     ['1:2:3:4:5:6:7:8:9', '1:2:3:4:5:6:7:8:9'],
@@ -22,6 +29,8 @@ test('addresses name their client: IPv4 as is, IPv6 by /64, IPv4-mapped as IPv4'
     ['2001:db8:', '2001:db8:'],
     ['::ffff:1.2.3.256', '::ffff:1.2.3.256'],
     ['unknown', 'unknown'],
+    ['203.0.113.256', '203.0.113.256'],
+    ['[2001:db8::1', '[2001:db8::1'],
   ];
   for (const [address, client] of cases) assert.equal(clientOf(address), client, address);
 });

@@ -23,14 +23,29 @@ export function requestAddress(request: Parameters<typeof proxyAddr>[0], trust: 
  * one subscriber, so rotating through one's own addresses does not make more clients. An
  * IPv4-mapped IPv6 address is the IPv4 client it maps.
  */
-export function clientOf(address: string): string {
-  if (!address.includes(':')) return address;
+export function clientOf(given: string): string {
+  const address = unbracketed(given);
+  if (!address.includes(':')) return plainIpv4(address);
   const groups = ipv6Groups(address);
   // Not an address (a forged header, say): it is at most one client, named by its own text.
   if (!groups) return address;
   const v4 = mappedIpv4(groups);
   if (v4 !== undefined) return v4;
   return `${groups[0].toString(16)}:${groups[1].toString(16)}:${groups[2].toString(16)}:${groups[3].toString(16)}::/64`;
+}
+
+/** An IPv6 address as a URL writes it, "[2001:db8::1]" or "[2001:db8::1]:443", without the brackets. */
+function unbracketed(address: string): string {
+  if (address.charCodeAt(0) !== 91 /* [ */) return address;
+  const close = address.indexOf(']');
+  return close > 0 ? address.slice(1, close) : address;
+}
+
+/** A dotted IPv4 address without leading zeros ("203.000.113.009" is 203.0.113.9); other text as is. */
+function plainIpv4(address: string): string {
+  if (!/(?:^|\.)0\d/.test(address)) return address;
+  const quad = dottedQuad(address);
+  return quad ? quad.join('.') : address;
 }
 
 /**

@@ -139,6 +139,15 @@ for (const storeKind of testStores()) {
             5 + 2,
             `${String(trustProxy)}: the proxy's hop counts`,
           );
+          // Another spelling of one address is the same client.
+          for (const forwarded of ['[2001:db8:9::1]', '2001:db8:9::1', '203.000.113.009', '203.0.113.9']) {
+            await at(forwarded);
+          }
+          assert.equal(
+            (await downloadsOf(proxied)).a,
+            5 + 4,
+            `${String(trustProxy)}: spellings of one address`,
+          );
         } finally {
           await proxied.close();
         }

@@ -16,10 +16,11 @@ describe('community count and health', () => {
   });
   after(() => t.close());
 
-  test('online members come as a plain decimal', async () => {
+  test('online members come as a plain decimal, for no cache to keep', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/discord/members/online' });
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+    assert.equal(reply.headers['cache-control'], 'no-store');
     assert.equal(reply.body, '42');
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { featuredAt, nextChangeOf, seedState } from '../catalogue/curation.ts';
 import { refusalOf, servedSeed } from '../catalogue/served.ts';
 import type { Catalogue, SeedRecord } from '../catalogue/types.ts';
 import { scanOf, type CatalogueScan, type CatalogueStore, type ScannableStore } from '../store/store.ts';
@@ -26,6 +27,8 @@ export interface BuiltReplies {
   seeds: PreparedReply;
   /** Records left out, since the app would refuse them. */
   refused: { seedId: string; refusal: string }[];
+  /** When a seed's schedule next changes what these replies hold (ms since the epoch). */
+  nextChange?: number;
 }
 
 /** Everything the read endpoints send, and the change token it was built for. */
@@ -55,8 +58,17 @@ export function buildReplies(
   catalogue: Catalogue,
   publicBaseUrl: string,
   limit = MAX_REPLY_BYTES,
+  now = Date.now(),
 ): Promise<BuiltReplies> {
-  return buildRepliesFrom((scan) => scanOf(catalogue, scan), publicBaseUrl, limit);
+  return buildRepliesFrom((scan) => scanOf(catalogue, scan), publicBaseUrl, limit, now);
+}
+
+/** The wire form of a record as of `now`: its feature window decides `featured`. */
+function servedAt(record: SeedRecord, publicBaseUrl: string, now: number): SeedRecord {
+  return servedSeed(
+    record.curation ? { ...record, featured: featuredAt(record, now) } : record,
+    publicBaseUrl,
+  );
 }
 
 /**
@@ -69,7 +81,9 @@ export async function buildRepliesFrom(
   read: (scan: CatalogueScan) => Promise<void>,
   publicBaseUrl: string,
   limit = MAX_REPLY_BYTES,
+  now = Date.now(),
 ): Promise<BuiltReplies> {
+  let nextChange: number | undefined;
   let lists: Pick<Catalogue, 'versions' | 'categories'> = { versions: [], categories: [] };
   const refused: BuiltReplies['refused'] = [];
   // Positions in the scan of the records left out, the same in both passes.
@@ -95,7 +109,15 @@ export async function buildRepliesFrom(
       if (body) {
         if (left.has(here)) return;
         if (at > 1) body[at++] = 0x2c; // ,
-        at = writeEscaped(elementJson(servedSeed(record, publicBaseUrl)), body, at);
+        at = writeEscaped(elementJson(servedAt(record, publicBaseUrl, now)), body, at);
+        return;
+      }
+      // Drafts, seeds before their time and retired ones are never sent; the next of their
+      // times is when the replies must be built again.
+      const next = nextChangeOf(record, now);
+      if (next !== undefined && (nextChange === undefined || next < nextChange)) nextChange = next;
+      if (seedState(record, now) !== 'live') {
+        left.add(here);
         return;
       }
       // One record the app cannot read stops every app at its splash screen, and one the server
@@ -103,7 +125,7 @@ export async function buildRepliesFrom(
       let refusal;
       let served;
       try {
-        served = servedSeed(record, publicBaseUrl);
+        served = servedAt(record, publicBaseUrl, now);
         refusal = refusalOf(served);
       } catch (error) {
         refusal = error instanceof Error ? error.message : String(error);
@@ -130,7 +152,7 @@ export async function buildRepliesFrom(
     prepared('/categories', { categories: lists.categories }),
     prepare(body, JSON_TYPE),
   ]);
-  return { versions, categories, seeds, refused };
+  return { versions, categories, seeds, refused, ...(nextChange === undefined ? {} : { nextChange }) };
 }
 
 /** Reads the catalogue and builds the replies; the server does it on a thread of its own. */
@@ -209,7 +231,8 @@ export class SnapshotKeeper {
   private async rebuildIfChanged(): Promise<void> {
     try {
       const token = await this.store.changeToken();
-      if (token !== this.snapshot?.token) {
+      const due = this.snapshot?.nextChange !== undefined && Date.now() >= this.snapshot.nextChange;
+      if (token !== this.snapshot?.token || due) {
         // The catalogue may have moved on since the token was read; the next poll then rebuilds again.
         const built = await this.builder.build(this.publicBaseUrl);
         const refusals = new Set<string>();

@@ -1,12 +1,8 @@
+import { csvRows, shownText } from './operator_text.ts';
 import type { Stats } from './stats.ts';
 
 export type StatsFormat = 'table' | 'csv' | 'json';
 export const STATS_FORMATS: readonly StatsFormat[] = ['table', 'csv', 'json'];
-
-// A title is the curator's text: in a terminal, control characters could move the cursor or
-// recolour what follows.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
-const printable = (text: string): string => text.replace(CONTROL, '\uFFFD');
 
 export const percent = (ratio: number): string => `${(ratio * 100).toFixed(1)}%`;
 
@@ -50,9 +46,9 @@ function table(stats: Stats): string {
       ['#', 'Seed', 'Edition', 'Category', 'Downloads', 'Share', 'Change'],
       ...stats.seeds.map((seed, i) => [
         String(i + 1),
-        printable(seed.title),
+        shownText(seed.title),
         EDITION_NAMES[seed.edition],
-        printable(seed.category),
+        shownText(seed.category),
         String(seed.downloads),
         percent(seed.share),
         changeText(seed.change, seed.downloads),
@@ -79,14 +75,6 @@ function table(stats: Stats): string {
     new Set([1, 2, 3]),
   );
   return `${describePeriod(stats)}\n\n${seeds}\n\n${days}\n`;
-}
-
-// Quoted when needed; a cell a spreadsheet would run as a formula is led by an apostrophe.
-function csvCell(value: string | number | null): string {
-  if (value === null) return '';
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 const CSV_HEADER = [
@@ -134,7 +122,7 @@ function csv(stats: Stats): string {
       day.bedrock,
     ]),
   ];
-  return rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return csvRows(rows);
 }
 
 export function formatStats(stats: Stats, format: StatsFormat): string {

@@ -214,6 +214,13 @@ for (const kind of testStores()) {
         ['an impossible date', ['--from', '2025-02-30'], /--from must be a date as YYYY-MM-DD/],
         ['a month that is none', ['--from', '2025-13-01'], /--from must be a date as YYYY-MM-DD/],
         ['a date in another form', ['--to', '16.03.2025'], /--to must be a date/],
+        [
+          'a year before 1970',
+          ['--from', '0000-01-01', '--to', '0000-01-31'],
+          /--to must be a date from 1970-01-01 to 9999-12-31, not 0000-01-31/,
+        ],
+        ['a day before 1970', ['--from', '1969-12-31'], /--from must be a date from 1970-01-01/],
+        ['a year past 9999', ['--to', '10000-01-01'], /--to must be a date as YYYY-MM-DD/],
         ['a period backwards', ['--from', '2025-03-16', '--to', '2025-03-10'], /must not be after/],
         ['an unknown edition', ['--edition', 'pocket'], /unknown edition "pocket"; known: java, bedrock/],
         [

@@ -60,6 +60,9 @@ const DAY_MS = 86_400_000;
 export const MAX_PERIOD_DAYS = 3660;
 export const DEFAULT_PERIOD_DAYS = 30;
 
+/** No download is older than this. */
+const FIRST_DAY = '1970-01-01';
+
 const dayNumber = (day: string): number => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
 const dayOfNumber = (n: number): string => utcDay(new Date(n * DAY_MS));
 
@@ -67,6 +70,10 @@ function parseDay(text: string, name: string): string {
   const at = new Date(`${text}T00:00:00Z`);
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(at.getTime()) && utcDay(at) === text;
   if (!valid) throw new StatsQueryError(`${name} must be a date as YYYY-MM-DD, not ${JSON.stringify(text)}`);
+  // The period before a day of year 0 would begin in year -1, which has no YYYY-MM-DD form.
+  if (text < FIRST_DAY) {
+    throw new StatsQueryError(`${name} must be a date from ${FIRST_DAY} to 9999-12-31, not ${text}`);
+  }
   return text;
 }
 

@@ -59,6 +59,20 @@ export class TokenGate {
     return given !== undefined && timingSafeEqual(digest(given), this.expected);
   }
 
+  /**
+   * Checks a token given some other way than a header, such as the sign-in form's, against the
+   * same count of failures: refused with the seconds to wait while the client is locked out.
+   */
+  attempt(request: FastifyRequest, given: string): { ok: true } | { ok: false; retryAfterS?: number } {
+    const client = clientOf(request.ip);
+    const wait = this.limit.waitFor(client);
+    if (wait > 0) return { ok: false, retryAfterS: Math.ceil(wait / 1000) };
+    if (timingSafeEqual(digest(given), this.expected)) return { ok: true };
+    if (this.limit.failed(client)) this.locked.warn({ what: this.options.what });
+    else this.wrong.warn({ what: this.options.what });
+    return { ok: false };
+  }
+
   /** A Fastify onRequest hook: lets the request on, or answers 401 or 429. */
   readonly guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const client = clientOf(request.ip);

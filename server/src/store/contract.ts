@@ -4,7 +4,7 @@ import type { Catalogue } from '../catalogue/types.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { ClientHasher } from '../downloads/client_id.ts';
 import { historyContract } from './history_contract.ts';
-import type { CatalogueStore, DownloadMark } from './store.ts';
+import { isRevisionMoved, type CatalogueStore, type DownloadMark } from './store.ts';
 
 /** Opens a store on a fresh, empty database; `again` opens a second store on the same database. */
 export interface StoreFactory {
@@ -257,6 +257,45 @@ export function storeContract(name: string, factory: StoreFactory): void {
         (await other.readCatalogue()).seeds.map((seed) => seed.id),
         ['z'],
       );
+    });
+
+    test('a change made from one read commits whole with its history, or not at all once overtaken', async () => {
+      const { store, again } = await open();
+      await store.fillIfNew(smallCatalogue());
+      const other = await again();
+      const read = await store.readRevision();
+      assert.deepEqual(read.catalogue, await store.readCatalogue());
+      const curated = seedRecord('a', {
+        title: 'Curated',
+        downloads: 5,
+        curation: { publishAt: '2030-01-01T00:00:00.000Z', changedBy: 'Ada' },
+      });
+      const change = {
+        seedId: 'a',
+        at: '2027-01-04T13:00:00.000Z',
+        who: 'Ada',
+        fields: [{ field: 'title', before: 'Seed a', after: 'Curated' }],
+        record: { ...curated, downloads: undefined },
+      };
+      const edited = { ...read.catalogue, seeds: [curated, ...read.catalogue.seeds.slice(1)] };
+      // Two editors read the same revision; the second to write changes nothing and keeps no history.
+      await other.replaceCatalogue(edited, { ifRevision: read.revision, changes: [change] });
+      await assert.rejects(
+        store.replaceCatalogue(
+          { ...edited, seeds: [seedRecord('a', { title: 'Late' })] },
+          { ifRevision: read.revision, changes: [{ ...change, who: 'Bob' }] },
+        ),
+        (error: unknown) => isRevisionMoved(error),
+      );
+      const after = await store.readRevision();
+      assert.equal(Number(after.revision), Number(read.revision) + 1);
+      assert.deepEqual(after.catalogue.seeds, edited.seeds, 'curation is kept beside the record');
+      const kept = await store.readSeedChanges('a');
+      assert.deepEqual(
+        kept.map(({ seq: _seq, ...rest }) => rest),
+        [JSON.parse(JSON.stringify(change))],
+      );
+      assert.deepEqual(await other.readSeedChanges('b'), []);
     });
 
     historyContract(open);

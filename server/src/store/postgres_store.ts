@@ -14,7 +14,10 @@ import {
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
+  REVISION_MOVED,
   StoreNotReadyError,
+  type CatalogueChange,
+  type StoredSeedChange,
   type CatalogueStore,
   type DownloadMark,
   type ImportSummary,
@@ -42,8 +45,20 @@ const SCHEMA = `
     versions TEXT NOT NULL,
     seed_images TEXT NOT NULL,
     featured BOOLEAN NOT NULL,
+    curation TEXT,
     downloads BIGINT NOT NULL
   );
+  -- Databases made before seeds had a curation.
+  ALTER TABLE seeds ADD COLUMN IF NOT EXISTS curation TEXT;
+  CREATE TABLE IF NOT EXISTS seed_changes (
+    seq BIGSERIAL PRIMARY KEY,
+    seed_id TEXT NOT NULL,
+    at TEXT NOT NULL,
+    who TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    record TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS seed_changes_of_seed ON seed_changes (seed_id, seq);
   -- Counts since a seed came in, apart from its row: an import rewrites seed rows while
   -- downloads go on counting.
   CREATE TABLE IF NOT EXISTS download_counts (seed_id TEXT PRIMARY KEY, downloads BIGINT NOT NULL);
@@ -102,7 +117,7 @@ const IMPORT_SLICE = 1000;
 const UPSERT_SEEDS = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')})
   SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-    $8::text[], $9::text[], $10::text[], $11::boolean[], $12::bigint[])
+    $8::text[], $9::text[], $10::text[], $11::boolean[], $12::text[], $13::bigint[])
   ON CONFLICT (id) DO UPDATE SET
     ${SEED_COLUMNS.filter((c) => c !== 'id' && c !== 'downloads')
       .map((c) => `${c} = excluded.${c}`)
@@ -129,6 +144,8 @@ const STORE_TABLES = [
   'download_counts',
   'download_marks',
   'day_salts',
+  // Seeds' curation came with their history of changes.
+  'seed_changes',
   'daily_downloads',
   'daily_profiles',
 ];
@@ -224,6 +241,46 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
+  async readRevision(): Promise<{ revision: string; catalogue: Catalogue }> {
+    return this.inTransaction(async (client) => {
+      const revision = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'revision'");
+      const versions = await client.query<{ name: string }>('SELECT name FROM versions ORDER BY position');
+      const categories = await client.query<{ name: string }>(
+        'SELECT name FROM categories ORDER BY position',
+      );
+      const seeds = await client.query<SeedRow>(READ_SEEDS);
+      return {
+        revision: revision.rows[0]?.value ?? '0',
+        catalogue: {
+          versions: versions.rows.map((row) => row.name),
+          categories: categories.rows.map((row) => row.name),
+          seeds: seeds.rows.map(recordOf),
+        },
+      };
+    }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  }
+
+  async readSeedChanges(seedId: string): Promise<StoredSeedChange[]> {
+    const result = await this.pool.query<{
+      seq: string;
+      seed_id: string;
+      at: string;
+      who: string;
+      fields: string;
+      record: string;
+    }>('SELECT seq, seed_id, at, who, fields, record FROM seed_changes WHERE seed_id = $1 ORDER BY seq', [
+      seedId,
+    ]);
+    return result.rows.map((row) => ({
+      seq: Number(row.seq),
+      seedId: row.seed_id,
+      at: row.at,
+      who: row.who,
+      fields: JSON.parse(row.fields) as StoredSeedChange['fields'],
+      record: JSON.parse(row.record) as StoredSeedChange['record'],
+    }));
+  }
+
   /** One snapshot, read through a cursor a page at a time, so a pass holds one page as objects. */
   async scanCatalogue(scan: CatalogueScan): Promise<void> {
     await this.inTransaction(async (client) => {
@@ -256,8 +313,8 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
     return result.rows[0]?.token ?? '';
   }
 
-  async replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
-    return retried(() => this.inTransaction((client) => this.writeCatalogue(client, catalogue)));
+  async replaceCatalogue(catalogue: Catalogue, change?: CatalogueChange): Promise<ImportSummary> {
+    return retried(() => this.inTransaction((client) => this.writeCatalogue(client, catalogue, change)));
   }
 
   async recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {
@@ -319,10 +376,19 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
     await this.pool.end();
   }
 
-  private async writeCatalogue(client: pg.PoolClient, catalogue: Catalogue): Promise<ImportSummary> {
+  private async writeCatalogue(
+    client: pg.PoolClient,
+    catalogue: Catalogue,
+    change?: CatalogueChange,
+  ): Promise<ImportSummary> {
     // Serialises imports. Seed rows are rewritten without a lock on all of them: downloads
     // key-share lock only the rows they count, which a rewrite does not conflict with.
     await client.query('LOCK TABLE versions, categories IN EXCLUSIVE MODE');
+    if (change) {
+      // Read after the lock, so no other import can commit between this check and ours.
+      const revision = await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'revision'");
+      if ((revision.rows[0]?.value ?? '0') !== change.ifRevision) throw new Error(REVISION_MOVED);
+    }
     const before = await client.query<{ id: string }>('SELECT id FROM seeds');
     const beforeIds = new Set(before.rows.map((row) => row.id));
     const ids = catalogue.seeds.map((seed) => seed.id);
@@ -368,6 +434,12 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
       "INSERT INTO meta (key, value) VALUES ('revision', '1') " +
         'ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text',
     );
+    for (const one of change?.changes ?? []) {
+      await client.query(
+        'INSERT INTO seed_changes (seed_id, at, who, fields, record) VALUES ($1, $2, $3, $4, $5)',
+        [one.seedId, one.at, one.who, JSON.stringify(one.fields), JSON.stringify(one.record)],
+      );
+    }
     const kept = ids.filter((id) => beforeIds.has(id)).length;
     return { added: ids.length - kept, kept, removed: removed.rowCount ?? 0 };
   }

@@ -1,3 +1,4 @@
+import type { SeedCuration } from '../catalogue/curation.ts';
 import type { SeedImageRecord, SeedRecord } from '../catalogue/types.ts';
 
 /** A seed as both stores keep it: list members as JSON text, the count as a number or int8 text. */
@@ -12,6 +13,8 @@ export interface SeedRow {
   versions: string;
   seed_images: string;
   featured: boolean | number;
+  /** JSON of the record's curation, or null. */
+  curation: string | null;
   downloads: number | string;
 }
 
@@ -28,10 +31,11 @@ export const SEED_COLUMNS = [
   'versions',
   'seed_images',
   'featured',
+  'curation',
   'downloads',
 ] as const;
 
-export function rowValues(record: SeedRecord, position: number): (string | number | boolean)[] {
+export function rowValues(record: SeedRecord, position: number): (string | number | boolean | null)[] {
   return [
     record.id,
     position,
@@ -44,6 +48,7 @@ export function rowValues(record: SeedRecord, position: number): (string | numbe
     JSON.stringify(record.versions),
     JSON.stringify(record.seedImages),
     record.featured,
+    record.curation ? JSON.stringify(record.curation) : null,
     record.downloads,
   ];
 }
@@ -66,7 +71,7 @@ function storedList(text: unknown): unknown {
  * edited by hand), so the lists are whatever the row holds; the replies check each record.
  */
 export function recordOf(row: SeedRow): SeedRecord {
-  return {
+  const record: SeedRecord = {
     id: row.id,
     seed: row.seed,
     category: row.category,
@@ -79,4 +84,21 @@ export function recordOf(row: SeedRow): SeedRecord {
     featured: Boolean(row.featured),
     downloads: Number(row.downloads),
   };
+  const curation = row.curation ? curationOf(row.curation) : undefined;
+  if (curation) record.curation = curation;
+  return record;
+}
+
+/**
+ * A row's curation. One that is not JSON keeps the seed out of sight, as a draft: a hand edit
+ * that broke it must not publish what was scheduled or retired.
+ */
+function curationOf(text: string): SeedCuration | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as SeedCuration;
+  } catch {
+    // Held back below.
+  }
+  return { draft: true };
 }

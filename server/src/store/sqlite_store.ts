@@ -9,6 +9,9 @@ import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
 import { ClientHasher } from '../downloads/client_id.ts';
 import {
   firstOccurrences,
+  REVISION_MOVED,
+  type CatalogueChange,
+  type StoredSeedChange,
   type AddressMark,
   type CatalogueStore,
   type DownloadMark,
@@ -34,6 +37,7 @@ const seedsTable = (name: string) => `
     versions TEXT NOT NULL,
     seed_images TEXT NOT NULL,
     featured INTEGER NOT NULL,
+    curation TEXT,
     downloads INTEGER NOT NULL
   );`;
 
@@ -52,6 +56,15 @@ const SCHEMA = `
     PRIMARY KEY (day, seed_id, client)
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS day_salts (day TEXT PRIMARY KEY, salt TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS seed_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    seed_id TEXT NOT NULL,
+    at TEXT NOT NULL,
+    who TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    record TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS seed_changes_of_seed ON seed_changes (seed_id, seq);
   -- A client hash key that lasted for ever: with it a copy of the file gave the addresses back.
   DELETE FROM meta WHERE key LIKE 'secret:%';
 `;
@@ -120,6 +133,8 @@ const STORE_TABLES = [
   'download_counts',
   'download_marks',
   'day_salts',
+  // Seeds' curation came with their history of changes.
+  'seed_changes',
   ...HISTORY_TABLES,
 ];
 
@@ -136,6 +151,19 @@ export interface SqliteOptions {
    * its time.
    */
   checkpointElsewhere?: boolean;
+}
+
+/** A database made before seeds had a curation: the column joins it, empty. */
+function addCurationColumn(db: Database.Database): void {
+  const has = () =>
+    db.prepare("SELECT 1 FROM pragma_table_info('seeds') WHERE name = 'curation'").get() !== undefined;
+  if (has()) return;
+  try {
+    db.exec('ALTER TABLE seeds ADD COLUMN curation TEXT');
+  } catch (error) {
+    // Another connection, such as the reply builder's, added it first.
+    if (!has()) throw error;
+  }
 }
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced before it returns. */
@@ -201,6 +229,13 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
       pruneSalts: db.prepare('DELETE FROM day_salts WHERE day < ?'),
       insertSalt: db.prepare('INSERT INTO day_salts (day, salt) VALUES (?, ?) ON CONFLICT (day) DO NOTHING'),
       salt: db.prepare<[string], { salt: string }>('SELECT salt FROM day_salts WHERE day = ?'),
+      insertChange: db.prepare(
+        'INSERT INTO seed_changes (seed_id, at, who, fields, record) VALUES (?, ?, ?, ?, ?)',
+      ),
+      changesOf: db.prepare<
+        [string],
+        { seq: number; seed_id: string; at: string; who: string; fields: string; record: string }
+      >('SELECT seq, seed_id, at, who, fields, record FROM seed_changes WHERE seed_id = ? ORDER BY seq'),
     };
   }
 
@@ -233,7 +268,10 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
     // A curator's import from another process holds the write lock briefly; wait for it.
     db.pragma('busy_timeout = 5000');
     // A store opened as it is is never changed in form.
-    if (!options.existing) db.exec(SCHEMA);
+    if (!options.existing) {
+      db.exec(SCHEMA);
+      addCurationColumn(db);
+    }
     return new SqliteStore(db, !options.existing);
   }
 
@@ -253,6 +291,28 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
       categories: this.statements.categories.all().map((row) => row.name),
       seeds: this.statements.seeds.all().map(recordOf),
     }))();
+  }
+
+  async readRevision(): Promise<{ revision: string; catalogue: Catalogue }> {
+    return this.db.transaction(() => ({
+      revision: this.statements.revision.get()?.value ?? '0',
+      catalogue: {
+        versions: this.statements.versions.all().map((row) => row.name),
+        categories: this.statements.categories.all().map((row) => row.name),
+        seeds: this.statements.seeds.all().map(recordOf),
+      },
+    }))();
+  }
+
+  async readSeedChanges(seedId: string): Promise<StoredSeedChange[]> {
+    return this.statements.changesOf.all(seedId).map((row) => ({
+      seq: row.seq,
+      seedId: row.seed_id,
+      at: row.at,
+      who: row.who,
+      fields: JSON.parse(row.fields) as StoredSeedChange['fields'],
+      record: JSON.parse(row.record) as StoredSeedChange['record'],
+    }));
   }
 
   /** One read transaction: a row at a time, so a pass holds a single seed as objects. */
@@ -281,12 +341,15 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
    * carry on meanwhile. An import started later supersedes one still writing, which then fails
    * without changing anything.
    */
-  async replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
+  async replaceCatalogue(catalogue: Catalogue, change?: CatalogueChange): Promise<ImportSummary> {
     const token = randomBytes(12).toString('hex');
     this.statements.setMeta.run('import', token);
     const ours = () => {
       if (this.statements.meta.get('import')?.value !== token) {
         throw new Error('another import started meanwhile; this one changed nothing');
+      }
+      if (change && (this.statements.revision.get()?.value ?? '0') !== change.ifRevision) {
+        throw new Error(REVISION_MOVED);
       }
     };
     // What an import that did not finish left behind.
@@ -320,6 +383,15 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
         this.db.exec('ALTER TABLE seeds RENAME TO seeds_old; ALTER TABLE seeds_next RENAME TO seeds;');
         s.deleteMeta.run('import');
         s.bumpRevision.run();
+        for (const one of change?.changes ?? []) {
+          s.insertChange.run(
+            one.seedId,
+            one.at,
+            one.who,
+            JSON.stringify(one.fields),
+            JSON.stringify(one.record),
+          );
+        }
       })
       .immediate();
     // Marks and counts of the seeds that left; nothing reads them, but a seed that comes back must

@@ -38,6 +38,37 @@ export interface ImportSummary {
   removed: number;
 }
 
+/** One published change of one seed, field by field: what the curation page's history shows. */
+export interface SeedChange {
+  seedId: string;
+  /** ISO 8601, UTC. */
+  at: string;
+  /** The name given at sign-in. */
+  who: string;
+  /** Each changed member with its value before (absent for a new seed) and after. */
+  fields: { field: string; before?: unknown; after?: unknown }[];
+  /** The whole record after the change, its count left out: what putting back restores. */
+  record: Omit<SeedRecord, 'downloads'>;
+}
+
+export interface StoredSeedChange extends SeedChange {
+  /** Increases with every change kept, across all seeds. */
+  seq: number;
+}
+
+/** A replace made from one read of the catalogue, with the history of what it changed. */
+export interface CatalogueChange {
+  /** The revision read; should another replace have come since, nothing changes. */
+  ifRevision: string;
+  changes: readonly SeedChange[];
+}
+
+/** A change's read was overtaken: read again and decide again. Only its text crosses threads. */
+export const REVISION_MOVED = 'the catalogue changed while this change was being published';
+
+export const isRevisionMoved = (error: unknown): boolean =>
+  error instanceof Error && error.message.includes(REVISION_MOVED);
+
 /**
  * A read of the whole catalogue that never holds its seeds as objects all at once: the lists,
  * then the seeds in file order, as many passes over them as `pass` asks for, all from one
@@ -85,7 +116,11 @@ export interface CatalogueStore {
    * Replaces the whole catalogue at once. Seeds that stay keep their counts; `downloads` of the
    * given records only starts new seeds.
    */
-  replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary>;
+  replaceCatalogue(catalogue: Catalogue, change?: CatalogueChange): Promise<ImportSummary>;
+  /** The catalogue as `readCatalogue` reads it, with its revision, from one view of the store. */
+  readRevision(): Promise<{ revision: string; catalogue: Catalogue }>;
+  /** The changes kept of one seed, oldest first. */
+  readSeedChanges(seedId: string): Promise<StoredSeedChange[]>;
   /** Counts the marks in one transaction; one outcome per mark, in order. */
   recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]>;
   /**

@@ -11,6 +11,8 @@ import {
 } from './history.ts';
 import type {
   AddressMark,
+  CatalogueChange,
+  StoredSeedChange,
   CatalogueStore,
   DaySalt,
   DownloadMark,
@@ -125,8 +127,16 @@ export class ThreadedSqliteStore implements CatalogueStore {
     return this.call('changeToken');
   }
 
-  replaceCatalogue(catalogue: Catalogue): Promise<ImportSummary> {
-    return this.call('replaceCatalogue', catalogue);
+  replaceCatalogue(catalogue: Catalogue, change?: CatalogueChange): Promise<ImportSummary> {
+    return this.call('replaceCatalogue', catalogue, change);
+  }
+
+  readRevision(): Promise<{ revision: string; catalogue: Catalogue }> {
+    return this.call('readRevision');
+  }
+
+  readSeedChanges(seedId: string): Promise<StoredSeedChange[]> {
+    return this.call('readSeedChanges', seedId);
   }
 
   recordDownloads(marks: readonly DownloadMark[]): Promise<MarkOutcome[]> {

@@ -95,7 +95,8 @@ describe('native ads adapter', () => {
 
   it('writes a line when the SDK fails to start, instead of leaving the rejection unhandled', async () => {
     mockSdk.initialize.mockReturnValueOnce(Promise.reject(new Error('no play services')));
-    ads.initialize();
+    // A process of its own: the SDK is started once per process.
+    jest.isolateModules(() => jest.requireActual<{ ads: AdsAdapter }>('./ads').ads.initialize());
     await new Promise((resolve) => setImmediate(resolve));
     expect(console.log).toHaveBeenCalledWith('Mobile ads SDK failed to start: Error: no play services');
   });

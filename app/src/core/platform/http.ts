@@ -1,4 +1,5 @@
 import { takeEarlyReply } from './early_replies';
+import { uncachedRequest } from './uncached_request';
 import { charsetOf, decodeText, streamingDecoder } from './text_decoding';
 
 export type HttpResponse = {
@@ -7,8 +8,9 @@ export type HttpResponse = {
   text(): string;
 };
 
-export async function httpGet(url: string): Promise<HttpResponse> {
-  const response = await fetch(url);
+/** A GET; `uncached` asks past every cache on the way, for a figure that is only good now. */
+export async function httpGet(url: string, { uncached = false } = {}): Promise<HttpResponse> {
+  const response = await (uncached ? fetch(url, uncachedRequest) : fetch(url));
   const charset = charsetOf(response.headers.get('content-type'));
   const reader = response.body?.getReader();
   if (reader === undefined) {

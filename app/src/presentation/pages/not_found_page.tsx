@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandPurpleShades, fixedColors, poppins, useAppTheme } from '../../app_theme';
@@ -5,6 +6,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteProps } from '../routes';
 import { AppBarWidget } from '../widgets/app_bar_widget';
+
+const notFoundTitle = 'Not found';
 
 /**
  * What an address of no page, or of a seed or an edition that the catalogue does not hold, shows:
@@ -18,10 +21,12 @@ export function NotFoundPage(_: RouteProps<'notFound'>) {
 export function NotFoundView() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useAppTheme();
+  // The browser tab says so too, also where the page's own route would name what is missing.
+  useLayoutEffect(() => navigation.setOptions({ title: notFoundTitle }), [navigation]);
   const showEditions = () => navigation.popTo('root', { pageIndex: 0 });
   return (
     <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <AppBarWidget title="Not found" onBack={() => navigation.goBack()} />
+      <AppBarWidget title={notFoundTitle} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <Text role="heading" style={[styles.heading, { color: theme.app.bodyText }]}>
           There is nothing at this address.

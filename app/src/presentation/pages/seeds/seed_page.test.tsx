@@ -35,7 +35,7 @@ jest.mock('../../../core/platform/share', () => ({ share: { shareLink: jest.fn()
 // The not-found view's button leaves through the navigator, which these pages are rendered without.
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual<object>('@react-navigation/native'),
-  useNavigation: () => ({ popTo: jest.fn() }),
+  useNavigation: () => ({ popTo: jest.fn(), setOptions: jest.fn() }),
 }));
 
 const fake = fakeAds(ads);

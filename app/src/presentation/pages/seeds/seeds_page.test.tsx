@@ -77,7 +77,10 @@ function useCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = [
 }
 
 function openPage(edition = Edition.java, insets?: EdgeInsets) {
-  const props = { route: { params: { edition } }, navigation: { goBack: jest.fn() } } as unknown as PageProps;
+  const props = {
+    route: { params: { edition } },
+    navigation: { goBack: jest.fn(), setParams: jest.fn() },
+  } as unknown as PageProps;
   if (insets === undefined) return renderInApp(<SeedsPage {...props} />);
   const frame = { x: 0, y: 0, width: 0, height: 0 };
   return renderInApp(
@@ -357,6 +360,29 @@ describe('SeedsPage', () => {
       height: (cellWidth * 9) / 16,
     });
     expect(styleOf(screen.getByTestId('seeds-list-area')).top).toBe(128);
+  });
+
+  it('in the grid, asks for the next page when the focus reaches the last row, 300 ms later as a scroll does', () => {
+    setWindowSize(1440, 900);
+    useCatalogue(javaSeeds(13));
+    openPage();
+    settle();
+    layOutTall();
+    const cells = screen
+      .getAllByRole('button', { name: cardName })
+      .map((card) => ancestorsOf(card).find((node) => styleOf(node).width !== undefined)!);
+    expect(cells).toHaveLength(6);
+
+    fireEvent(cells[3]!, 'focus');
+    advance(1000);
+    expect(list().props.data).toHaveLength(6 + 1);
+
+    fireEvent(cells[4]!, 'focus');
+    fireEvent(cells[5]!, 'focus');
+    advance(299);
+    expect(list().props.data).toHaveLength(6 + 1);
+    advance(1);
+    expect(list().props.data).toHaveLength(12 + 1);
   });
 
   it.each([
