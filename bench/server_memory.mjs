@@ -1,8 +1,9 @@
 // The catalogue server's memory, each figure against a baseline measured in this run:
 // 1. RSS serving 10,000 seeds against a bare node:http process that holds the very same reply
 //    bytes (every read endpoint in every encoding) and answers the same requests.
-// 2. The peak RSS while a 200,000-seed catalogue is rebuilt (one count changed) against the same
-//    server's steady RSS just before.
+// 2. Through 20 refreshes of a 200,000-seed catalogue (one count changed each time): the steady RSS
+//    after the last ones against the steady RSS after the first ones, and the peak during any
+//    refresh against the steady RSS after the first ones.
 // The server runs as deployed: the compiled build (made here when missing or stale), metrics on.
 import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
@@ -18,6 +19,8 @@ const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
 const REFRESH_SEEDS = Number(process.env.BENCH_REFRESH_SEEDS ?? 200_000);
 const RSS_TARGET = 2;
 const PEAK_TARGET = 2;
+const REFRESHES = Number(process.env.BENCH_REFRESHES ?? 20);
+const GROWTH_TARGET = 1.15;
 const PATHS = ['/seeds', '/versions', '/categories'];
 const ENCODINGS = ['gzip, deflate, br, zstd', 'gzip', undefined];
 
@@ -107,7 +110,7 @@ async function importedServer(size, env = {}) {
   const server = await startServer({ DATA_DIR: data.dir, ...env });
   return {
     ...server,
-    firstId: catalogue.seeds[0].id,
+    ids: catalogue.seeds.map((seed) => seed.id),
     stop: async () => {
       await server.stop();
       data.remove();
@@ -175,15 +178,17 @@ const verdict = (pass) => {
   }
 }
 
-// 2. Peak RSS during a refresh against the steady RSS before it.
+// 2. Steady and peak RSS through refreshes.
 {
   const server = await importedServer(REFRESH_SEEDS, { SNAPSHOT_REFRESH_MS: '200' });
   try {
     const seeds = `${server.url}/seeds`;
+    const tagOf = async () => {
+      const headers = (await rawReply(seeds, undefined, 'HEAD')).rawHeaders;
+      return headers[headers.findIndex((h) => h.toLowerCase() === 'etag') + 1];
+    };
     await exercise(server.url, 2);
-    const steady = await settledRss(server.pid);
-    const before = (await rawReply(seeds, undefined, 'HEAD')).rawHeaders;
-    const tagOf = (headers) => headers[headers.findIndex((h) => h.toLowerCase() === 'etag') + 1];
+    const before = await settledRss(server.pid);
     let peak = rss(server.pid);
     let sampling = true;
     const sampler = (async () => {
@@ -192,29 +197,46 @@ const verdict = (pass) => {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();
-    const started = performance.now();
-    await fetch(`${server.url}/seeds/interaction`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ seedId: server.firstId, interactionType: 'download' }),
-    });
-    while (tagOf((await rawReply(seeds, undefined, 'HEAD')).rawHeaders) === tagOf(before)) {
-      if (performance.now() - started > 120_000) throw new Error('the refresh did not finish within 120 s');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const steady = [];
+    const took = [];
+    for (let round = 0; round < REFRESHES; round++) {
+      const tag = await tagOf();
+      const started = performance.now();
+      // A client counts once per seed and day: each round counts another seed.
+      await fetch(`${server.url}/seeds/interaction`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ seedId: server.ids[round], interactionType: 'download' }),
+      });
+      while ((await tagOf()) === tag) {
+        if (performance.now() - started > 120_000) throw new Error('a refresh did not finish within 120 s');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      took.push(performance.now() - started);
+      await exercise(server.url, 1);
+      steady.push(await settledRss(server.pid));
     }
-    const took = performance.now() - started;
-    // Memory freed after the swap counts too: the old replies are let go once the new ones serve.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
     sampling = false;
     await sampler;
-    const after = await settledRss(server.pid);
-    const ratio = peak / steady;
+    // Medians of three, so that one reading taken before the old replies were collected does not
+    // stand for the whole.
+    const median3 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const first = median3(steady.slice(0, 3));
+    const last = median3(steady.slice(-3));
+    const growth = last / first;
+    const ratio = peak / first;
     console.log(
-      `RSS during a refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed, rebuilt in ${fmt(took)} ms)`,
+      `RSS through ${REFRESHES} refreshes of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed each, rebuilt in ${fmt(median3(took))} ms)`,
     );
-    console.log(`  steady before:     ${mib(steady)}`);
+    console.log(`  steady before:     ${mib(before)}`);
+    console.log(`  steady, first 3:   ${mib(first)} (median)`);
+    console.log(
+      `  steady, last 3:    ${mib(last)} (median); every round: ${steady.map((b) => (b / 1024 / 1024).toFixed(0)).join(' ')}`,
+    );
     console.log(`  peak during:       ${mib(peak)}`);
-    console.log(`  settled after:     ${mib(after)}`);
+    console.log(
+      `  growth:            ${growth.toFixed(2)}x last / first (target <= ${GROWTH_TARGET}x): ${verdict(growth <= GROWTH_TARGET)}`,
+    );
     console.log(
       `  ratio:             ${ratio.toFixed(2)}x peak / steady (target <= ${PEAK_TARGET}x): ${verdict(ratio <= PEAK_TARGET)}`,
     );

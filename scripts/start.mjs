@@ -139,6 +139,8 @@ async function startCatalogueServer() {
         ...process.env,
         HOST: host,
         PORT: apiPort,
+        // The insight page links each seed's page in the web app this serves.
+        WEB_APP_BASE_URL: process.env.WEB_APP_BASE_URL ?? webBase,
         LOG_LEVEL: process.env.LOG_LEVEL ?? (verbose ? 'info' : 'warn'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -196,7 +198,9 @@ try {
   await buildWebAppIfNeeded();
   const apiUrl = await startCatalogueServer();
   try {
-    web = await startStaticServer({ root: distDir, host, port: webPort });
+    // Each page's head (link previews) from the catalogue it serves.
+    const heads = { catalogueUrl: apiUrl, publicUrl: webBase };
+    web = await startStaticServer({ root: distDir, host, port: webPort, heads });
   } catch (error) {
     throw new Error(`The web server could not listen on ${host}:${webPort}: ${error.message}`);
   }

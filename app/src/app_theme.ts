@@ -40,6 +40,8 @@ export const fixedColors = {
   /** The shade that darkens a seed card's picture towards its text. */
   cardShadeTop: 'rgba(0, 0, 0, 0)',
   cardShadeBottom: 'rgba(0, 0, 0, 0.1)',
+  /** The disc under a card's save toggle, so that the heart stands out on any picture. */
+  saveToggleDisc: 'rgba(0, 0, 0, 0.45)',
 } as const;
 
 /** Colours that follow the theme's brightness at once, without a blend while the theme changes. */

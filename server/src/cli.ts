@@ -12,6 +12,10 @@ if (major < needMajor || (major === needMajor && minor < needMinor)) {
   );
   process.exit(1);
 }
+if (process.argv[2] === 'serve') {
+  const { restartWithMallocTuning } = await import('./malloc_tuning.ts');
+  restartWithMallocTuning();
+}
 const { runCli } = await import('./commands.ts');
 
 process.exitCode = await runCli(process.argv.slice(2), process.env, {

@@ -40,6 +40,13 @@ ${Object.entries(SETTING_NAMES)
   .join('\n')}
 `;
 
+/** The switches of one command or two; given to another, they are a mistake, not ignored. */
+const COMMAND_FLAGS: Record<string, string[]> = {
+  'allow-empty': ['import'],
+  'allow-missing-pictures': ['validate', 'import'],
+  'include-invalid': ['export'],
+};
+
 /** Thrown for a wrong command line: exit code 2. */
 class UsageError extends Error {}
 
@@ -152,6 +159,11 @@ export async function runCli(
     const { statsFlags, flags } = splitStatsFlags(given);
     if (command !== 'stats' && Object.keys(statsFlags).length > 0) {
       throw new UsageError(`--${Object.keys(statsFlags)[0]} is a flag of stats only`);
+    }
+    for (const [flag, commands] of Object.entries(COMMAND_FLAGS)) {
+      if (values[flag as keyof typeof values] && !commands.includes(command)) {
+        throw new UsageError(`--${flag} is a flag of ${commands.join(' and ')} only`);
+      }
     }
     const settings = readSettings(flags, env, cwd);
     if (command === 'stats') {

@@ -191,6 +191,7 @@ export async function startServer(given: Settings, logger: Logger): Promise<Runn
         metricsToken: settings.metricsToken,
         metrics,
         store,
+        webAppBaseUrl: settings.webAppBaseUrl,
         pictureExists: pictureFinder(settings.imagesDir, () => pictureManifest(loadSampleCatalogue())),
       },
     });

@@ -18,6 +18,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Base of absolute picture URLs; undefined means http://HOST:PORT with the bound port. */
   publicBaseUrl: string | undefined;
+  /** The web app's address, which the insight page links each seed's page under; none when unset. */
+  webAppBaseUrl: string | undefined;
   /** False, the number of proxies in front, or their addresses/CIDRs. */
   trustProxy: false | number | string[];
   community: { kind: 'widget'; url: string } | { kind: 'fixed'; count: number } | { kind: 'none' };
@@ -63,6 +65,7 @@ export const SETTING_NAMES = {
   'picture-formats': 'PICTURE_FORMATS',
   'database-url': 'DATABASE_URL',
   'public-base-url': 'PUBLIC_BASE_URL',
+  'web-app-base-url': 'WEB_APP_BASE_URL',
   'trust-proxy': 'TRUST_PROXY',
   'community-widget-url': 'COMMUNITY_WIDGET_URL',
   'community-online-count': 'COMMUNITY_ONLINE_COUNT',
@@ -106,6 +109,10 @@ export function readSettings(
   if (publicBaseUrl && !isHttpUrl(publicBaseUrl)) {
     throw new SettingsError('PUBLIC_BASE_URL must be an http(s) URL');
   }
+  const webAppBaseUrl = get('web-app-base-url');
+  if (webAppBaseUrl && !isHttpUrl(webAppBaseUrl)) {
+    throw new SettingsError('WEB_APP_BASE_URL must be an http(s) URL');
+  }
   const logLevel = get('log-level') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel))
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -119,6 +126,7 @@ export function readSettings(
     pictureFormats: pictureFormats(get('picture-formats')),
     databaseUrl,
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
+    webAppBaseUrl: webAppBaseUrl?.replace(/\/+$/, ''),
     trustProxy: trustProxy(get('trust-proxy'), flag(get('trust-public-proxies'), 'TRUST_PUBLIC_PROXIES')),
     community: community(get('community-widget-url'), get('community-online-count')),
     corsOrigin: corsOrigin(get('cors-origin')),

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { insightQuery, seedPageUrl } from './csv_files.ts';
 import { changeText, percent } from './format.ts';
 import { shownText } from './operator_text.ts';
 import type { Stats } from './stats.ts';
@@ -56,6 +57,8 @@ th, td { text-align: left; padding: .4rem .5rem; border-bottom: 1px solid var(--
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
 td.title { white-space: normal; min-width: 8rem; }
 caption { text-align: left; color: var(--muted); font-size: .875rem; padding-bottom: .25rem; }
+a { color: var(--accent); }
+.download { margin: .25rem 0 .5rem; font-size: .9rem; }
 details { margin-top: 1rem; }
 summary { cursor: pointer; color: var(--accent); }
 @media (max-width: 40rem) {
@@ -182,13 +185,22 @@ export interface InsightView {
   trends: Map<string, number[]>;
   keys: { categories: readonly string[]; versions: readonly string[] };
   top: number;
+  /** The web app's address: each seed's title links to its page there. */
+  webAppBaseUrl?: string;
 }
 
-export function insightPage({ stats, trends, keys, top }: InsightView): string {
+export function insightPage({ stats, trends, keys, top, webAppBaseUrl }: InsightView): string {
   const shown = stats.seeds.slice(0, top);
+  const title = (seed: Stats['seeds'][number]) => {
+    const text = esc(shownText(seed.title));
+    return webAppBaseUrl === undefined
+      ? text
+      : `<a href="${esc(seedPageUrl(webAppBaseUrl, seed))}">${text}</a>`;
+  };
+  const query = esc(insightQuery(stats));
   const rows = shown
     .map(
-      (seed, i) => `<tr><td class="num">${i + 1}</td><td class="title">${esc(shownText(seed.title))}</td>
+      (seed, i) => `<tr><td class="num">${i + 1}</td><td class="title">${title(seed)}</td>
 <td>${seed.edition === 'java' ? 'Java' : 'Bedrock'}</td><td class="hide-narrow">${esc(shownText(seed.category))}</td>
 <td class="num">${seed.downloads}</td><td class="num hide-narrow">${percent(seed.share)}</td>
 <td class="num">${changeText(seed.change, seed.downloads)}</td><td>${trend(shownText(seed.title), trends.get(seed.id) ?? [])}</td></tr>`,
@@ -208,7 +220,9 @@ ${filterForm({ ...stats.filter, from: stats.from, to: stats.to }, keys)}
 <p class="summary">${summary}</p>
 <h2>Downloads per day</h2>
 ${chart(stats)}
+<p class="download"><a href="/admin/insight/days.csv?${query}" download>Download the daily totals as CSV</a></p>
 <h2 id="top-seeds">Top seeds</h2>
+<p class="download"><a href="/admin/insight/seeds.csv?${query}" download>Download all seeds of the period as CSV</a></p>
 <div class="table-wrap" tabindex="0" role="region" aria-labelledby="top-seeds"><table aria-labelledby="top-seeds">
 <thead><tr><th class="num" scope="col">#</th><th scope="col">Seed</th><th scope="col">Edition</th>
 <th class="hide-narrow" scope="col">Category</th><th class="num" scope="col">Downloads</th>

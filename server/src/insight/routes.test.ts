@@ -141,6 +141,80 @@ for (const storeKind of testStores()) {
       });
     }
 
+    test('each top seed links to its page in the web app; both tables download as CSV', async () => {
+      const linked = await testApp({
+        storeKind,
+        catalogue: statsCatalogue(),
+        operator: { adminToken: ADMIN, now: () => clock, webAppBaseUrl: 'https://app.example' },
+      });
+      try {
+        await fillStatsFixture(linked.store);
+        const at = (url: string, authorization?: string) =>
+          linked.app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} });
+        const period = 'from=2025-03-10&to=2025-03-16';
+        const page = await at(`/admin/insight?${period}&edition=bedrock`, `Bearer ${ADMIN}`);
+        assert.equal(page.statusCode, 200);
+        assert.deepEqual(
+          [...page.body.matchAll(/<td class="title">(.*?)<\/td>/g)].map((m) => m[1]),
+          [
+            '<a href="https://app.example/bedrock/seed/b1">Bedrock Village</a>',
+            '<a href="https://app.example/bedrock/seed/b2">=Isle, &quot;quoted&quot;</a>',
+          ],
+        );
+        const query = `${period.replace('&', '&amp;')}&amp;edition=bedrock`;
+        assert.ok(page.body.includes(`<a href="/admin/insight/seeds.csv?${query}" download>`));
+        assert.ok(page.body.includes(`<a href="/admin/insight/days.csv?${query}" download>`));
+        assert.match(
+          String(page.headers['content-security-policy']),
+          /^default-src 'none'; style-src 'sha256-/,
+        );
+        assert.doesNotMatch(page.body, /<script|\sstyle=|\son\w+=/i);
+
+        const seeds = await at(`/admin/insight/seeds.csv?${period}`, `Bearer ${ADMIN}`);
+        assert.equal(seeds.statusCode, 200);
+        assert.equal(seeds.headers['content-type'], 'text/csv; charset=utf-8');
+        assert.equal(
+          seeds.headers['content-disposition'],
+          'attachment; filename="loamlore-seeds-2025-03-10-to-2025-03-16.csv"',
+        );
+        assert.equal(seeds.headers['cache-control'], 'no-store');
+        const rows = seeds.body.split('\r\n');
+        assert.equal(rows[0], 'rank,id,title,edition,category,downloads,previous,share,change,page');
+        assert.equal(
+          rows[1],
+          '1,b1,Bedrock Village,bedrock,villages,7,0,0.388889,,https://app.example/bedrock/seed/b1',
+        );
+        // Every seed of the period, a formula-like title defused.
+        assert.equal(rows.length, 1 + 5 + 1);
+        assert.ok(
+          rows.includes(
+            `4,b2,"'=Isle, ""quoted""",bedrock,islands,0,1,0,-1,https://app.example/bedrock/seed/b2`,
+          ),
+          seeds.body,
+        );
+
+        const days = await at(`/admin/insight/days.csv?${period}`, `Bearer ${ADMIN}`);
+        assert.equal(
+          days.headers['content-disposition'],
+          'attachment; filename="loamlore-days-2025-03-10-to-2025-03-16.csv"',
+        );
+        assert.deepEqual(days.body.split('\r\n').slice(0, 5), [
+          'day,downloads,java,bedrock',
+          '2025-03-10,3,3,0',
+          '2025-03-11,4,4,0',
+          '2025-03-12,2,2,0',
+          '2025-03-13,7,0,7',
+        ]);
+
+        assert.equal((await at(`/admin/insight/seeds.csv?${period}`)).statusCode, 401);
+        const bad = await at('/admin/insight/days.csv?from=2025-13-01', `Bearer ${ADMIN}`);
+        assert.equal(bad.statusCode, 400);
+        assert.match(bad.body, /^from must be a date as YYYY-MM-DD/);
+      } finally {
+        await linked.close();
+      }
+    });
+
     test('bad filters get the form back with the reason, escaped', async () => {
       const reply = await get('/admin/insight?category=%3Cb%3Ex', `Bearer ${ADMIN}`);
       assert.equal(reply.statusCode, 400);

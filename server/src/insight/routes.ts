@@ -6,6 +6,7 @@ import { OperatorSessions, secretInAddress } from '../curation/sessions.ts';
 import type { CatalogueSnapshot } from '../http/snapshots.ts';
 import type { ServerMetrics } from '../metrics/metrics.ts';
 import type { CatalogueStore } from '../store/store.ts';
+import { csvFileName, daysCsv, seedsCsv } from './csv_files.ts';
 import { INSIGHT_CSP, insightErrorPage, insightPage } from './page.ts';
 import { computeStats, parseStatsQuery, seedTrends, StatsQueryError, todayUtc } from './stats.ts';
 import { TokenGate } from './token_gate.ts';
@@ -27,6 +28,8 @@ export interface OperatorOptions {
   refresh?: () => Promise<void>;
   /** Whether a picture path under /images/ names a picture the server has; unchecked when absent. */
   pictureExists?: (url: string) => boolean;
+  /** The web app's address, for the insight page's links to each seed's page. */
+  webAppBaseUrl?: string;
 }
 
 export interface CatalogueKeys {
@@ -115,7 +118,8 @@ export async function operatorRoutes(
         ...(options.pictureExists ? { pictureExists: options.pictureExists } : {}),
       });
     }
-    app.get('/admin/insight', { onRequest: guard }, async (request, reply) => {
+    /** The filters of a request, as given. */
+    const givenQuery = (request: FastifyRequest) => {
       const raw = request.query as Record<string, unknown>;
       const given: Partial<Record<(typeof QUERY_KEYS)[number], string>> = {};
       for (const key of QUERY_KEYS) {
@@ -123,6 +127,12 @@ export async function operatorRoutes(
         if (typeof value === 'string') given[key] = value;
         else if (value !== undefined) given[key] = String([value].flat()[0]);
       }
+      return given;
+    };
+    // A query message names the command's flags; here they are the form's fields.
+    const fieldMessage = (error: StatsQueryError) => error.message.replace(/--(\w+)/g, '$1');
+    app.get('/admin/insight', { onRequest: guard }, async (request, reply) => {
+      const given = givenQuery(request);
       const keys = options.keys();
       reply.type('text/html; charset=utf-8');
       let query;
@@ -130,14 +140,36 @@ export async function operatorRoutes(
         query = parseStatsQuery(given, keys, todayUtc(now()));
       } catch (error) {
         if (!(error instanceof StatsQueryError)) throw error;
-        const message = error.message.replace(/--(\w+)/g, '$1');
-        return reply.code(400).send(insightErrorPage(message, given, keys));
+        return reply.code(400).send(insightErrorPage(fieldMessage(error), given, keys));
       }
       const stats = await computeStats(store, query);
       const top = stats.seeds.slice(0, TOP_SEEDS).map((seed) => seed.id);
       const trends = await seedTrends(store, top, stats.from, stats.to);
-      return reply.send(insightPage({ stats, trends, keys, top: TOP_SEEDS }));
+      return reply.send(
+        insightPage({ stats, trends, keys, top: TOP_SEEDS, webAppBaseUrl: options.webAppBaseUrl }),
+      );
     });
+    // The page's two tables as files, for the same filters.
+    for (const kind of ['seeds', 'days'] as const) {
+      answerOptions(`/admin/insight/${kind}.csv`);
+      app.get(`/admin/insight/${kind}.csv`, { onRequest: guard }, async (request, reply) => {
+        let query;
+        try {
+          query = parseStatsQuery(givenQuery(request), options.keys(), todayUtc(now()));
+        } catch (error) {
+          if (!(error instanceof StatsQueryError)) throw error;
+          return reply
+            .code(400)
+            .type('text/plain; charset=utf-8')
+            .send(`${fieldMessage(error)}\n`);
+        }
+        const stats = await computeStats(store, query);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="${csvFileName(kind, stats)}"`)
+          .send(kind === 'seeds' ? seedsCsv(stats, options.webAppBaseUrl) : daysCsv(stats));
+      });
+    }
   }
 
   if (options.metricsToken && metrics) {
