@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import sharp from 'sharp';
 
+import { axeChecker } from '../support/axe.mjs';
 import { startCatalogueServer } from '../support/catalogue_server.mjs';
 import { eventually, launchBrowser } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
@@ -44,6 +45,28 @@ const picture = (background, width = 480, height = 270) =>
   sharp({ create: { width, height, channels: 3, background } })
     .png()
     .toBuffer();
+
+/** axe's source: the pages' policy refuses an injected script, so it comes in through evaluation. */
+let axeSource;
+async function axeScript() {
+  if (!axeSource) {
+    const { readFile } = await import('node:fs/promises');
+    const { createRequire } = await import('node:module');
+    axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  }
+  return axeSource;
+}
+
+const looks = [
+  { name: 'light, desktop', colorScheme: 'light', viewport: { width: 1280, height: 800 } },
+  {
+    name: 'dark, phone',
+    colorScheme: 'dark',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  },
+];
 
 const stores = process.env.TEST_DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
 
@@ -309,6 +332,43 @@ for (const store of stores) {
         await context.close();
       }
     });
+
+    for (const look of store === 'SQLite' ? looks : []) {
+      test(`the list, a form with its problems and a history, ${look.name}: no serious axe finding`, async () => {
+        const { name: _name, ...options } = look;
+        const { context, page, errors } = await curator('Ada', options);
+        try {
+          const axe = axeChecker(page);
+          const fits = async (screen) =>
+            assert.ok(
+              await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+              `${screen} fits the screen`,
+            );
+          await page.goto(`${server.url}/admin/seeds?sort=title`);
+          await page.getByRole('heading', { name: 'Seeds', exact: true }).waitFor();
+          await page.evaluate(await axeScript());
+          await axe.check(`list (${look.name})`);
+          await page.goto(`${server.url}/admin/seeds/new`);
+          await page.getByRole('button', { name: 'Publish', exact: true }).click();
+          await page
+            .getByRole('alert')
+            .getByText(/problems to fix before publishing$/)
+            .waitFor();
+          await fits('the form');
+          await page.evaluate(await axeScript());
+          await axe.check(`form with problems (${look.name})`);
+          await page.goto(`${server.url}/admin/seeds/history/dune-caravan`);
+          await page.getByRole('heading', { name: 'History of Dune Caravan', exact: true }).waitFor();
+          await fits('the history');
+          await page.evaluate(await axeScript());
+          await axe.check(`history (${look.name})`);
+          axe.assertClean();
+          assert.deepEqual(errors, []);
+        } finally {
+          await context.close();
+        }
+      });
+    }
 
     test('a change without its CSRF token, or a token in the address, is refused', async () => {
       const { context, page } = await curator();

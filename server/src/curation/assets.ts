@@ -100,7 +100,7 @@ legend { font-weight: 700; padding: 0 .25rem; }
 .further figcaption { color: var(--muted); font-size: .9rem; padding-top: .25rem; }
 .history { list-style: none; padding: 0; display: flex; flex-direction: column; gap: 1rem; }
 .change { border: 1px solid var(--line); border-radius: .5rem; padding: .5rem .75rem; }
-td.value { word-break: break-word; max-width: 24rem; }
+td.value { word-break: break-word; max-width: 24rem; white-space: pre-line; }
 @media (max-width: 40rem) {
   main { padding: .5rem; }
   .preview-grid { grid-template-columns: minmax(0, 1fr); }
