@@ -10,7 +10,7 @@
 //   at most 200 for 30 days; the catalogue left to the network, so that start-up goes exactly as
 //   without it (offline, the start screen opens from the cache and the catalogue is retried as
 //   ever). The app registers it once its root view is up (core/platform/service_worker.web.ts).
-import { copyFile, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,8 +29,20 @@ const rootFiles = {
   'icon_maskable_512.png': 'web/icon_maskable_512.png',
   'apple_touch_icon.png': 'web/apple_touch_icon.png',
   'preview.jpg': 'web/preview.jpg',
-  'splash_icon.svg': 'images/icon.svg',
 };
+
+/**
+ * The export's own copy of the splash icon (hashed), which the app's splash screen draws next: one
+ * download for both. An export without one gets a copy in its root.
+ */
+async function splashIconOf(exportDir) {
+  const dir = 'assets/assets/images';
+  const names = await readdir(join(exportDir, dir)).catch(() => []);
+  const hashed = names.find((name) => /^icon\.[0-9a-f]+\.svg$/.test(name));
+  if (hashed) return `/${dir}/${hashed}`;
+  await copyFile(join(appDir, 'assets/images/icon.svg'), join(exportDir, 'splash_icon.svg'));
+  return '/splash_icon.svg';
+}
 
 export const manifest = {
   name: 'Loamlore',
@@ -71,14 +83,14 @@ const shellHead = `
       }
     </style>
   `;
-const shellBody = '<div class="shell-splash"><img src="/splash_icon.svg" alt="Loamlore" /></div>';
+const shellBody = (icon) => `<div class="shell-splash"><img src="${icon}" alt="Loamlore" /></div>`;
 
 /** index.html with the shell's head and splash, once however often it runs. */
-export function withShell(html) {
+export function withShell(html, icon) {
   if (html.includes(marker)) return html;
   return html
     .replace('</head>', () => `${shellHead}</head>`)
-    .replace('<div id="root"></div>', () => `<div id="root">${shellBody}</div>`);
+    .replace('<div id="root"></div>', () => `<div id="root">${shellBody(icon)}</div>`);
 }
 
 export async function addWebShell(exportDir) {
@@ -87,7 +99,7 @@ export async function addWebShell(exportDir) {
   }
   await writeFile(join(exportDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   const index = join(exportDir, 'index.html');
-  await writeFile(index, withShell(await readFile(index, 'utf8')));
+  await writeFile(index, withShell(await readFile(index, 'utf8'), await splashIconOf(exportDir)));
   const { warnings } = await generateSW({
     globDirectory: exportDir,
     // The page, the code (the start bundle and the pages' chunk), the fonts and pictures it draws

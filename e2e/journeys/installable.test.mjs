@@ -4,19 +4,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../../scripts/static_server.mjs';
-import { buildWebApp } from '../support/build_web.mjs';
+import { artifactsDir, buildWebApp } from '../support/build_web.mjs';
 import { startFixtureApi } from '../support/fixture_api.mjs';
 import { builtApiBase, chromiumArgs, chromiumPath, phoneDevice } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
 
 const open = setUpJourneys();
+const shots = join(artifactsDir, 'screens');
 
 const javaTile = (page) => page.getByRole('button', { name: 'Java', exact: true });
 
@@ -126,6 +127,8 @@ test('dark mode on a slow network: the splash colours and icon before the script
       scripted: document.querySelector('[data-testid="splash-screen"]') !== null,
     }));
     assert.deepEqual(look, { html: 'rgb(40, 40, 40)', body: 'rgb(40, 40, 40)', scripted: false });
+    await mkdir(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'shell-splash-dark.png') });
     const box = await icon.boundingBox();
     assert.ok(box.width > 100 && box.width === box.height, JSON.stringify(box));
     release();
