@@ -38,6 +38,22 @@ export function runCli(args, env = {}) {
 const metricsEnv =
   process.env.BENCH_METRICS === '0' ? {} : { METRICS_TOKEN: 'bench-metrics-token-0123456789abcdef' };
 
+/** The same without blocking this process: resolves once the command has ended well. */
+export function runCliInBackground(args, env = {}) {
+  const child = spawn(process.execPath, [...node, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`cli ${args.join(' ')}: ${stderr}`)),
+    ),
+  );
+}
+
 /** Starts `serve` on a free loopback port; resolves once it prints its listening line. */
 export function startServer(env = {}) {
   const child = spawn(process.execPath, [...node, 'serve'], {
