@@ -11,7 +11,15 @@ import { createInterface } from 'node:readline';
 import { categories, maxOf, median, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { count, load } from './http_load.mjs';
 import { startProbes } from './latency_probe.mjs';
-import { fmt, runCli, runCliInBackground, serverCommand, startServer, tempDir } from './server_support.mjs';
+import {
+  fmt,
+  pinned,
+  runCli,
+  runCliInBackground,
+  serverCommand,
+  startServer,
+  tempDir,
+} from './server_support.mjs';
 
 const SEEDS = 1000;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
@@ -98,7 +106,8 @@ function rawReply(url, accept) {
 }
 
 function startBare(settingsFile) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
+  const [command, args] = pinned(process.execPath, ['--input-type=module', '-e', BARE_SERVER]);
+  const child = spawn(command, args, {
     env: { ...process.env, REPLIES: settingsFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

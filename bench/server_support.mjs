@@ -54,9 +54,20 @@ export function runCliInBackground(args, env = {}) {
   );
 }
 
+/**
+ * The command and arguments to start a server process with: under `taskset` on the cores in
+ * BENCH_SERVER_CPUS (say "2-4"), when set, so that a server and its baseline share the same cores
+ * and the load generator keeps to the others.
+ */
+export function pinned(command, args) {
+  const cpus = process.env.BENCH_SERVER_CPUS;
+  return cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
+}
+
 /** Starts `serve` on a free loopback port; resolves once it prints its listening line. */
 export function startServer(env = {}) {
-  const child = spawn(process.execPath, [...node, 'serve'], {
+  const [command, args] = pinned(process.execPath, [...node, 'serve']);
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...metricsEnv, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
