@@ -6,7 +6,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 /**
  * Starts one looping client per probe (`{ url, headers, conditional }`: a conditional one sends
  * the tag of the last 200 it got, as a browser's cache does); `stop()` ends them all and resolves
- * with each one's `{ latencies, statuses }`, in the probes' order.
+ * with each one's replies, in the probes' order: `{ ms, status, at }`, one entry per reply in each
+ * list (`at`: when it was asked, in ms since the epoch).
  */
 export async function startProbes(probes) {
   const workers = probes.map(
@@ -33,8 +34,8 @@ export async function startProbes(probes) {
 
 async function loop({ url, headers = {}, conditional = false, gapMs = 2 }) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const latencies = [];
-  const statuses = new Map();
+  // Each reply's latency, status and when it was asked (ms since the epoch).
+  const replies = { ms: [], status: [], at: [] };
   let stopping = false;
   parentPort.once('message', () => (stopping = true));
   parentPort.postMessage('ready');
@@ -50,12 +51,13 @@ async function loop({ url, headers = {}, conditional = false, gapMs = 2 }) {
         .on('error', reject)
         .end(),
     );
-    latencies.push(performance.now() - started);
-    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    replies.ms.push(performance.now() - started);
+    replies.status.push(status);
+    replies.at.push(performance.timeOrigin + started);
     await new Promise((resolve) => setTimeout(resolve, gapMs));
   }
   agent.destroy();
-  parentPort.postMessage({ latencies, statuses });
+  parentPort.postMessage(replies);
 }
 
 if (!isMainThread && workerData?.latencyProbe) await loop(workerData);

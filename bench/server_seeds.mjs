@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { categories, maxOf, median, sampleSeeds, versions } from './catalogue_sample.mjs';
+import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { count, load } from './http_load.mjs';
 import { startProbes } from './latency_probe.mjs';
 import {
@@ -374,21 +374,41 @@ async function tagMoves(url, before, limitMs = 180_000) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Prints the probes' figures during `label` against the quiet ones; returns whether all met the target. */
-function reportPauses(label, tookMs, quiet, during) {
-  console.log(`${label}: rebuilt in ${fmt(tookMs)} ms`);
+/** The latencies of the replies of `status`. */
+const ofStatus = (replies, status) => replies.ms.filter((_, i) => replies.status[i] === status);
+
+/**
+ * Prints the probes' figures during `label` against the quiet ones: each reply's latency less the
+ * same probe's quiet median for that status (a conditional client's 200 after the tag moved is a
+ * full reply, not a 304); returns whether all met the target.
+ */
+function reportPauses(label, started, quiet, during) {
+  console.log(`${label}: rebuilt in ${fmt(performance.timeOrigin + performance.now() - started)} ms`);
   let ok = true;
   PROBES.forEach((probe, i) => {
-    const calm = quantile(quiet[i].latencies, 0.5);
-    const busy = during[i].latencies;
-    const added = maxOf(busy) - calm;
-    const pass = added < REFRESH_TARGET_MS;
+    const statuses = [...new Set(during[i].status)].sort();
+    const counts = statuses.map((status) => `${fmt(ofStatus(during[i], status).length)} x ${status}`);
+    // Replies of a status the quiet loop never saw (a 503) are held against its usual one.
+    const usual = probe.conditional ? 304 : 200;
+    const calm = new Map(
+      [...new Set([...statuses, usual])].map((status) => {
+        const seen = ofStatus(quiet[i], status);
+        return [status, quantile(seen.length > 0 ? seen : ofStatus(quiet[i], usual), 0.5)];
+      }),
+    );
+    let worst = { added: -Infinity };
+    during[i].ms.forEach((ms, k) => {
+      const status = during[i].status[k];
+      const added = ms - calm.get(status);
+      if (added > worst.added) worst = { added, ms, status, at: during[i].at[k] - started };
+    });
+    const mine = ofStatus(during[i], usual);
+    const pass = worst.added < REFRESH_TARGET_MS;
     ok &&= pass;
-    const statuses = [...during[i].statuses].map(([status, n]) => `${fmt(n)} x ${status}`).join(', ');
     console.log(
-      `  ${probe.name.padEnd(17)} quiet p50 ${calm.toFixed(1)} ms; during p50 ${quantile(busy, 0.5).toFixed(1)} ms, ` +
-        `p99 ${quantile(busy, 0.99).toFixed(1)} ms, max ${maxOf(busy).toFixed(1)} ms (${statuses}); ` +
-        `added (max) ${added.toFixed(1)} ms (target < ${REFRESH_TARGET_MS} ms): ${pass ? 'PASS' : 'FAIL'}`,
+      `  ${probe.name.padEnd(17)} quiet p50 ${calm.get(usual).toFixed(1)} ms; during p50 ${quantile(mine, 0.5).toFixed(1)} ms, ` +
+        `p99 ${quantile(mine, 0.99).toFixed(1)} ms (${counts.join(', ')}); largest added ${worst.added.toFixed(1)} ms ` +
+        `(a ${worst.status} of ${worst.ms.toFixed(1)} ms, asked at ${fmt(worst.at)} ms) (target < ${REFRESH_TARGET_MS} ms): ${pass ? 'PASS' : 'FAIL'}`,
     );
   });
   return ok;
@@ -427,18 +447,18 @@ try {
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ seedId: bigCatalogue.seeds[tenth].id, interactionType: 'download' }),
     });
-    let started = performance.now();
+    let started = performance.timeOrigin + performance.now();
     const duringRefresh = await probeAll(base, tagMoves(base, before));
     ok = reportPauses(
       `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), three clients asking in a loop`,
-      performance.now() - started,
+      started,
       quiet,
       duringRefresh,
     );
     // The replies settle before the next phase.
     await sleep(1000);
     before = await seedsEtag(base);
-    started = performance.now();
+    started = performance.timeOrigin + performance.now();
     const importing = runCliInBackground(['import', '--allow-missing-pictures', nextFile], settings).then(
       () => tagMoves(base, before),
     );
@@ -446,7 +466,7 @@ try {
     ok =
       reportPauses(
         `Import of ${fmt(REFRESH_SEEDS)} seeds (every one rewritten, a tenth replaced) by the CLI, and the refresh after it`,
-        performance.now() - started,
+        started,
         quiet,
         duringImport,
       ) && ok;
