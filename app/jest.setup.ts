@@ -27,6 +27,10 @@ jest.mock('./src/core/platform/ads', () => {
   return { ads: new FakeAdsAdapter(), AdOverlayHost: () => null };
 });
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+// AsyncStorage's own stand-in: an in-memory store with the library's interface.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 // Icon fonts count as loaded, so icons draw at once instead of updating outside act().
 jest.mock('expo-font', () => ({

@@ -67,3 +67,61 @@ report({
   baseline: 'bare',
   target: { side: 'app', max: TARGET },
 });
+
+// Search as the user types a common word into the Java page's field ("all", the first version):
+// the app's search over its prepared texts against a bare loop over the same texts.
+const { preparedSeeds, queryWords, searchSeeds } = await import('../app/src/services/seed_search.ts');
+const SEARCH_MS = 2;
+const SEARCH_TARGET = 2;
+const prepareStart = performance.now();
+const prepared = preparedSeeds(seeds, SeedService.categories);
+const prepareMs = performance.now() - prepareStart;
+const typed = 'village';
+const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
+const searchQuery = [Edition.java, 'all', '1.21.4'];
+
+function bareSearch(edition, version, word) {
+  const out = [];
+  for (let i = 0; i < prepared.length; i++) {
+    const entry = prepared[i];
+    const seed = entry.seed;
+    if (seed.edition !== edition || !seed.versions.includes(version)) continue;
+    if (entry.title.includes(word) || entry.rest.includes(word)) out.push(seed);
+  }
+  return out;
+}
+
+for (const query of keystrokes) {
+  const app = searchSeeds(prepared, ...searchQuery, queryWords(query));
+  const bare = bareSearch(Edition.java, '1.21.4', query);
+  const same = new Set(app);
+  if (app.length !== bare.length || bare.some((seed) => !same.has(seed)) || app.length === 0) {
+    throw new Error(`search for "${query}" and the bare loop disagree`);
+  }
+}
+
+const searchResult = await compare({
+  rounds: ROUNDS,
+  repeat: 10,
+  sides: {
+    app: () => {
+      for (const query of keystrokes)
+        checksum += searchSeeds(prepared, ...searchQuery, queryWords(query)).length;
+    },
+    bare: () => {
+      for (const query of keystrokes) checksum += bareSearch(Edition.java, '1.21.4', query).length;
+    },
+  },
+});
+
+report({
+  title: `Search while typing "${typed}": ${SEEDS.toLocaleString('en-US')} seeds, ${keystrokes.length} keystrokes per call, texts prepared once in ${prepareMs.toFixed(1)} ms (checksum ${checksum})`,
+  result: searchResult,
+  labels: { app: 'searchSeeds (app path)', bare: 'bare loop over the prepared texts' },
+  baseline: 'bare',
+  target: { side: 'app', max: SEARCH_TARGET },
+});
+const perKeystroke = searchResult.medians.app / keystrokes.length;
+console.log(
+  `  per keystroke ${perKeystroke.toFixed(3)} ms (target <= ${SEARCH_MS} ms): ${perKeystroke <= SEARCH_MS ? 'PASS' : 'FAIL'}`,
+);

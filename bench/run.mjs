@@ -5,29 +5,18 @@
 // Run from the repository root.
 import '../scripts/use_project_node.mjs';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// In the README's order; `tsx` for those that take the app's TypeScript sources.
+// The benchmarks are those of the README's table, in its order, each run with its command there.
 const BENCHMARKS = [
-  ['catalogue_decode', true],
-  ['catalogue_filter', true],
-  ['start_bundle', false],
-  ['startup', false],
-  ['startup_network', false],
-  ['seeds_scroll', false],
-  ['seed_page_open', false],
-  ['theme_change', false],
-  ['app_heap', false],
-  ['server_seeds', false],
-  ['server_memory', false],
-  ['server_downloads', false],
-  ['server_import', false],
-  ['server_connections', false],
-  ['server_stats', true],
-  ['card_pictures', true],
-];
+  ...readFileSync(join(root, 'README.md'), 'utf8').matchAll(
+    /^\| `node (--import tsx )?bench\/(\w+)\.mjs` /gm,
+  ),
+].map((match) => [match[2], match[1] !== undefined]);
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !BENCHMARKS.some(([known]) => known === name));

@@ -2,6 +2,7 @@
 //   node scripts/check_android_config.mjs <app dir> <expected ads app id> <android bundle dir> <web app address>
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
@@ -169,6 +170,28 @@ check("predictive back is on, and React Native's activity hands the back press t
   );
   assert.match(activity, /getOnBackPressedDispatcher\(\)\.addCallback\(this, mBackPressedCallback\)/);
   assert.match(activity, /handleOnBackPressed\(\) \{[^}]*onBackPressed\(\);/);
+});
+
+// Saved seeds live in AsyncStorage's database: its module must be autolinked into the app (which
+// Gradle does from this very config) under the name its JavaScript looks it up by.
+check("AsyncStorage's native module is linked into the app under the name its JavaScript asks for", () => {
+  const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
+  const config = JSON.parse(
+    execFileSync(process.execPath, [autolinking, 'react-native-config', '--json', '--platform', 'android'], {
+      cwd: appDir,
+      encoding: 'utf8',
+    }),
+  );
+  const linked = config.dependencies['@react-native-async-storage/async-storage']?.platforms?.android;
+  assert.equal(linked?.packageInstance, 'new AsyncStoragePackage()');
+  const dir = dirname(require.resolve('@react-native-async-storage/async-storage/package.json'));
+  const module = readFileSync(
+    join(dir, 'android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java'),
+    'utf8',
+  );
+  const name = /String NAME = "(\w+)"/.exec(module)?.[1];
+  assert.ok(name, 'the module names itself');
+  assert.match(readFileSync(join(dir, 'src/RCTAsyncStorage.ts'), 'utf8'), new RegExp(`get\\("${name}"\\)`));
 });
 
 // 16 KB pages: native code built from node_modules must ask the NDK (r27, which defaults to 4 KB)

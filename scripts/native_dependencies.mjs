@@ -190,6 +190,10 @@ export async function declaredNativeDependencies({ appDir, rootDir }) {
     // The ads library builds its "nextgen" backend on this SDK only when asked to; the app keeps the
     // default "classic" one, on play-services-ads.
     ['com.google.android.libraries.ads.mobile.sdk:ads-mobile-sdk', 'react-native-google-mobile-ads'],
+    // AsyncStorage builds its Room backend only with `AsyncStorage_useNextStorage`; the app keeps
+    // the default one, on the platform's own SQLite.
+    ['androidx.room:room-runtime', '@react-native-async-storage/async-storage'],
+    ['androidx.room:room-ktx', '@react-native-async-storage/async-storage'],
   ]);
   // Declared without a version in node_modules: Gradle takes it from what the group's other
   // artifacts publish, which only a Gradle build reads.

@@ -198,7 +198,9 @@ try {
   await buildWebAppIfNeeded();
   const apiUrl = await startCatalogueServer();
   try {
-    web = await startStaticServer({ root: distDir, host, port: webPort });
+    // Each page's head (link previews) from the catalogue it serves.
+    const heads = { catalogueUrl: apiUrl, publicUrl: webBase };
+    web = await startStaticServer({ root: distDir, host, port: webPort, heads });
   } catch (error) {
     throw new Error(`The web server could not listen on ${host}:${webPort}: ${error.message}`);
   }

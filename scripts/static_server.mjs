@@ -1,11 +1,14 @@
 // The static host for the exported web app (`npm start`, the journeys, the benchmarks): the files
 // of one folder through @fastify/static, their compressed copies where the browser takes them,
 // and index.html for any other address, which the app's own router then shows.
-import { realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { withPageHead } from '@loamlore/catalogue/page_head';
+
+import { pageHeads } from './page_heads.mjs';
 
 // Scripts and assets of an export carry a content hash in their names; anything under these is
 // such a file, so a missing one is missing, never the app's page.
@@ -16,9 +19,44 @@ const within = (root, file) => {
   return path !== '..' && !path.startsWith(`..${sep}`) && !isAbsolute(path);
 };
 
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) {
+/**
+ * `heads` (`{ catalogueUrl, publicUrl }`): every page address answers with index.html carrying
+ * that page's head (title, description, preview) and its status, 404 for nothing in the catalogue
+ * and 400 for a malformed address; without it, index.html as it is, with 200.
+ */
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, heads }) {
   const base = await realpath(resolve(root));
-  const app = Fastify({ logger: false });
+  const headFor = heads && pageHeads(heads);
+  const app = Fastify({
+    logger: false,
+    // An address the router cannot decode (a malformed escape) is the app's page too, with 400,
+    // never Fastify's JSON error.
+    frameworkErrors: (_error, request, reply) => {
+      void reply.header('x-content-type-options', 'nosniff');
+      if (!headFor) return void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      return void sendPage(request, reply);
+    },
+  });
+  /** index.html with the head of the requested page, and its status. */
+  async function sendPage(request, reply) {
+    const pathname = request.url.split(/[?#]/, 1)[0];
+    const [html, head] = await Promise.all([indexHtml(), headFor(pathname)]);
+    // A CDN may keep a page for a minute; browsers ask again each time, as for index.html.
+    return reply
+      .code(head.status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'public, max-age=0, s-maxage=60, must-revalidate')
+      .send(withPageHead(html, head));
+  }
+  let page;
+  /** index.html, read again when it changes (a new export into the same folder). */
+  const indexHtml = async () => {
+    const file = resolve(base, 'index.html');
+    const { mtimeMs, size } = await stat(file);
+    if (page?.mtimeMs !== mtimeMs || page.size !== size)
+      page = { mtimeMs, size, text: await readFile(file, 'utf8') };
+    return page.text;
+  };
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -27,7 +65,8 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
   await app.register(fastifyStatic, {
     root: base,
     prefix: '/',
-    index: ['index.html'],
+    // With page heads, "/" is a page like any other.
+    index: headFor ? false : ['index.html'],
     // `.build-env.json` and the like are the build's own business.
     dotfiles: 'deny',
     cacheControl: false,
@@ -45,7 +84,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
     },
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply
         .code(405)
@@ -57,7 +96,8 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0 }) 
     // served as index.html it would run as broken script instead of failing to load.
     if (HASHED.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // Any other address is one of the app's pages. Without an index.html this ends in a 404.
-    return reply.sendFile('index.html');
+    if (!headFor) return reply.sendFile('index.html');
+    return sendPage(request, reply);
   });
 
   app.setErrorHandler((error, _request, reply) => {

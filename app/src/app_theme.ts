@@ -6,6 +6,8 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
+import { pageColours } from '../config/page_colours';
+
 /** The brand colour: marks whatever is selected, in both themes. */
 export const brandPurple = '#AC67FF';
 /**
@@ -40,6 +42,8 @@ export const fixedColors = {
   /** The shade that darkens a seed card's picture towards its text. */
   cardShadeTop: 'rgba(0, 0, 0, 0)',
   cardShadeBottom: 'rgba(0, 0, 0, 0.1)',
+  /** The disc under a card's save toggle, so that the heart stands out on any picture. */
+  saveToggleDisc: 'rgba(0, 0, 0, 0.45)',
 } as const;
 
 /** Colours that follow the theme's brightness at once, without a blend while the theme changes. */
@@ -166,7 +170,7 @@ type Palette = {
 
 const lightPalette: Palette = {
   brightness: 'light',
-  page: '#F3F3F3',
+  page: pageColours.light,
   onPrimary: '#FFFFFF',
   secondary: '#448AFF',
   error: '#B00020',
@@ -180,7 +184,7 @@ const lightPalette: Palette = {
 
 const darkPalette: Palette = {
   brightness: 'dark',
-  page: '#282828',
+  page: pageColours.dark,
   onPrimary: '#000000',
   secondary: '#FFFFFF',
   error: '#CF6679',

@@ -209,9 +209,15 @@ for (const viewport of [
       await cardCountIs(page, 6);
       await cards(page).first().focus();
       const reached = [];
-      for (let press = 0; press < 40 && reached.length < 13; press++) {
+      // Each card's save toggle follows it in the Tab order.
+      for (let press = 0; press < 60 && reached.length < 13; press++) {
         const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-        if (!label.includes(' (downloads), ')) break;
+        const saveToggle = /^(Save |Saved: )/.test(label);
+        if (!label.includes(' (downloads), ') && !saveToggle) break;
+        if (saveToggle) {
+          await page.keyboard.press('Tab');
+          continue;
+        }
         const title = titleOfCard(label);
         if (!reached.includes(title)) reached.push(title);
         await page.keyboard.press('Tab');

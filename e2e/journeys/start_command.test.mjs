@@ -70,9 +70,13 @@ describe('npm start', () => {
     await started(run);
     try {
       const web = /^Web app: +(\S+)$/m.exec(run.output())[1];
-      const page = await fetch(`${web}/some/route`);
+      const page = await fetch(`${web}/settings`);
       assert.equal(page.status, 200);
       assert.match(await page.text(), /<title>Loamlore<\/title>/);
+      // An address of nothing in the catalogue is the app's page too, which says so, with 404.
+      const unknown = await fetch(`${web}/some/route`);
+      assert.equal(unknown.status, 404);
+      assert.match(await unknown.text(), /<title>Not found – Loamlore<\/title>/);
       for (const gone of ['/_expo/static/js/web/seeds_page-0123abcd.js', '/assets/assets/images/gone.png']) {
         assert.equal((await fetch(`${web}${gone}`)).status, 404, gone);
       }

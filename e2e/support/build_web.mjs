@@ -40,6 +40,7 @@ const inputs = [
   '../scripts/web_start_hints.mjs',
   '../scripts/web_compress.mjs',
   '../scripts/web_export.mjs',
+  '../scripts/web_shell.mjs',
 ];
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 

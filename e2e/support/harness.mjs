@@ -13,7 +13,7 @@ import { artifactsDir, journeyBuildEnv } from './build_web.mjs';
 /** The catalogue base every journey build carries; requests to it are sent to the journey's API. */
 export const builtApiBase = journeyBuildEnv.EXPO_PUBLIC_CATALOGUE_API_BASE_URL;
 
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -64,6 +64,8 @@ function matches(line, pattern) {
  *   journey that holds back a file the page loads takes 'domcontentloaded').
  * - `initScripts`: scripts for Playwright's `context.addInitScript`, run in the page before its own
  *   (e.g. `watchElementsFromStart` of page_probe.mjs).
+ * - `pageHeads`: the host writes each page's head and status from `api`'s catalogue, as
+ *   `npm start`'s does (off unless told: it asks the catalogue for every page).
  * Returns the page with helpers; `close()` stops everything that was started here.
  */
 export async function launchApp({
@@ -78,13 +80,24 @@ export async function launchApp({
   routes = [],
   waitUntil = 'load',
   initScripts = [],
+  pageHeads = false,
 }) {
   if (!buildDir || !existsSync(join(buildDir, 'index.html'))) throw new Error(`No web export in ${buildDir}`);
   if (!api?.url) throw new Error('launchApp needs an api with a url');
-  let host = await startStaticServer({ root: buildDir, port: 0 });
+  // With `pageHeads`, the host writes each page's head from the journey's catalogue, as `npm
+  // start`'s does; it asks the catalogue for each page, which the other journeys do not count.
+  const heads = pageHeads ? { catalogueUrl: api.url, publicUrl: 'http://127.0.0.1:8081' } : undefined;
+  let host = await startStaticServer({ root: buildDir, port: 0, heads });
   let hostRunning = true;
   const ownBrowser = browser ? null : await launchBrowser();
-  const context = await (browser ?? ownBrowser).newContext({ colorScheme, viewport, ...device });
+  // The export's service worker fetches outside the routes below: off unless a journey allows it
+  // (`device: { serviceWorkers: 'allow' }`).
+  const context = await (browser ?? ownBrowser).newContext({
+    colorScheme,
+    viewport,
+    serviceWorkers: 'block',
+    ...device,
+  });
 
   const consoleLines = [];
   const pageErrors = [];
@@ -171,7 +184,7 @@ export async function launchApp({
   /** Serves the export again on the same address. */
   async function startHost() {
     if (hostRunning) return;
-    host = await startStaticServer({ root: buildDir, port: host.port });
+    host = await startStaticServer({ root: buildDir, port: host.port, heads });
     hostRunning = true;
   }
 

@@ -171,6 +171,30 @@ describe('curation commands', () => {
     assert.deepEqual(await exported(), after);
   });
 
+  test('drafts, schedules and feature windows travel through export and import unchanged', async () => {
+    const curated: Catalogue = {
+      ...smallCatalogue(),
+      seeds: [
+        seedRecord('a', {
+          curation: { draft: true, changedAt: '2027-01-04T12:00:00.000Z', changedBy: 'Ada' },
+        }),
+        seedRecord('b', {
+          versions: [],
+          curation: { publishAt: '2027-02-01T00:00:00.000Z', retireAt: '2027-03-01T00:00:00.000Z' },
+        }),
+        seedRecord('c', { featured: true, curation: { featureUntil: '2027-01-10T00:00:00.000Z' } }),
+      ],
+    };
+    assert.equal((await cli('import', file('curated.json', curated), '--allow-missing-pictures')).code, 0);
+    const first = await cli('export');
+    assert.deepEqual(
+      (await exported()).seeds.map((seed) => seed.curation),
+      curated.seeds.map((seed) => seed.curation),
+    );
+    assert.equal((await cli('import', file('again.json', first.out), '--allow-missing-pictures')).code, 0);
+    assert.equal((await cli('export')).out, first.out);
+  });
+
   test('a bad import changes nothing', async () => {
     const before = await exported();
     const catalogue = smallCatalogue();

@@ -11,6 +11,8 @@ import { readSettings } from './settings.ts';
 import { seedRecord, smallCatalogue } from './testing/fixtures.ts';
 import { freshDatabaseUrl } from './testing/harness.ts';
 
+const ADMIN_TOKEN = 'c0ffee00deadbeef1234567890abcdef';
+
 const quietLogger = () => createLogger('warn', new Writable({ write: (_chunk, _encoding, done) => done() }));
 
 interface WireSeed {
@@ -44,6 +46,7 @@ if (process.env.TEST_DATABASE_URL) {
       DATABASE_URL: databaseUrl,
       TRUST_PROXY: '1',
       SNAPSHOT_REFRESH_MS: '100',
+      ADMIN_TOKEN,
     });
 
     before(async () => {
@@ -117,6 +120,70 @@ if (process.env.TEST_DATABASE_URL) {
             ['n2', 'Seed n2'],
           ],
         );
+      }
+    });
+
+    test('curation: a sign-in holds on both; publishes from both land once each, or conflict', async () => {
+      const signIn = await fetch(`${servers[0].url}/admin/sign-in`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ name: 'Ada', token: ADMIN_TOKEN }),
+      });
+      const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+      const opened = await Promise.all(
+        servers.map(async (server) => {
+          const reply = await fetch(`${server.url}/admin/seeds/edit/n1`, { headers: { cookie } });
+          assert.equal(reply.status, 200, 'the other instance takes the same session');
+          const html = await reply.text();
+          return {
+            csrf: /name="_csrf" value="([^"]+)"/.exec(html)![1],
+            base: /name="base" value="([^"]*)"/.exec(html)![1],
+          };
+        }),
+      );
+      const publish = (server: RunningServer, id: string, title: string, base?: string) => {
+        const form = new FormData();
+        const fields: [string, string][] = [
+          ['_csrf', opened[0].csrf],
+          ...(base ? [['base', base] as [string, string]] : [['isNew', '1'] as [string, string]]),
+          ['id', id],
+          ['seed', '1'],
+          ['title', title],
+          ['category', 'villages'],
+          ['edition', 'bedrock'],
+          ['image', '/images/seeds/harbour-hamlet.jpg'],
+          ['action', 'publish'],
+        ];
+        for (const [name, value] of fields) form.append(name, value);
+        return fetch(`${server.url}/admin/seeds/save`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { cookie },
+          body: form,
+        }).then((reply) => reply.status);
+      };
+      // The same seed from both at once: one wins, the other is told.
+      const same = await Promise.all(
+        servers.map((server, i) => publish(server, 'n1', `By ${i}`, opened[i].base)),
+      );
+      assert.deepEqual([...same].sort(), [303, 409]);
+      // New seeds from both at once: both land, each in a revision of its own.
+      const apart = await Promise.all(servers.map((server, i) => publish(server, `new-${i}`, `New ${i}`)));
+      assert.deepEqual(apart, [303, 303]);
+      const winner = `By ${same.indexOf(303)}`;
+      for (const server of servers) {
+        const seeds = await eventually(
+          () => seedsOf(server),
+          (list) => list.length === 4,
+        );
+        // The new seeds come last, in the order their publishes committed.
+        assert.deepEqual(seeds.map((seed) => `${seed.id}: ${seed.title}`).sort(), [
+          `n1: ${winner}`,
+          'n2: Seed n2',
+          'new-0: New 0',
+          'new-1: New 1',
+        ]);
       }
     });
   });

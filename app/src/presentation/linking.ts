@@ -10,12 +10,14 @@ import { buildSettings } from '../core/config/build_settings';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SeedService } from '../services/seed_service';
 import type { RootStackParamList } from './routes';
+import { filtersFromQuery, queryOfFilters } from './seeds_filters';
 
 /**
  * Every page's address, on the web and in links that open the app on Android:
  *
  *   /                      the edition tiles        /settings            the settings tab
  *   /java, /bedrock        an edition's seeds       /settings/licenses   the licences page
+ *     ?category=villages&version=1.21.4&q=river&saved=1   its filters, only those set
  *   /java/seed/{id}        a seed's page (likewise /bedrock/seed/{id})
  *   /settings/licenses/{package}                    one package's licence texts
  *
@@ -95,8 +97,12 @@ export function routesForPath(path: string): StackRoute[] {
   }
   if (!editions.has(first)) return notFound;
   const edition = first as Edition;
+  if (second === undefined) {
+    const query = path.split('#', 1)[0]!.split('?').slice(1).join('?');
+    const filters = filtersFromQuery(edition, query, SeedService);
+    return [root(0), { name: 'seeds', params: { edition, ...filters } }];
+  }
   const seeds: StackRoute = { name: 'seeds', params: { edition } };
-  if (second === undefined) return [root(0), seeds];
   if (second !== 'seed' || third === undefined || rest.length > 0) return notFound;
   const seed = SeedService.findSeed(third);
   // An id of the other edition is not this address's seed.
@@ -116,7 +122,7 @@ export function pathForRoute(route: StackRoute): string {
     case 'root':
       return route.params.pageIndex === 0 ? '/' : '/settings';
     case 'seeds':
-      return `/${route.params.edition}`;
+      return `/${route.params.edition}${queryOfFilters(route.params)}`;
     case 'seed':
       return seedPath(route.params);
     case 'licenses':

@@ -2,6 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Edition } from '@loamlore/catalogue';
 
+import type { SeedsFilters } from './seeds_filters';
+
 /**
  * Routes of the navigation stack. Only names that are paths ("/") count as named routes for the
  * screen-view observer; every other route is reported as unnamed.
@@ -10,7 +12,8 @@ export type RootStackParamList = {
   /** The splash screen; `path`: the address it was opened at, shown once the catalogue is in. */
   '/': { path?: string } | undefined;
   root: { pageIndex: number };
-  seeds: { edition: Edition };
+  /** The filters: those of its address, as the page last set them. */
+  seeds: { edition: Edition } & SeedsFilters;
   seed: { edition: Edition; id: string };
   licenses: undefined;
   /** An address of nothing in the catalogue. */

@@ -61,6 +61,16 @@ export function nextChangeOf(record: Curated, now: number): number | undefined {
   return next;
 }
 
+/** The same curation with its members in one order, so a record exports the same whoever wrote it. */
+export function canonicalCuration(curation: SeedCuration): SeedCuration {
+  const ordered: SeedCuration = {};
+  if (curation.draft) ordered.draft = true;
+  for (const field of [...TIME_FIELDS, 'changedAt', 'changedBy'] as const) {
+    if (curation[field] !== undefined) ordered[field] = curation[field];
+  }
+  return ordered;
+}
+
 // "2027-01-04T13:05:00Z", seconds and fraction optional, always with its zone.
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 

@@ -24,6 +24,7 @@ h2 { font-size: 1.15rem; margin: 1.25rem 0 .5rem; }
 .signout { display: flex; align-items: center; gap: .5rem; }
 .who { color: var(--muted); }
 label { display: flex; flex-direction: column; gap: .25rem; font-size: .9rem; color: var(--muted); }
+label[for] { margin-bottom: -.5rem; }
 label.inline { flex-direction: row; align-items: center; gap: .4rem; color: var(--fg); font-size: 1rem;
   min-height: 2.5rem; }
 input, select, textarea, button, .button { font: inherit; color: var(--fg); background: var(--bg);
@@ -99,7 +100,7 @@ legend { font-weight: 700; padding: 0 .25rem; }
 .further figcaption { color: var(--muted); font-size: .9rem; padding-top: .25rem; }
 .history { list-style: none; padding: 0; display: flex; flex-direction: column; gap: 1rem; }
 .change { border: 1px solid var(--line); border-radius: .5rem; padding: .5rem .75rem; }
-td.value { word-break: break-word; max-width: 24rem; }
+td.value { word-break: break-word; max-width: 24rem; white-space: pre-line; }
 @media (max-width: 40rem) {
   main { padding: .5rem; }
   .preview-grid { grid-template-columns: minmax(0, 1fr); }

@@ -258,6 +258,46 @@ for (const storeKind of testStores()) {
       assert.ok(changes[0].fields.some((f) => f.field === 'title' && f.after === 'Fresh Island'));
     });
 
+    test('a picture no seed uses any longer is removed once the change is published', async () => {
+      const session = await signIn();
+      const uploads = path.join(t.imagesDir, 'uploads');
+      const fields = (image: string): [string, string][] =>
+        formFields({ id: 'pictured', image, seedImages: [] }).filter(([name]) => name !== 'id');
+      const first = await save(
+        session,
+        [['isNew', '1'], ['id', 'pictured'], ...fields(''), ['action', 'publish']],
+        [['mainUpload', 'first.png', await png(20, 20)]],
+      );
+      assert.equal(first.statusCode, 303, first.body);
+      const firstName = readdirSync(uploads).find((name) => name.startsWith('first.'));
+      assert.ok(firstName);
+      // Another editor's fresh upload, not yet published, must outlive this publish.
+      const pending = await save(
+        session,
+        [['isNew', '1'], ...formFields({ id: 'pending', image: '', seedImages: [] }), ['action', 'upload']],
+        [['mainUpload', 'pending.png', await png(24, 24)]],
+      );
+      assert.equal(pending.statusCode, 200);
+      const open = await t.app.inject({
+        method: 'GET',
+        url: '/admin/seeds/edit/pictured',
+        headers: { cookie: session.cookie },
+      });
+      const second = await save(
+        session,
+        [['base', baseOf(open.body)], ['id', 'pictured'], ...fields(''), ['action', 'publish']],
+        [['mainUpload', 'second.png', await png(30, 20)]],
+      );
+      assert.equal(second.statusCode, 303, second.body);
+      const left = readdirSync(uploads);
+      assert.ok(!left.includes(firstName), 'the replaced picture is gone');
+      assert.ok(left.some((name) => name.startsWith('second.')));
+      assert.ok(
+        left.some((name) => name.startsWith('pending.')),
+        'an upload still in a form stays',
+      );
+    });
+
     test('refuses a text file named .jpg and a picture over 20 MB, storing nothing', async () => {
       const session = await signIn();
       const uploads = path.join(t.imagesDir, 'uploads');
@@ -409,3 +449,26 @@ for (const storeKind of testStores()) {
     });
   });
 }
+
+test('the sign-in cookie is Secure when the request came over https through a trusted proxy', async () => {
+  const t = await testApp({ trustProxy: 1, operator: { adminToken: ADMIN } });
+  try {
+    const cookieFor = async (proto: string | undefined) => {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/admin/sign-in',
+        payload: new URLSearchParams({ name: 'Ada', token: ADMIN }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(proto ? { 'x-forwarded-proto': proto, 'x-forwarded-for': '203.0.113.5' } : {}),
+        },
+      });
+      assert.equal(reply.statusCode, 303);
+      return String(reply.headers['set-cookie']);
+    };
+    assert.match(await cookieFor('https'), /; Secure/);
+    assert.doesNotMatch(await cookieFor(undefined), /Secure/);
+  } finally {
+    await t.close();
+  }
+});

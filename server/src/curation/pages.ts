@@ -88,6 +88,14 @@ function stateBadge(record: SeedRecord, state: SeedState): string {
   return `<span class="state state-${state}">${STATE_TEXT[state]}</span>${when}`;
 }
 
+/** Featured now, later (from when), or no longer. */
+function featuredText(record: SeedRecord, now: number): string {
+  if (featuredAt(record, now)) return 'Featured';
+  if (!record.featured) return '—';
+  const from = record.curation?.featureFrom;
+  return from && Date.parse(from) > now ? `From ${timeText(from)}` : 'Ended';
+}
+
 function listUrl(query: ListQuery, change: Partial<ListQuery>): string {
   const next = { ...query, ...change };
   const params = new URLSearchParams();
@@ -119,7 +127,7 @@ export function listPage(
 <td class="title"><a href="${href}">${esc(record.title)}</a><div class="id">${esc(record.id)}</div></td>
 <td>${editionOf(record)}</td><td>${esc(categoryText(record.category))}</td>
 <td class="versions">${record.versions.length > 0 ? esc(record.versions.join(', ')) : '—'}</td>
-<td>${featuredAt(record, now) ? 'Featured' : record.featured ? 'Featured later' : '—'}</td>
+<td>${featuredText(record, now)}</td>
 <td class="num">${record.downloads}</td>
 <td>${stateBadge(record, state)}</td></tr>`;
     })
@@ -304,7 +312,7 @@ ${text('seed', 'Seed value', record.seed, ' required autocomplete="off"')}
 ${text('title', 'Title', record.title, ' required')}
 ${area('shortDescription', 'Short description', record.shortDescription, 2)}
 ${area('longDescription', 'Long description', record.longDescription, 6)}
-<label>Category<select name="category"${described('category')}>${
+<label for="category">Category</label><select id="category" name="category"${described('category')}>${
       record.category === '' ? option('', 'Choose a category', '') : ''
     }${categories
       .map((c) =>
@@ -314,7 +322,7 @@ ${area('longDescription', 'Long description', record.longDescription, 6)}
           record.category,
         ),
       )
-      .join('')}</select></label>${errors('category')}
+      .join('')}</select>${errors('category')}
 </fieldset>
 <fieldset${described('edition')}><legend>Edition</legend>
 <label class="inline"><input type="radio" name="edition" value="java"${form.edition === 'java' ? ' checked' : ''}> Java</label>
@@ -360,11 +368,46 @@ ${!isNew ? '<button type="submit" name="action" value="retire" class="quiet">Ret
   );
 }
 
-const shown = (value: unknown): string => {
-  if (value === undefined) return '—';
-  if (typeof value === 'string') return value === '' ? '(empty)' : value;
-  return JSON.stringify(value);
+/** How the history names each member: as the form labels it. */
+const FIELD_LABELS: Record<string, string> = {
+  id: 'Id',
+  seed: 'Seed value',
+  title: 'Title',
+  shortDescription: 'Short description',
+  longDescription: 'Long description',
+  category: 'Category',
+  versions: 'Game versions',
+  featured: 'Featured',
+  image: 'Main picture',
+  seedImages: 'Further pictures',
+  draft: 'Draft',
+  publishAt: 'Publish at',
+  retireAt: 'Retire at',
+  featureFrom: 'Feature from',
+  featureUntil: 'Feature until',
 };
+
+/** A member's value in the history, as a reader would write it. */
+function shown(field: string, value: unknown): string {
+  if (value === undefined) return '—';
+  if (typeof value === 'boolean') return value ? 'Yes' : 'No';
+  if (field === 'versions' && Array.isArray(value)) return value.length ? value.join(', ') : 'none (Bedrock)';
+  if (field === 'seedImages' && Array.isArray(value)) {
+    const pictures = value as { description?: unknown; url?: unknown }[];
+    return pictures.length
+      ? pictures
+          .map((p, i) => `${i + 1}. ${String(p.description || '(no caption)')}: ${String(p.url)}`)
+          .join('\n')
+      : 'none';
+  }
+  if (typeof value === 'string') {
+    if (/^(publishAt|retireAt|featureFrom|featureUntil)$/.test(field) && /^\d{4}-\d{2}-\d{2}T/.test(value)) {
+      return `${value.slice(0, 10)} ${value.slice(11, 19)} UTC`;
+    }
+    return value === '' ? '(empty)' : value;
+  }
+  return JSON.stringify(value);
+}
 
 export function historyPage(
   seedId: string,
@@ -381,7 +424,7 @@ export function historyPage(
 <table><thead><tr><th scope="col">Field</th><th scope="col">Before</th><th scope="col">After</th></tr></thead><tbody>${change.fields
         .map(
           (f) =>
-            `<tr><td>${esc(f.field)}</td><td class="value">${esc(shown(f.before))}</td><td class="value">${esc(shown(f.after))}</td></tr>`,
+            `<tr><td>${esc(FIELD_LABELS[f.field] ?? f.field)}</td><td class="value">${esc(shown(f.field, f.before))}</td><td class="value">${esc(shown(f.field, f.after))}</td></tr>`,
         )
         .join('')}</tbody></table>
 ${

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SeedCuration } from '../catalogue/curation.ts';
+import { canonicalCuration, type SeedCuration } from '../catalogue/curation.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from '../catalogue/types.ts';
 import { formatProblem, validateCatalogue } from '../catalogue/validate.ts';
 import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../http/prepared.ts';
@@ -124,11 +124,11 @@ export async function publishSeed(store: CatalogueStore, request: PublishRequest
     if (!taken && request.base !== undefined && (!current || versionOf(current) !== request.base)) {
       return { outcome: 'conflict', current };
     }
-    const curation: SeedCuration = {
+    const curation: SeedCuration = canonicalCuration({
       ...request.record.curation,
       changedAt: new Date(request.now).toISOString(),
       changedBy: request.who,
-    };
+    });
     const record: SeedRecord = { ...request.record, downloads: current?.downloads ?? 0, curation };
     const at = taken ? -1 : index;
     const next = withSeed(catalogue, at, record);

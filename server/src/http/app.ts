@@ -11,7 +11,13 @@ import type { OnlineCount } from '../community/online_count.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { WriteHealth } from '../downloads/write_health.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
-import { chooseFormat, CONTENT_TYPES, negotiableName, type PictureVariants } from '../images/variants.ts';
+import {
+  chooseFormat,
+  CONTENT_TYPES,
+  negotiableName,
+  type PictureVariants,
+  type VariantFormat,
+} from '../images/variants.ts';
 import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
 import { clientOf, proxyTrust } from './clients.ts';
@@ -355,13 +361,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
           const name = negotiableName(request.url);
           if (!name) return undefined;
-          addVary(reply, 'Accept');
-          const format = chooseFormat(request.headers.accept, variants.formats);
+          // "?preview": the link preview's JPEG, whatever the browser accepts.
+          const preview = request.url.endsWith('?preview');
+          if (!preview) addVary(reply, 'Accept');
+          const format: VariantFormat | undefined = preview
+            ? 'preview'
+            : chooseFormat(request.headers.accept, variants.formats);
           if (!format) return undefined;
           const variant = await variants.variantFor(name, format);
           if (!variant) return undefined;
           reply
-            .header('content-type', CONTENT_TYPES[format])
+            .header('content-type', CONTENT_TYPES[format === 'preview' ? 'jpeg' : format])
             .header('etag', variant.etag)
             .header('cache-control', pictureCacheControl(name));
           if (matchesTag(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();

@@ -113,6 +113,21 @@ describe('pictures in smaller formats', () => {
     assert.equal(head.rawPayload.length, 0);
   });
 
+  test('"?preview" answers the 1200 × 630 JPEG of a link preview, made once, whatever is accepted', async () => {
+    const before = counting.calls.filter((format) => format === 'preview').length;
+    for (const accept of [CHROME, '*/*']) {
+      const reply = await get('/images/seeds/a.jpg?preview', { accept });
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'image/jpeg');
+      const { format, width, height } = await sharp(reply.rawPayload).metadata();
+      assert.deepEqual([format, width, height], ['jpeg', 1200, 630]);
+      assert.ok(reply.rawPayload.length < 300_000, `${reply.rawPayload.length} bytes`);
+      assert.match(String(reply.headers.etag), /-preview"$/);
+      assert.ok(!/accept/i.test(String(reply.headers.vary ?? '')), 'the same for every Accept');
+    }
+    assert.equal(counting.calls.filter((format) => format === 'preview').length, before + 1);
+  });
+
   test('each copy is made once, by one encode however many ask at once, and kept on disk', async () => {
     writeFileSync(path.join(t.imagesDir, 'seeds', 'b.jpg'), picture('b'));
     const before = counting.calls.length;

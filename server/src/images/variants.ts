@@ -58,14 +58,25 @@ export function chooseFormat(
   return best;
 }
 
+/**
+ * What a copy is made as: a smaller format of the picture, or `preview`, the 1200 × 630 JPEG that
+ * link previews in chats and social sites show for a seed's page.
+ */
+export type VariantFormat = PictureFormat | 'preview';
+
+/** The size of a link preview, as Open Graph's large summary card wants it. */
+export const PREVIEW_SIZE = { width: 1200, height: 630 } as const;
+
 /** Encodes a source picture into a format; throws when the source cannot be read as a picture. */
-export type PictureEncoder = (source: Buffer, format: PictureFormat) => Promise<Buffer>;
+export type PictureEncoder = (source: Buffer, format: VariantFormat) => Promise<Buffer>;
 
 // Chosen with bench/card_pictures.mjs: under half the JPEG's bytes, as alike to the drawn picture
 // within 0.03 SSIM. AVIF at effort 2 takes about a tenth of a second for a card, once.
 const ENCODING = {
   avif: { quality: 60, effort: 2, chromaSubsampling: '4:2:0' },
   webp: { quality: 77, effort: 6, preset: 'photo' },
+  // Cropped to fill the card from the picture's middle; well under the 300 kB chats accept.
+  preview: { quality: 80, mozjpeg: true, ...PREVIEW_SIZE },
 } as const;
 // Big enough for any photograph; a picture declaring more is refused before it is decoded.
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -85,6 +96,10 @@ export function loadSharp(): Promise<Sharp> {
 export const sharpEncoder: PictureEncoder = async (source, format) => {
   const sharp = await loadSharp();
   const image = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
+  if (format === 'preview') {
+    const { width, height, ...jpeg } = ENCODING.preview;
+    return image.resize(width, height, { fit: 'cover' }).jpeg(jpeg).toBuffer();
+  }
   return format === 'avif' ? image.avif(ENCODING.avif).toBuffer() : image.webp(ENCODING.webp).toBuffer();
 };
 
@@ -167,7 +182,7 @@ export class PictureVariants {
    * to be served instead: no such file, or a source that cannot be encoded.
    * `name` is relative to the images folder and already checked by the caller.
    */
-  async variantFor(name: string, format: PictureFormat): Promise<Variant | undefined> {
+  async variantFor(name: string, format: VariantFormat): Promise<Variant | undefined> {
     const source = path.join(this.imagesDir, name);
     let info;
     try {
@@ -220,7 +235,7 @@ export class PictureVariants {
     source: string,
     file: string,
     etag: string,
-    format: PictureFormat,
+    format: VariantFormat,
     read: Buffer | undefined,
   ): Promise<Variant | undefined> {
     const there = await stat(file).catch(() => undefined);

@@ -11,6 +11,8 @@ type Props = {
   /** Shows the standard back arrow when given. */
   readonly onBack?: () => void;
   readonly right?: ReactNode;
+  /** Drawn in the title's place (a search field); the title then names the bar alone. */
+  readonly middle?: ReactNode;
 };
 
 /**
@@ -18,7 +20,7 @@ type Props = {
  * its measures (64 high, a 40-point round back action), built from plain views so that the start-up
  * screens do not bring in the kit's surfaces and buttons.
  */
-export function AppBarWidget({ title, onBack, right }: Props) {
+export function AppBarWidget({ title, onBack, right, middle }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const foreground = theme.app.appBarForeground;
@@ -41,13 +43,15 @@ export function AppBarWidget({ title, onBack, right }: Props) {
             direction={I18nManager.getConstants().isRTL ? 'rtl' : 'ltr'}
           />
         ) : null}
-        <Text
-          role="heading"
-          numberOfLines={1}
-          style={[styles.title, onBack ? null : styles.leadingTitle, { color: foreground }]}
-        >
-          {title}
-        </Text>
+        {middle ?? (
+          <Text
+            role="heading"
+            numberOfLines={1}
+            style={[styles.title, onBack ? null : styles.leadingTitle, { color: foreground }]}
+          >
+            {title}
+          </Text>
+        )}
         {right}
       </View>
     </View>

@@ -4,11 +4,13 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
+import { subheading } from '../../../core/platform/subheading';
 import { SeedAd } from '../../../core/ads/seed_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { clipboard } from '../../../core/platform/clipboard';
 import { share } from '../../../core/platform/share';
 import type { Seed } from '@loamlore/catalogue';
+import { SavedSeedsService } from '../../../services/saved_seeds_service';
 import { SeedService } from '../../../services/seed_service';
 import { useDialogs } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
@@ -21,6 +23,7 @@ import { useColumnStyle, useColumnWidth } from '../../widgets/page_column';
 import { barHeight } from '../../widgets/seeds/brand_bar_widget';
 import { SharedTransitionView } from '../../widgets/shared_transition_view';
 import { RevealSeedButtonWidget } from '../../widgets/seeds/reveal_seed_button_widget';
+import { SaveToggleButton } from '../../widgets/seeds/save_toggle_button';
 import { pictureHeight, pictureRadius, SeedImageWidget } from '../../widgets/seeds/seed_image_widget';
 import { NotFoundView } from '../not_found_page';
 
@@ -61,6 +64,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
 
   useEffect(() => {
     seedAd.load();
+    void SavedSeedsService.load();
   }, [seedAd]);
 
   const copySeed = async () => {
@@ -104,11 +108,19 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
         <AppBarWidget
           title={seed.title}
           onBack={onBack}
-          right={<AppBarActionButton icon="share-variant" label="Share" onPress={() => void shareSeed()} />}
+          right={
+            <>
+              <SaveToggleButton seed={seed} look="bar" onToggled={showSnack} />
+              <AppBarActionButton icon="share-variant" label="Share" onPress={() => void shareSeed()} />
+            </>
+          }
         />
         <View style={styles.body}>
           <ScrollView
             testID="seed-page-content"
+            // Reachable from the keyboard, so that the text can be scrolled where nothing in it
+            // takes focus.
+            focusable
             contentContainerStyle={[
               styles.column,
               column,
@@ -120,7 +132,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
             </SharedTransitionView>
             <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
             {seed.seedImages.length > 0 ? (
-              <Text role="heading" style={[styles.heading, { color: textColor }]}>
+              <Text {...subheading} style={[styles.heading, { color: textColor }]}>
                 More Images & Locations
               </Text>
             ) : null}

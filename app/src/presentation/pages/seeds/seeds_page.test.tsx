@@ -77,7 +77,10 @@ function useCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = [
 }
 
 function openPage(edition = Edition.java, insets?: EdgeInsets) {
-  const props = { route: { params: { edition } }, navigation: { goBack: jest.fn() } } as unknown as PageProps;
+  const props = {
+    route: { params: { edition } },
+    navigation: { goBack: jest.fn(), setParams: jest.fn() },
+  } as unknown as PageProps;
   if (insets === undefined) return renderInApp(<SeedsPage {...props} />);
   const frame = { x: 0, y: 0, width: 0, height: 0 };
   return renderInApp(

@@ -17,6 +17,7 @@ import {
   Easing,
   FlatList,
   type ListRenderItemInfo,
+  Text,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type StyleProp,
@@ -25,24 +26,33 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../../app_theme';
+import { poppins, useAppTheme } from '../../../app_theme';
 import { SeedsAd } from '../../../core/ads/seeds_ad';
 import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
+import { onBackAction } from '../../../core/platform/back_action';
 import { paceListBatches } from '../../../core/platform/list_pacing';
 import { cheapListCells, deferredListCards, listBuilding } from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
+import { SavedSeedsService } from '../../../services/saved_seeds_service';
+import { preparedSeeds, queryWords, searchSeeds } from '../../../services/seed_search';
 import { SeedService } from '../../../services/seed_service';
 import type { RouteProps } from '../../routes';
-import { appBarEndPadding, AppBarWidget } from '../../widgets/app_bar_widget';
+import { checkedFilters } from '../../seeds_filters';
+import { UiKitScope } from '../../ui_kit_scope';
+import { AppBarActionButton, appBarEndPadding, AppBarWidget } from '../../widgets/app_bar_widget';
+import { PaperIcon } from '../../widgets/paper_icon';
 import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
 import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../widgets/page_column';
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
 import { SeedWidget } from '../../widgets/seeds/seed_widget';
+import { SaveToggleButton } from '../../widgets/seeds/save_toggle_button';
+import { SearchFieldWidget } from '../../widgets/seeds/search_field_widget';
 import { VersionSelectorWidget } from '../../widgets/seeds/version_selector_widget';
 import { ListCell } from './list_cell';
 import { SlideController } from './slide_controller';
@@ -63,28 +73,55 @@ const smallSpinnerHeight = 60;
 const bigSpinnerHeight = 200;
 const slideOffset = 0.05;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const snackMs = 4000;
+const addressDelayMs = 300;
+const noSavedSeeds = 'No saved seeds yet. Tap the heart on a seed to keep it here.';
 
 /** The trailing item that stands for the small spinner while more seeds are to come. */
 const spinnerItem = { spinner: true } as const;
 type Item = Seed | typeof spinnerItem;
 
+/** What the list shows: the chips' and the version's filter, the search text and the Saved chip. */
+type Filter = {
+  readonly category: string;
+  readonly version: string;
+  readonly query: string;
+  readonly saved: boolean;
+};
+
+type PageState = SeedsPageState & {
+  readonly saved: boolean;
+  /** Shown in the empty list area: what a search or the Saved chip found nothing for. */
+  readonly emptyMessage: { readonly icon: 'heart-outline' | 'magnify'; readonly text: string } | undefined;
+};
+
 type Action =
-  | { readonly type: 'reloadStarted'; readonly category: string; readonly version: string }
-  | { readonly type: 'reloaded'; readonly allSeeds: readonly Seed[] }
+  | { readonly type: 'reloadStarted'; readonly filter: Filter }
+  | {
+      readonly type: 'reloaded';
+      readonly allSeeds: readonly Seed[];
+      readonly emptyMessage: PageState['emptyMessage'];
+    }
   | { readonly type: 'appended' };
 
-function reduce(state: SeedsPageState, action: Action): SeedsPageState {
+function reduce(state: PageState, action: Action): PageState {
   switch (action.type) {
     case 'reloadStarted':
       return {
         ...state,
-        selectedCategory: action.category,
-        selectedVersion: action.version,
+        selectedCategory: action.filter.category,
+        selectedVersion: action.filter.version,
+        saved: action.filter.saved,
         isLoading: true,
         currentPage: 0,
       };
     case 'reloaded':
-      return { ...state, ...firstPage(action.allSeeds), isLoading: false };
+      return {
+        ...state,
+        ...firstPage(action.allSeeds),
+        isLoading: false,
+        emptyMessage: action.emptyMessage,
+      };
     case 'appended':
       return { ...state, ...appendNextPage(state) };
   }
@@ -96,7 +133,26 @@ function firstKey(map: ReadonlyMap<string, string>): string {
   return '';
 }
 
-/** The seeds of one edition, filtered by category (and version for Java), six more at a time. */
+/** The seeds of the edition that `filter` lets through, in the order the list shows them. */
+function seedsFor(edition: Edition, filter: Filter): Seed[] {
+  const words = queryWords(filter.query);
+  const found =
+    words.length === 0
+      ? SeedService.getSeeds(edition, filter.category, filter.version)
+      : searchSeeds(preparedSeeds(), edition, filter.category, filter.version, words);
+  return filter.saved ? SavedSeedsService.savedAmong(found) : found;
+}
+
+function emptyMessageOf(filter: Filter): PageState['emptyMessage'] {
+  const query = filter.query.trim();
+  if (query !== '') return { icon: 'magnify', text: `No seeds match "${query}"` };
+  return filter.saved ? { icon: 'heart-outline', text: noSavedSeeds } : undefined;
+}
+
+/**
+ * The seeds of one edition, filtered by category (and version for Java), six more at a time;
+ * its address carries the filters the user set (replaced, not pushed, as they change).
+ */
 export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const { edition } = route.params;
   const window = useWindowDimensions();
@@ -113,12 +169,32 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const [seedsBannerAd] = useState(() => new SeedsBannerAd(buildSettings.bannerAdUnitId));
   const availableVersions = SeedService.versions;
 
+  const defaultVersion = firstKey(availableVersions);
+  // The address's filters, those the catalogue knows; the rest open unfiltered.
+  const [opened] = useState(() => checkedFilters(edition, route.params, SeedService));
+
   // The start's first reload has set the big spinner before the first frame.
-  const [state, dispatch] = useReducer(reduce, undefined, () =>
-    initialSeedsPageState(firstKey(availableVersions)),
-  );
+  const [state, dispatch] = useReducer(reduce, undefined, (): PageState => ({
+    ...initialSeedsPageState(opened.version ?? defaultVersion),
+    selectedCategory: opened.category ?? 'all',
+    saved: opened.saved === '1',
+    emptyMessage: undefined,
+  }));
   // What the asynchronous continuations read when they run, rather than when they were started.
-  const filter = useRef({ category: state.selectedCategory, version: state.selectedVersion });
+  const filter = useRef<Filter>({
+    category: state.selectedCategory,
+    version: state.selectedVersion,
+    query: opened.q ?? '',
+    saved: state.saved,
+  });
+  const [searchOpen, setSearchOpen] = useState(opened.q !== undefined);
+  const [queryText, setQueryText] = useState(opened.q ?? '');
+  const [snack, setSnack] = useState({ shown: 0, visible: false, message: '' });
+  const showSnack = useCallback(
+    (message: string) => setSnack(({ shown }) => ({ shown: shown + 1, visible: true, message })),
+    [],
+  );
+  const addressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(state);
   useLayoutEffect(() => {
     latest.current = state;
@@ -127,17 +203,52 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const appendTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const listRef = useRef<FlatList<Item>>(null);
 
+  const reloads = useRef(0);
   const loadSeeds = useCallback(() => {
-    dispatch({ type: 'reloadStarted', ...filter.current });
-    // Reverse from wherever the slide is; a newer reload's run drops this continuation.
-    animationController.run(0, () => {
-      if (!mounted.current) return;
-      const { category, version } = filter.current;
-      dispatch({ type: 'reloaded', allSeeds: SeedService.getSeeds(edition, category, version) });
+    const reload = ++reloads.current;
+    dispatch({ type: 'reloadStarted', filter: filter.current });
+    const show = () => {
+      if (!mounted.current || reload !== reloads.current) return;
+      const current = filter.current;
+      dispatch({
+        type: 'reloaded',
+        allSeeds: seedsFor(edition, current),
+        emptyMessage: emptyMessageOf(current),
+      });
       listRef.current?.scrollToOffset({ offset: 0, animated: false });
       animationController.run(1);
+    };
+    // Reverse from wherever the slide is; a newer reload's run drops this continuation. The Saved
+    // chip waits for the stored list, which is read by the time the reverse run ends.
+    animationController.run(0, () => {
+      if (filter.current.saved && !SavedSeedsService.loaded) void SavedSeedsService.load().then(show);
+      else show();
     });
   }, [animationController, edition]);
+
+  /** Search shows its result as the user types: no spinner and no slide. */
+  const showNow = useCallback(() => {
+    if (!mounted.current) return;
+    const current = filter.current;
+    dispatch({
+      type: 'reloaded',
+      allSeeds: seedsFor(edition, current),
+      emptyMessage: emptyMessageOf(current),
+    });
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [edition]);
+
+  // The address follows the filters in place: a chip tap makes no new history entry.
+  const updateAddress = useCallback(() => {
+    clearTimeout(addressTimer.current);
+    const { category, version, query, saved } = filter.current;
+    navigation.setParams({
+      category: category === 'all' ? undefined : category,
+      version: version === defaultVersion ? undefined : version,
+      q: query.trim() === '' ? undefined : query.trim(),
+      saved: saved ? '1' : undefined,
+    });
+  }, [navigation, defaultVersion]);
 
   const loadMoreSeeds = useCallback(() => {
     if (!latest.current.hasMore || isLoadingMore.current) return;
@@ -167,10 +278,12 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     mounted.current = true;
     seedsAd.load();
     seedsBannerAd.load();
+    void SavedSeedsService.load();
     loadSeeds();
     return () => {
       mounted.current = false;
       clearTimeout(appendTimer.current);
+      clearTimeout(addressTimer.current);
       animationController.dispose();
     };
     // Runs once per page: the start.
@@ -180,15 +293,53 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     (key: string) => {
       filter.current = { ...filter.current, category: key };
       loadSeeds();
+      updateAddress();
     },
-    [loadSeeds],
+    [loadSeeds, updateAddress],
   );
   const onVersionSelected = useCallback(
     (key: string) => {
       filter.current = { ...filter.current, version: key };
       loadSeeds();
+      updateAddress();
     },
-    [loadSeeds],
+    [loadSeeds, updateAddress],
+  );
+  const onSavedSelected = useCallback(() => {
+    filter.current = { ...filter.current, saved: !filter.current.saved };
+    loadSeeds();
+    updateAddress();
+  }, [loadSeeds, updateAddress]);
+
+  const onQueryChanged = useCallback(
+    (text: string) => {
+      setQueryText(text);
+      filter.current = { ...filter.current, query: text };
+      showNow();
+      // The address takes the text once typing pauses, not at every key.
+      clearTimeout(addressTimer.current);
+      addressTimer.current = setTimeout(updateAddress, addressDelayMs);
+    },
+    [showNow, updateAddress],
+  );
+  const closeSearch = useCallback(() => {
+    setSearchOpen(false);
+    if (filter.current.query === '') return;
+    setQueryText('');
+    filter.current = { ...filter.current, query: '' };
+    showNow();
+    updateAddress();
+  }, [showNow, updateAddress]);
+  // Back (Escape on the web) closes the field before it leaves the page.
+  useEffect(
+    () =>
+      searchOpen
+        ? onBackAction(() => {
+            closeSearch();
+            return true;
+          })
+        : undefined,
+    [searchOpen, closeSearch],
   );
 
   const bodyWidth = columnWidth - insets.left - insets.right;
@@ -201,26 +352,50 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   );
 
   // The header pieces keep their elements while the list pages, so an append leaves them alone.
-  const { selectedCategory, selectedVersion } = state;
+  const { selectedCategory, selectedVersion, saved } = state;
   const appBar = useMemo(
-    () => (
-      <AppBarWidget
-        title={`${label} Seeds`}
-        onBack={() => navigation.goBack()}
-        right={
-          edition === Edition.java ? (
-            <View style={styles.selector}>
-              <VersionSelectorWidget
-                selectedVersion={selectedVersion}
-                versions={availableVersions}
-                onVersionSelected={onVersionSelected}
-              />
-            </View>
-          ) : null
-        }
-      />
-    ),
-    [label, navigation, edition, selectedVersion, availableVersions, onVersionSelected],
+    () =>
+      searchOpen ? (
+        <AppBarWidget
+          title={`${label} Seeds`}
+          onBack={() => navigation.goBack()}
+          middle={
+            <SearchFieldWidget value={queryText} onChangeText={onQueryChanged} onEscape={closeSearch} />
+          }
+          right={<AppBarActionButton icon="close" label="Close search" onPress={closeSearch} />}
+        />
+      ) : (
+        <AppBarWidget
+          title={`${label} Seeds`}
+          onBack={() => navigation.goBack()}
+          right={
+            <>
+              <AppBarActionButton icon="magnify" label="Search" onPress={() => setSearchOpen(true)} />
+              {edition === Edition.java ? (
+                <View style={styles.selector}>
+                  <VersionSelectorWidget
+                    selectedVersion={selectedVersion}
+                    versions={availableVersions}
+                    onVersionSelected={onVersionSelected}
+                  />
+                </View>
+              ) : null}
+            </>
+          }
+        />
+      ),
+    [
+      searchOpen,
+      queryText,
+      onQueryChanged,
+      closeSearch,
+      label,
+      navigation,
+      edition,
+      selectedVersion,
+      availableVersions,
+      onVersionSelected,
+    ],
   );
   const chips = useMemo(
     () => (
@@ -228,9 +403,10 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
         selectedCategory={selectedCategory}
         categories={SeedService.categories}
         onCategorySelected={onCategorySelected}
+        saved={{ selected: saved, onPress: onSavedSelected }}
       />
     ),
-    [selectedCategory, onCategorySelected],
+    [selectedCategory, onCategorySelected, saved, onSavedSelected],
   );
 
   return (
@@ -263,6 +439,8 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
               >
                 {state.isLoading ? (
                   <LoadingSpinnerWidget bandHeight={bigSpinnerHeight} />
+                ) : state.allSeeds.length === 0 && state.emptyMessage !== undefined ? (
+                  <EmptyListMessage {...state.emptyMessage} />
                 ) : (
                   <SeedsCollection
                     key={landscape ? 'grid' : 'list'}
@@ -273,12 +451,25 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                     bottomInset={insets.bottom}
                     controller={animationController.value}
                     onOpen={seedsAd.show}
+                    onToggled={showSnack}
                     onScroll={scrollListener}
                     onNearEnd={loadMoreSeeds}
                   />
                 )}
               </View>
             </PageColumn>
+            {snack.shown > 0 ? (
+              <UiKitScope>
+                <Snackbar
+                  key={snack.shown}
+                  visible={snack.visible}
+                  duration={snackMs}
+                  onDismiss={() => setSnack((current) => ({ ...current, visible: false }))}
+                >
+                  {snack.message}
+                </Snackbar>
+              </UiKitScope>
+            ) : null}
           </PageBackground>
         </PageColumnWidth>
       </BottomSheetModalProvider>
@@ -294,6 +485,17 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
 function bannerOverhangOf(bodyWidth: number): number {
   const missing = bannerSize.width - (bodyWidth - 2 * sideMargin);
   return missing > 0 ? Math.min(sideMargin, missing / 2) : 0;
+}
+
+/** What a search or the Saved chip found nothing for, under its icon. */
+function EmptyListMessage({ icon, text }: NonNullable<PageState['emptyMessage']>) {
+  const color = useAppTheme().app.bodyText;
+  return (
+    <View style={styles.empty} testID="seeds-empty-message">
+      <PaperIcon name={icon} size={40} color={color} />
+      <Text style={[styles.emptyText, { color }]}>{text}</Text>
+    </View>
+  );
 }
 
 /**
@@ -316,6 +518,7 @@ type LazyListProps = {
   readonly bottomInset: number;
   readonly controller: Animated.Value;
   readonly onOpen: () => void;
+  readonly onToggled: (message: string) => void;
   readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   /** Focus has reached the last row: the next page is asked for, as a scroll near the end does. */
   readonly onNearEnd: () => void;
@@ -367,6 +570,7 @@ function SeedsCollection({
   width,
   controller,
   onOpen,
+  onToggled,
   onScroll,
   onNearEnd,
 }: LazyListProps & { readonly columns: 1 | 2; readonly width: number }) {
@@ -405,6 +609,7 @@ function SeedsCollection({
             index={index}
             onFocusAt={onFocusAt}
             onOpen={onOpen}
+            onToggled={onToggled}
             translateY={translateY}
             style={cardStyle}
             placeholder={placeholder}
@@ -414,7 +619,7 @@ function SeedsCollection({
       const spinner = <LoadingSpinnerWidget bandHeight={smallSpinnerHeight} />;
       return grid ? <View style={[cardStyle, styles.spinnerCell]}>{spinner}</View> : spinner;
     },
-    [grid, cardStyle, placeholder, onOpen, onFocusAt, translateY],
+    [grid, cardStyle, placeholder, onOpen, onFocusAt, onToggled, translateY],
   );
   // With two columns the list lays out rows, and `index` counts rows.
   const getItemLayout = useCallback(
@@ -454,6 +659,7 @@ type SlidingCardProps = {
   readonly index?: number;
   readonly onFocusAt?: (index: number) => void;
   readonly onOpen: () => void;
+  readonly onToggled: (message: string) => void;
   readonly translateY: Animated.AnimatedInterpolation<number>;
   readonly style: StyleProp<ViewStyle>;
   /** What holds the card's place, at its size, until the card is built. */
@@ -478,6 +684,7 @@ export const SlidingCard = memo(function SlidingCard({
   index = 0,
   onFocusAt,
   onOpen,
+  onToggled,
   translateY,
   style,
   placeholder,
@@ -489,6 +696,10 @@ export const SlidingCard = memo(function SlidingCard({
       onFocus={onFocusAt && (() => onFocusAt(index))}
     >
       {built ? <SeedWidget seed={seed} onOpen={onOpen} /> : <View style={placeholder} />}
+      {/* Beside the card, not in it: the card is one button, and a button holds no other. */}
+      <View style={styles.saveToggle}>
+        <SaveToggleButton seed={seed} look="card" onToggled={onToggled} />
+      </View>
     </Animated.View>
   );
 });
@@ -513,4 +724,8 @@ const styles = StyleSheet.create({
   gridPlaceholder: { flex: 1 },
   gridRow: { gap, marginBottom: gap },
   spinnerCell: { justifyContent: 'center' },
+  // Above the card's own elevation on Android, which would otherwise draw the card over it.
+  saveToggle: { position: 'absolute', top: 2, right: 2, elevation: 3 },
+  empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32, gap: 12 },
+  emptyText: { ...poppins(400), fontSize: 16, textAlign: 'center' },
 });

@@ -17,6 +17,8 @@ jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
 jest.mock('../../widgets/seeds/seed_widget', () => ({
   SeedWidget: ({ seed }: { seed: { title: string } }) => `card ${seed.title}`,
 }));
+// The save toggle beside the card is drawn at once; what is deferred is the card.
+jest.mock('../../widgets/seeds/save_toggle_button', () => ({ SaveToggleButton: () => null }));
 
 /** React hands a render to the scheduler from a microtask. */
 const scheduled = () => new Promise((resolve) => setImmediate(resolve));
@@ -42,6 +44,7 @@ describe('a seed card in the list on the web', () => {
       <SlidingCard
         seed={testSeed(1, { title: 'Island' })}
         onOpen={() => {}}
+        onToggled={() => {}}
         translateY={new Animated.Value(0)}
         style={{ paddingBottom: 10 }}
         placeholder={{ height: 230 }}

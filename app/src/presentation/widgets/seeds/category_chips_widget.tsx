@@ -12,10 +12,12 @@ type Props = {
   /** Category key to chip label, shown in the map's order. */
   readonly categories: ReadonlyMap<string, string>;
   readonly onCategorySelected: (key: string) => void;
+  /** The "Saved" chip at the start of the row, a filter of its own beside the category. */
+  readonly saved?: { readonly selected: boolean; readonly onPress: () => void };
 };
 
 /** The category filter: a sideways-scrolling row of chips, the selected one in the brand colour. */
-export function CategoryChipsWidget({ selectedCategory, categories, onCategorySelected }: Props) {
+export function CategoryChipsWidget({ selectedCategory, categories, onCategorySelected, saved }: Props) {
   const columnWidth = useColumnWidth();
   const keys = useMemo(() => Array.from(categories.keys()), [categories]);
   const renderItem = useCallback(
@@ -39,6 +41,14 @@ export function CategoryChipsWidget({ selectedCategory, categories, onCategorySe
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={ChipGap}
+        ListHeaderComponent={
+          saved ? (
+            <View style={styles.leading}>
+              <CategoryChip label="Saved" selected={saved.selected} onPress={saved.onPress} />
+              <ChipGap />
+            </View>
+          ) : undefined
+        }
       />
     </View>
   );
@@ -88,6 +98,7 @@ const styles = StyleSheet.create({
   row: { height: 50 },
   content: { alignItems: 'center', paddingHorizontal: 2 },
   gap: { width: 8 },
+  leading: { flexDirection: 'row', alignItems: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
