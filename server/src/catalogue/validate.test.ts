@@ -31,6 +31,13 @@ describe('catalogue validation', () => {
     assert.deepEqual(result.catalogue.seeds[0], smallCatalogue().seeds[0]);
   });
 
+  test('takes an id of exactly the longest length', () => {
+    const longest = 'x'.repeat(128);
+    const result = validateCatalogue(fileWith((file) => (file.seeds[1].id = longest)));
+    assert.ok(result.ok, JSON.stringify(result));
+    assert.equal(result.catalogue.seeds[1].id, longest);
+  });
+
   const cases: [string, unknown, Problem][] = [
     ['not an object', [], { message: 'The catalogue must be a JSON object, but is array' }],
     [
