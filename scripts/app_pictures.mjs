@@ -31,6 +31,27 @@ for (const width of splashIconWidths) {
       .toBuffer(),
   );
 }
+// The installed web app's icons (web manifest, Apple touch icon) and the picture of the app's own
+// link previews (1200 × 630), which every web export carries in its root (web_shell.mjs). The
+// icon's art keeps inside the middle 80 %, so the same square serves as the maskable icon.
+const web = 'app/assets/web';
+const png = (size) => sharp(icon).resize(size, size, { kernel: 'lanczos3' }).png({ compressionLevel: 9 });
+for (const [name, size] of [
+  ['icon_192.png', 192],
+  ['icon_512.png', 512],
+  ['icon_maskable_512.png', 512],
+  ['apple_touch_icon.png', 180],
+]) {
+  pictures.set(`${web}/${name}`, await png(size).toBuffer());
+}
+// The icon in the middle, its edge colours drawn out to the sides.
+pictures.set(
+  `${web}/preview.jpg`,
+  await sharp(await sharp(icon).resize(630, 630, { kernel: 'lanczos3' }).toBuffer())
+    .extend({ left: 285, right: 285, extendWith: 'copy' })
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer(),
+);
 // Lossless: the animation's flat colours and sharp edges stay as the GIF has them.
 pictures.set(
   `${animations}/loading.webp`,

@@ -1,14 +1,18 @@
 // `node scripts/web_export.mjs <export dir>`: what every web export of this repository gets after
 // `expo export`: the start script in its index.html (web_start_hints.mjs, for a catalogue at
-// EXPO_PUBLIC_CATALOGUE_API_BASE_URL) and compressed copies of its text files (web_compress.mjs).
+// EXPO_PUBLIC_CATALOGUE_API_BASE_URL), the installable app's manifest, icons, splash and service
+// worker (web_shell.mjs) and compressed copies of its text files (web_compress.mjs).
 import { fileURLToPath } from 'node:url';
 
 import { writeCompressedCopies } from './web_compress.mjs';
+import { addWebShell } from './web_shell.mjs';
 import { addStartHints, defaultApiBase } from './web_start_hints.mjs';
 
 export async function finishWebExport(exportDir, apiBase = defaultApiBase) {
   // The page is compressed as it will be served, start script and all.
   await addStartHints(exportDir, apiBase);
+  // After every change to index.html: the service worker precaches it as it is now.
+  await addWebShell(exportDir);
   await writeCompressedCopies(exportDir);
 }
 

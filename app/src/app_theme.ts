@@ -6,6 +6,8 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
+import { pageColours } from '../config/page_colours';
+
 /** The brand colour: marks whatever is selected, in both themes. */
 export const brandPurple = '#AC67FF';
 /**
@@ -168,7 +170,7 @@ type Palette = {
 
 const lightPalette: Palette = {
   brightness: 'light',
-  page: '#F3F3F3',
+  page: pageColours.light,
   onPrimary: '#FFFFFF',
   secondary: '#448AFF',
   error: '#B00020',
@@ -182,7 +184,7 @@ const lightPalette: Palette = {
 
 const darkPalette: Palette = {
   brightness: 'dark',
-  page: '#282828',
+  page: pageColours.dark,
   onPrimary: '#000000',
   secondary: '#FFFFFF',
   error: '#CF6679',

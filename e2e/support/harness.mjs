@@ -13,7 +13,7 @@ import { artifactsDir, journeyBuildEnv } from './build_web.mjs';
 /** The catalogue base every journey build carries; requests to it are sent to the journey's API. */
 export const builtApiBase = journeyBuildEnv.EXPO_PUBLIC_CATALOGUE_API_BASE_URL;
 
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -90,7 +90,14 @@ export async function launchApp({
   let host = await startStaticServer({ root: buildDir, port: 0, heads });
   let hostRunning = true;
   const ownBrowser = browser ? null : await launchBrowser();
-  const context = await (browser ?? ownBrowser).newContext({ colorScheme, viewport, ...device });
+  // The export's service worker fetches outside the routes below: off unless a journey allows it
+  // (`device: { serviceWorkers: 'allow' }`).
+  const context = await (browser ?? ownBrowser).newContext({
+    colorScheme,
+    viewport,
+    serviceWorkers: 'block',
+    ...device,
+  });
 
   const consoleLines = [];
   const pageErrors = [];

@@ -1,3 +1,4 @@
+import { startServiceWorker } from '../../core/platform/service_worker';
 import { lazyPage } from './lazy_page';
 
 // On the web the pages beyond the root view come in one chunk (app_pages.ts says why), fetched
@@ -46,7 +47,10 @@ export const LazyBlankPage = lazyPage(
  * page is first opened.
  */
 export function fetchPagesAhead(): void {
-  import('./app_pages').catch(() => {
-    // A page that is opened later fetches it again, and says so if it cannot.
-  });
+  import('./app_pages')
+    .catch(() => {
+      // A page that is opened later fetches it again, and says so if it cannot.
+    })
+    // Then the worker that keeps the app for offline starts: its downloads come after the app's.
+    .finally(startServiceWorker);
 }

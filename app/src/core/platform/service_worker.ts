@@ -1,0 +1,2 @@
+/** The web app's service worker; Android has none. */
+export function startServiceWorker(): void {}
