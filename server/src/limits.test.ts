@@ -162,9 +162,12 @@ describe('connections of one client', { timeout: 60_000 }, () => {
       );
       const served = honest.flat().filter((status) => status === 200).length;
       assert.ok(served / 200 >= 0.99, `${served} of 200 honest requests served`);
-      const open = stalled.filter(
-        (client) => !client.socket.destroyed && client.socket.readyState === 'open',
-      );
+      // Those turned away are closed a second later.
+      const stillOpen = () =>
+        stalled.filter((client) => !client.socket.destroyed && client.socket.readyState === 'open');
+      for (let i = 0; i < 40 && stillOpen().length > 20; i++)
+        await new Promise((done) => setTimeout(done, 50));
+      const open = stillOpen();
       assert.ok(open.length <= 20, `${open.length} stalled connections still open`);
     } finally {
       stalled.forEach((client) => client.socket.destroy());

@@ -31,6 +31,8 @@ export interface GuardOptions {
   now?: () => number;
   /** Name, value pairs every refusal carries beside its own, as every other reply does. */
   headers?: readonly string[];
+  /** How long a connection turned away waits, unread, before it is closed (1 s). */
+  turnAwayMs?: number;
 }
 
 export interface GuardLimits {
@@ -87,11 +89,15 @@ export class ConnectionGuard {
   /** A trusted proxy's connections with a request under way, by the client it names. */
   private readonly proxiedByClient = new Map<string, Set<Connection>>();
   private victims: Connection[] = [];
+  /** Connections turned away that are not closed yet. */
+  private waiting = 0;
+  private readonly turnedAway = new WeakSet<Socket>();
   private victimsAt = -Infinity;
   private readonly limits: GuardLimits;
   private readonly clients: GuardClients;
   private readonly now: () => number;
   private readonly headers: readonly string[];
+  private readonly turnAwayMs: number;
   // One listener for every reply, rather than a closure per request on the hot path.
   private readonly replyEnded: (this: TrackedResponse) => void;
 
@@ -100,6 +106,7 @@ export class ConnectionGuard {
     this.clients = clients;
     this.now = options.now ?? Date.now;
     this.headers = options.headers ?? ['x-content-type-options', 'nosniff'];
+    this.turnAwayMs = options.turnAwayMs ?? 1000;
     const proxiedByClient = this.proxiedByClient;
     this.replyEnded = function ended(this: TrackedResponse) {
       const connection = this[CONNECTION];
@@ -134,7 +141,10 @@ export class ConnectionGuard {
     const now = this.now();
     for (const connection of this.connections.values()) {
       if (this.activity(connection, now) === STALLED && this.sending(connection.socket)) {
-        if (now - connection.progressAt >= sendTimeoutMs) this.close(connection);
+        if (now - connection.progressAt >= sendTimeoutMs) {
+          this.forget(connection);
+          connection.socket.destroy();
+        }
       }
     }
   }
@@ -170,7 +180,7 @@ export class ConnectionGuard {
     };
     if (client !== undefined) this.roomForClient(client, now);
     if (this.connections.size >= this.limits.maxConnections && !this.roomInAll(now)) {
-      socket.destroy();
+      this.turnAway(socket);
       return;
     }
     this.connections.set(socket, connection);
@@ -190,7 +200,14 @@ export class ConnectionGuard {
    */
   request(request: IncomingMessage, response: ServerResponse): boolean {
     const connection = this.connections.get(request.socket);
-    if (!connection) return true;
+    if (!connection) {
+      // Turned away: it gets no answer, only its close, now that it has asked.
+      if (this.turnedAway.has(request.socket)) {
+        request.socket.destroy();
+        return false;
+      }
+      return true;
+    }
     const now = this.now();
     connection.inFlight++;
     connection.request = request;
@@ -322,7 +339,28 @@ export class ConnectionGuard {
 
   private close(connection: Connection): void {
     this.forget(connection);
-    connection.socket.destroy();
+    this.turnAway(connection.socket);
+  }
+
+  /**
+   * Ends a connection a second from now, unread meanwhile: a client that reopens each closed
+   * connection at once would otherwise make the server accept and close thousands a second. Only
+   * so many wait at a time (as many as the cap); past that they are closed at once.
+   */
+  private turnAway(socket: Socket): void {
+    if (this.turnAwayMs === 0 || this.waiting >= this.limits.maxConnections || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    this.waiting++;
+    this.turnedAway.add(socket);
+    socket.pause();
+    const end = setTimeout(() => socket.destroy(), this.turnAwayMs);
+    end.unref();
+    socket.once('close', () => {
+      clearTimeout(end);
+      this.waiting--;
+    });
   }
 
   private forget(connection: Connection): void {
