@@ -6,19 +6,23 @@
 // more than was acknowledged or still in flight (sent, never answered) when the run stopped.
 // The marks table holds a busy day's marks before the run starts (MARKS_PER_DAY for the current UTC
 // day), since the rate falls as the day's marks grow.
-// Beside each figure, the same client against a bare node:http server, measured in the same run:
-// the ratio is the target, and the bare rate shows what this machine allows at the time.
+// Beside each figure, the same client against a bare node:http server in a process of its own,
+// in rounds alternating with the catalogue server's: the ratio is the target, and the bare rate
+// shows what this machine allows at the time. BENCH_SERVER_CPUS pins both servers to those cores.
 import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
+import { median } from './catalogue_sample.mjs';
 import { count, load, percentile } from './http_load.mjs';
-import { fmt, startServer, tempDir } from './server_support.mjs';
+import { fmt, pinned, startServer, tempDir } from './server_support.mjs';
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 256);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const MARKS_PER_DAY = Number(process.env.BENCH_MARKS ?? 266_000);
@@ -31,10 +35,12 @@ async function downloads(url) {
 }
 
 /** Download i, from client i; a self-contained function, rebuilt in each load thread. */
-function downloadRequest(i, { host, ids }) {
+function downloadRequest(i, { host, ids, first }) {
   const body = JSON.stringify({ seedId: ids[i % ids.length], interactionType: 'download' });
-  // One /64 per client: that is how the server tells IPv6 clients apart.
-  const client = `2001:db8:${(i >>> 16).toString(16)}:${(i & 0xffff).toString(16)}::1`;
+  // One /64 per client: that is how the server tells IPv6 clients apart. Each round's clients
+  // start at a number of their own, so no round repeats another's.
+  const n = first + i;
+  const client = `2001:db8:${(n >>> 16).toString(16)}:${(n & 0xffff).toString(16)}::1`;
   return (
     `POST /seeds/interaction HTTP/1.1\r\nhost: ${host}\r\n` +
     `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
@@ -42,37 +48,59 @@ function downloadRequest(i, { host, ids }) {
   );
 }
 
-/** The run's load against `url`: one download of one of `ids` per request, each from its own client. */
-function downloadLoad(url, ids) {
+// Clients of one round, at most: far more than any round reaches.
+const CLIENTS_PER_ROUND = 2 ** 24;
+
+/**
+ * Round `round`'s load against `url`: one download of one of `ids` per request, each from its own
+ * client, for `durationS`.
+ */
+function downloadLoad(url, ids, round, durationS = DURATION_S) {
   return load({
     url,
     request: downloadRequest,
-    context: { host: new URL(url).host, ids },
+    context: { host: new URL(url).host, ids, first: round * CLIENTS_PER_ROUND },
     connections: CONNECTIONS,
-    durationS: DURATION_S,
+    durationS,
     threads: CLIENT_THREADS,
   });
 }
 
-/**
- * The same load against a bare node:http server that drains each body and answers 204 at once:
- * what this client reaches on this machine at this moment. The target is absolute, so this figure
- * tells a slow machine from a slow server.
- */
-async function bareCeiling(ids) {
+// The baseline: a bare node:http server in a process of its own, started as the catalogue server
+// is (pinned to the same cores, when BENCH_SERVER_CPUS pins it), that reads each body, parses its
+// JSON and answers 204: the least a server that counts must do.
+const BARE_SERVER = `
+  import { createServer } from 'node:http';
   const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => response.writeHead(204).end());
+    const chunks = [];
+    request.on('data', (chunk) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      response.writeHead(typeof body.seedId === 'string' ? 204 : 400).end();
+    });
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${server.address().port}`;
-  try {
-    const result = await downloadLoad(url, ids);
-    return count(result, 200, 300) / result.seconds;
-  } finally {
-    server.closeAllConnections();
-    server.close();
-  }
+  server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
+`;
+
+function startBare() {
+  const [command, args] = pinned(process.execPath, ['--input-type=module', '-e', BARE_SERVER]);
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /^listening on (\S+)$/.exec(line);
+      if (match) {
+        resolve({
+          url: match[1],
+          stop: () => {
+            child.kill('SIGKILL');
+            return exited;
+          },
+        });
+      }
+    });
+  });
 }
 
 /** `n` of today's marks (random client hashes, spread over `ids`), with the counts they made. */
@@ -149,18 +177,31 @@ async function run(label, env, target) {
   if (env.DATABASE_URL) await prefillPostgres(env.DATABASE_URL, ids);
   else prefillSqlite(env.DATA_DIR, ids);
 
-  // The bare server just before and just after, so that a machine getting busier or quieter
-  // meanwhile weighs on both sides alike.
-  const bareBefore = await bareCeiling(ids);
+  // Rounds alternate between the two servers, each side going first in every other round, so
+  // that a machine getting busier or quieter meanwhile weighs on both alike.
+  const bare = await startBare();
   const server = await startServer(settings);
   let before;
-  let result;
+  let warmUp;
+  const rounds = [];
   try {
     before = await downloads(server.url);
-    result = await downloadLoad(server.url, before.ids);
+    // A second of each first, so that neither side's figures hold its start-up; its downloads
+    // count like any others.
+    warmUp = await downloadLoad(server.url, before.ids, 0, 1);
+    await downloadLoad(bare.url, before.ids, 0, 1);
+    for (let round = 1; round <= ROUNDS; round++) {
+      const sides = round % 2 === 1 ? ['ours', 'bare'] : ['bare', 'ours'];
+      const figures = {};
+      for (const side of sides) {
+        figures[side] = await downloadLoad(side === 'ours' ? server.url : bare.url, before.ids, round);
+      }
+      rounds.push(figures);
+    }
   } finally {
     // A crash, not a shutdown: an acknowledged count must already be in the store.
     await server.kill();
+    await bare.stop();
   }
   const reopened = await startServer(settings);
   let after;
@@ -171,15 +212,31 @@ async function run(label, env, target) {
   }
 
   const counted = after.total - before.total;
-  const { sent, unanswered: inFlight, seconds } = result;
-  const acknowledged = count(result, 200, 300);
-  const refusedTotal = sent - acknowledged - inFlight;
-  const lost = Math.max(0, acknowledged - counted);
-  const overCounted = Math.max(0, counted - (acknowledged + inFlight));
+  const sum = (key) => rounds.reduce((total, round) => total + round.ours[key], warmUp[key]);
+  const sent = sum('sent');
+  const inFlight = sum('unanswered');
+  const seconds = sum('seconds') - warmUp.seconds;
+  const acknowledged = rounds.reduce((total, round) => total + count(round.ours, 200, 300), 0);
+  const acknowledgedAll = acknowledged + count(warmUp, 200, 300);
+  const refusedTotal = sent - acknowledgedAll - inFlight;
+  const lost = Math.max(0, acknowledgedAll - counted);
+  const overCounted = Math.max(0, counted - (acknowledgedAll + inFlight));
   const perSecond = acknowledged / seconds;
-  const bareAfter = await bareCeiling(before.ids);
-  const ceiling = (bareBefore + bareAfter) / 2;
-  const ratio = perSecond / ceiling;
+  const rate = (figures) => count(figures, 200, 300) / figures.seconds;
+  const bareRates = rounds.map((round) => rate(round.bare));
+  const ratios = rounds.map((round) => rate(round.ours) / rate(round.bare));
+  const ratio = median(ratios);
+  const ceiling = median(bareRates);
+  const statuses = new Map();
+  for (const ours of [warmUp, ...rounds.map((round) => round.ours)]) {
+    for (const [status, n] of ours.statuses) statuses.set(status, (statuses.get(status) ?? 0) + n);
+  }
+  const result = {
+    statuses,
+    timeouts: sum('timeouts'),
+    errors: sum('errors'),
+    latencies: rounds.flatMap((round) => round.ours.latencies),
+  };
   const problems = [
     lost > 0 && `${fmt(lost)} acknowledged downloads lost`,
     overCounted > 0 && `${fmt(overCounted)} counted beyond what was acknowledged or in flight`,
@@ -192,9 +249,9 @@ async function run(label, env, target) {
     .map(([status, n]) => `${fmt(n)} x ${status}`)
     .join(', ');
   const lines = [
-    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${seconds.toFixed(1)} s, durable commits, distinct clients, ${fmt(MARKS_PER_DAY)} of the day's marks before it`,
+    `${label}: POST /seeds/interaction, ${CONNECTIONS} connections from ${CLIENT_THREADS} threads, ${ROUNDS} rounds of ${DURATION_S} s alternating with the bare server, durable commits, distinct clients, ${fmt(MARKS_PER_DAY)} of the day's marks before it`,
     `  sent:                    ${fmt(sent)}`,
-    `  acknowledged (2xx):      ${fmt(acknowledged)}`,
+    `  acknowledged (2xx):      ${fmt(acknowledgedAll)} (${fmt(acknowledgedAll - acknowledged)} of them in the warm-up)`,
     `  refused (non-2xx):       ${fmt(refusedTotal)}${refusals ? ` (${refusals})` : ''}`,
     `  in flight, unanswered:   ${fmt(inFlight)} (at the stop, or cut off: ${result.timeouts} timeouts, ${result.errors} errors)`,
     `  counted after a kill:    ${fmt(counted)}, read back by a fresh server`,
@@ -202,8 +259,8 @@ async function run(label, env, target) {
     `    over-counted:          ${fmt(overCounted)} (beyond acknowledged + in flight; target 0)`,
     `  acknowledged/s:          ${fmt(perSecond)}` +
       (target ? `  (${(perSecond / target).toFixed(2)}x the ${fmt(target)}/s target)` : '  (for comparison)'),
-    `  bare node:http, 204:     ${fmt(ceiling)}/s with the same client (${fmt(bareBefore)} just before, ${fmt(bareAfter)} just after)`,
-    `  vs the bare server:      ${ratio.toFixed(2)}x` +
+    `  bare node:http, 204:     ${fmt(ceiling)}/s median with the same client, body parsed (rounds ${bareRates.map(fmt).join(', ')})`,
+    `  vs the bare server:      ${ratio.toFixed(2)}x median of rounds (${ratios.map((r) => r.toFixed(2)).join(', ')})` +
       (target ? `  (target >= ${RATIO_TARGET}x)` : '  (for comparison)'),
     `  latency p50/p99:         ${percentile(result.latencies, 0.5).toFixed(1)} ms / ${percentile(result.latencies, 0.99).toFixed(1)} ms`,
     `  ${problems.length === 0 ? 'PASS' : `FAIL: ${problems.join('; ')}`}`,

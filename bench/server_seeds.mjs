@@ -8,9 +8,18 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { categories, maxOf, median, sampleSeeds, versions } from './catalogue_sample.mjs';
+import { categories, median, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { count, load } from './http_load.mjs';
-import { fmt, runCli, serverCommand, startServer, tempDir } from './server_support.mjs';
+import { startProbes } from './latency_probe.mjs';
+import {
+  fmt,
+  pinned,
+  runCli,
+  runCliInBackground,
+  serverCommand,
+  startServer,
+  tempDir,
+} from './server_support.mjs';
 
 const SEEDS = 1000;
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 2);
@@ -97,7 +106,8 @@ function rawReply(url, accept) {
 }
 
 function startBare(settingsFile) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
+  const [command, args] = pinned(process.execPath, ['--input-type=module', '-e', BARE_SERVER]);
+  const child = spawn(command, args, {
     env: { ...process.env, REPLIES: settingsFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -309,36 +319,99 @@ try {
   floorData?.remove();
 }
 
-// A refresh of a large catalogue (after a count or an import) must not stall other requests:
-// /healthz is asked in a loop while the server rebuilds its replies, and its latency compared with
-// the same loop before.
+// A refresh of a large catalogue (after a count) and an import of one must not stall other
+// requests: three clients ask in a loop, each on a connection of its own, while the server rebuilds
+// its replies: /healthz, GET /seeds with the tag it last got (a 304 while nothing changed) and a
+// full GET /seeds as a browser asks for it. Each reply's latency is compared with the same loop's
+// median before, and the largest of them is the figure.
 const REFRESH_SEEDS = Number(process.env.BENCH_REFRESH_SEEDS ?? 200_000);
 const REFRESH_TARGET_MS = 50;
+const BROWSER_ACCEPT = 'gzip, deflate, br, zstd';
 
-async function probeLatencies(url, until) {
-  const { Agent } = await import('node:http');
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const latencies = [];
-  while (!(await until())) {
-    const started = performance.now();
-    await new Promise((resolve, reject) =>
-      request(url, { agent }, (res) => res.resume().on('end', resolve))
-        .on('error', reject)
-        .end(),
-    );
-    latencies.push(performance.now() - started);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  agent.destroy();
-  return latencies;
+const PROBES = [
+  { name: 'GET /seeds, 304', path: '/seeds', conditional: true },
+  { name: 'GET /seeds, full', path: '/seeds', conditional: false },
+  { name: '/healthz', path: '/healthz', conditional: false },
+];
+
+/** All probes at once, each in a thread of its own, until `until` resolves. */
+async function probeAll(base, until) {
+  const probes = await startProbes(
+    PROBES.map(({ path, conditional }) => ({
+      url: `${base}${path}`,
+      headers: { 'accept-encoding': BROWSER_ACCEPT },
+      conditional,
+    })),
+  );
+  const ended = await until.then(
+    () => undefined,
+    (error) => error,
+  );
+  const results = await probes.stop();
+  if (ended) throw ended;
+  return results;
 }
 
 const quantile = (values, q) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
 
 async function seedsEtag(url) {
-  const response = await fetch(`${url}/seeds`, { method: 'HEAD' });
+  const response = await fetch(`${url}/seeds`, {
+    method: 'HEAD',
+    headers: { 'accept-encoding': BROWSER_ACCEPT },
+  });
   return response.headers.get('etag');
+}
+
+/** Resolves once GET /seeds carries a tag other than `before`, asked every 250 ms. */
+async function tagMoves(url, before, limitMs = 180_000) {
+  const by = performance.now() + limitMs;
+  while ((await seedsEtag(url)) === before) {
+    if (performance.now() > by) throw new Error(`the replies were not rebuilt within ${limitMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The latencies of the replies of `status`. */
+const ofStatus = (replies, status) => replies.ms.filter((_, i) => replies.status[i] === status);
+
+/**
+ * Prints the probes' figures during `label` against the quiet ones: each reply's latency less the
+ * same probe's quiet median for that status (a conditional client's 200 after the tag moved is a
+ * full reply, not a 304); returns whether all met the target.
+ */
+function reportPauses(label, started, quiet, during) {
+  console.log(`${label}: rebuilt in ${fmt(performance.timeOrigin + performance.now() - started)} ms`);
+  let ok = true;
+  PROBES.forEach((probe, i) => {
+    const statuses = [...new Set(during[i].status)].sort();
+    const counts = statuses.map((status) => `${fmt(ofStatus(during[i], status).length)} x ${status}`);
+    // Replies of a status the quiet loop never saw (a 503) are held against its usual one.
+    const usual = probe.conditional ? 304 : 200;
+    const calm = new Map(
+      [...new Set([...statuses, usual])].map((status) => {
+        const seen = ofStatus(quiet[i], status);
+        return [status, quantile(seen.length > 0 ? seen : ofStatus(quiet[i], usual), 0.5)];
+      }),
+    );
+    let worst = { added: -Infinity };
+    during[i].ms.forEach((ms, k) => {
+      const status = during[i].status[k];
+      const added = ms - calm.get(status);
+      if (added > worst.added) worst = { added, ms, status, at: during[i].at[k] - started };
+    });
+    const mine = ofStatus(during[i], usual);
+    const pass = worst.added < REFRESH_TARGET_MS;
+    ok &&= pass;
+    console.log(
+      `  ${probe.name.padEnd(17)} quiet p50 ${calm.get(usual).toFixed(1)} ms; during p50 ${quantile(mine, 0.5).toFixed(1)} ms, ` +
+        `p99 ${quantile(mine, 0.99).toFixed(1)} ms (${counts.join(', ')}); largest added ${worst.added.toFixed(1)} ms ` +
+        `(a ${worst.status} of ${worst.ms.toFixed(1)} ms, asked at ${fmt(worst.at)} ms) (target < ${REFRESH_TARGET_MS} ms): ${pass ? 'PASS' : 'FAIL'}`,
+    );
+  });
+  return ok;
 }
 
 const big = tempDir('loamlore-bench-refresh-');
@@ -346,48 +419,61 @@ try {
   const file = join(big.dir, 'catalogue.json');
   const bigCatalogue = catalogueOf(REFRESH_SEEDS);
   writeFileSync(file, JSON.stringify(bigCatalogue));
-  runCli(['import', '--allow-missing-pictures', file], { DATA_DIR: big.dir });
-  const refreshing = await startServer({ DATA_DIR: big.dir, SNAPSHOT_REFRESH_MS: '200', TRUST_PROXY: '1' });
+  // The curator's next import: every seed rewritten, the first tenth replaced by new ones.
+  const tenth = Math.floor(REFRESH_SEEDS / 10);
+  const nextFile = join(big.dir, 'next.json');
+  writeFileSync(
+    nextFile,
+    JSON.stringify({
+      ...bigCatalogue,
+      seeds: bigCatalogue.seeds.map((seed, i) =>
+        i < tenth
+          ? { ...seed, id: `n${i}`, title: `${seed.title} new` }
+          : { ...seed, title: `${seed.title} again` },
+      ),
+    }),
+  );
+  const settings = { DATA_DIR: big.dir, SNAPSHOT_REFRESH_MS: '200', TRUST_PROXY: '1' };
+  runCli(['import', '--allow-missing-pictures', file], settings);
+  const refreshing = await startServer(settings);
+  let ok = true;
   try {
-    const health = `${refreshing.url}/healthz`;
-    const quietUntil = performance.now() + 2000;
-    const quiet = await probeLatencies(health, async () => performance.now() > quietUntil);
-    const before = await seedsEtag(refreshing.url);
+    const base = refreshing.url;
+    const quiet = await probeAll(base, sleep(2000));
+    let before = await seedsEtag(base);
     // One counted download changes the store's token: the next poll rebuilds every reply.
-    await fetch(`${refreshing.url}/seeds/interaction`, {
+    await fetch(`${base}/seeds/interaction`, {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ seedId: bigCatalogue.seeds[0].id, interactionType: 'download' }),
+      body: JSON.stringify({ seedId: bigCatalogue.seeds[tenth].id, interactionType: 'download' }),
     });
-    const rebuiltBy = performance.now() + 120_000;
-    let checked = 0;
-    const started = performance.now();
-    const during = await probeLatencies(health, async () => {
-      if (performance.now() > rebuiltBy) throw new Error('the refresh did not finish within 120 s');
-      // The tag is asked every 100 probes, so the check itself stays out of the figures.
-      if (++checked % 100 !== 0) return false;
-      return (await seedsEtag(refreshing.url)) !== before;
-    });
-    const took = performance.now() - started;
-    const added = maxOf(during) - quantile(quiet, 0.5);
-    console.log(
-      `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), /healthz asked in a loop`,
+    let started = performance.timeOrigin + performance.now();
+    const duringRefresh = await probeAll(base, tagMoves(base, before));
+    ok = reportPauses(
+      `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), three clients asking in a loop`,
+      started,
+      quiet,
+      duringRefresh,
     );
-    console.log(`  rebuilt in:           ${fmt(took)} ms`);
-    console.log(
-      `  /healthz quiet:       p50 ${quantile(quiet, 0.5).toFixed(1)} ms, max ${maxOf(quiet).toFixed(1)} ms`,
+    // The replies settle before the next phase.
+    await sleep(1000);
+    before = await seedsEtag(base);
+    started = performance.timeOrigin + performance.now();
+    const importing = runCliInBackground(['import', '--allow-missing-pictures', nextFile], settings).then(
+      () => tagMoves(base, before),
     );
-    console.log(
-      `  /healthz during:      p50 ${quantile(during, 0.5).toFixed(1)} ms, p99 ${quantile(during, 0.99).toFixed(1)} ms, max ${maxOf(during).toFixed(1)} ms (${during.length} requests)`,
-    );
-    const pass = added < REFRESH_TARGET_MS;
-    console.log(
-      `  added latency (max):  ${added.toFixed(1)} ms (target < ${REFRESH_TARGET_MS} ms): ${pass ? 'PASS' : 'FAIL'}`,
-    );
-    if (!pass) process.exitCode = 1;
+    const duringImport = await probeAll(base, importing);
+    ok =
+      reportPauses(
+        `Import of ${fmt(REFRESH_SEEDS)} seeds (every one rewritten, a tenth replaced) by the CLI, and the refresh after it`,
+        started,
+        quiet,
+        duringImport,
+      ) && ok;
   } finally {
     await refreshing.stop();
   }
+  if (!ok) process.exitCode = 1;
 } finally {
   big.remove();
 }

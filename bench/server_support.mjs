@@ -38,9 +38,36 @@ export function runCli(args, env = {}) {
 const metricsEnv =
   process.env.BENCH_METRICS === '0' ? {} : { METRICS_TOKEN: 'bench-metrics-token-0123456789abcdef' };
 
+/** The same without blocking this process: resolves once the command has ended well. */
+export function runCliInBackground(args, env = {}) {
+  const child = spawn(process.execPath, [...node, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`cli ${args.join(' ')}: ${stderr}`)),
+    ),
+  );
+}
+
+/**
+ * The command and arguments to start a server process with: under `taskset` on the cores in
+ * BENCH_SERVER_CPUS (say "2-4"), when set, so that a server and its baseline share the same cores
+ * and the load generator keeps to the others.
+ */
+export function pinned(command, args) {
+  const cpus = process.env.BENCH_SERVER_CPUS;
+  return cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
+}
+
 /** Starts `serve` on a free loopback port; resolves once it prints its listening line. */
 export function startServer(env = {}) {
-  const child = spawn(process.execPath, [...node, 'serve'], {
+  const [command, args] = pinned(process.execPath, [...node, 'serve']);
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...metricsEnv, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

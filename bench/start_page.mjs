@@ -1,5 +1,4 @@
-// What the start-up benchmarks share: a fresh browser context whose catalogue requests go to a
-// given server, and the moment a text first shows.
+// What the start-up benchmarks share: a fresh browser context, and the moment a text first shows.
 import { builtApiBase } from '@loamlore/e2e/support/harness.mjs';
 
 /** The edition tiles' last text: once it is in the document, both tiles are. */
@@ -18,20 +17,24 @@ function watchFor(text) {
 }
 
 /**
- * A phone-sized context in which the app's catalogue requests go to `api` (none: no catalogue),
- * other loopback requests as they are, and nothing leaves the machine; its page reports when
- * `text` shows through `shownAt(page)`.
+ * A phone-sized context whose page reports when `text` shows through `shownAt(page)`. With `api`,
+ * the app's catalogue requests (to the journeys' built address) go to that server, through
+ * Playwright's request routing, and nothing else leaves loopback. Without it nothing is routed:
+ * a page built against its servers' real addresses loads as a browser loads it, and the browser's
+ * own resolver keeps every other host from resolving.
  */
 export async function startContext(browser, { api, text }) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.route('**/*', (route) => {
-    const target = new URL(route.request().url());
-    if (api && target.origin === builtApiBase) {
-      return route.continue({ url: new URL(target.pathname + target.search, api).href });
-    }
-    if (target.hostname === '127.0.0.1') return route.continue();
-    return route.abort('blockedbyclient');
-  });
+  if (api) {
+    await context.route('**/*', (route) => {
+      const target = new URL(route.request().url());
+      if (target.origin === builtApiBase) {
+        return route.continue({ url: new URL(target.pathname + target.search, api).href });
+      }
+      if (target.hostname === '127.0.0.1') return route.continue();
+      return route.abort('blockedbyclient');
+    });
+  }
   const page = await context.newPage();
   await page.addInitScript(watchFor, text);
   return { context, page };

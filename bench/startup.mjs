@@ -1,7 +1,9 @@
 // Web start-up in headless Chromium: navigation start to the edition tiles, with the real catalogue
 // server serving the sample catalogue and 10,000 seeds, against a hello-world Expo export's time to
 // its text, built and served the same way. Rounds alternate between the three, each in a fresh
-// browser context (nothing cached); medians, ranges and the paired ratios are printed.
+// browser context (nothing cached); medians, ranges and the paired ratios are printed. The app is
+// exported once per catalogue server, against that server's own address, as a deployment is, and
+// no request is routed through the browser's driver: both sides load as a browser loads them.
 // Targets: sample catalogue <= 2x, 10,000 seeds <= 2.5x.
 // Run from the repository root: node bench/startup.mjs
 import '../scripts/use_project_node.mjs';
@@ -19,8 +21,8 @@ import { shownAt, startContext, tilesText } from './start_page.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const resultsDir = join(repoRoot, 'bench', 'results', 'startup');
-async function timeToText(browser, { url, api, text }) {
-  const { context, page } = await startContext(browser, { api, text });
+async function timeToText(browser, { url, text }) {
+  const { context, page } = await startContext(browser, { text });
   try {
     await page.goto(url);
     return await shownAt(page);
@@ -35,10 +37,16 @@ await exportHelloWorld(resultsDir, helloDir);
 // Compressed copies as every export of the app gets, so that the host treats both alike.
 await writeCompressedCopies(helloDir);
 await writeFile(catalogueFile, JSON.stringify({ versions, categories, seeds: sampleSeeds(10_000) }));
-const app = await buildWebApp();
 
 const started = [];
 const stopAll = () => Promise.all(started.map((thing) => thing.stop?.() ?? thing.close?.()));
+/** The app exported against `api`, as a deployment is, and its static host. */
+async function appFor(api) {
+  const build = await buildWebApp({ EXPO_PUBLIC_CATALOGUE_API_BASE_URL: api }, { journey: false });
+  const host = await startStaticServer({ root: build.dir });
+  started.push(host);
+  return host;
+}
 try {
   const sampleServer = await startCatalogueServer();
   started.push(sampleServer);
@@ -46,15 +54,15 @@ try {
   started.push(bigServer);
   const helloHost = await startStaticServer({ root: helloDir });
   started.push(helloHost);
-  const appHost = await startStaticServer({ root: app.dir });
-  started.push(appHost);
+  const sampleHost = await appFor(sampleServer.url);
+  const bigHost = await appFor(bigServer.url);
   const browser = await launchBrowser();
   started.push(browser);
 
   const sides = {
     hello: { url: helloHost.url, text: helloWorldText },
-    sample: { url: appHost.url, api: sampleServer.url, text: tilesText },
-    seeds10k: { url: appHost.url, api: bigServer.url, text: tilesText },
+    sample: { url: sampleHost.url, text: tilesText },
+    seeds10k: { url: bigHost.url, text: tilesText },
   };
   const names = Object.keys(sides);
   const samples = Object.fromEntries(names.map((name) => [name, []]));
@@ -89,6 +97,7 @@ try {
     console.log(
       `  ${labels[name]}: ${value.toFixed(2)}x hello world (target <= ${target}x): ${value <= target ? 'PASS' : 'FAIL'}`,
     );
+    if (value > target) process.exitCode = 1;
   }
 } finally {
   await stopAll();

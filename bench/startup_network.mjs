@@ -1,7 +1,8 @@
 // What a first visit costs on the wire: every byte fetched before the edition tiles show (code,
 // fonts, icons, pictures, the catalogue), and the time to the tiles on an emulated slow mobile
 // network, each against a hello-world Expo export's to its text, built and served the same way.
-// The real catalogue server serves the sample catalogue; every round is a fresh browser context.
+// The real catalogue server serves the sample catalogue, to an app exported against its address;
+// nothing is routed through the browser's driver. Every round is a fresh browser context.
 // Targets: bytes <= 2.5x, throttled time <= 2.5x (and <= 500 kB before the tiles in all).
 // Run from the repository root: node bench/startup_network.mjs
 import '../scripts/use_project_node.mjs';
@@ -29,8 +30,8 @@ const slow = {
 };
 
 /** Opens `url` in a fresh context; the time to `text` and the bytes received until then, by URL. */
-async function visit(browser, { url, api, text }, conditions) {
-  const { context, page } = await startContext(browser, { api, text });
+async function visit(browser, { url, text }, conditions) {
+  const { context, page } = await startContext(browser, { text });
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -44,9 +45,19 @@ async function visit(browser, { url, api, text }, conditions) {
       urls.set(requestId, request.url);
       wallOffset ??= wallTime - timestamp;
     });
-    // Bytes on the wire (headers and the body as sent, compressed or not), as they arrive.
+    // Bytes on the wire as they arrive: a reply's status line and headers (all that has come
+    // when the reply is announced), then its body as sent, compressed or not.
+    cdp.on('Network.responseReceived', ({ requestId, response, timestamp }) =>
+      pieces.push([requestId, response.encodedDataLength, timestamp]),
+    );
     cdp.on('Network.dataReceived', ({ requestId, encodedDataLength, timestamp }) =>
       pieces.push([requestId, encodedDataLength, timestamp]),
+    );
+    // What the network stack counted for each finished request, headers and body: the check that
+    // the pieces add up to it.
+    const finished = new Map();
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
+      finished.set(requestId, encodedDataLength),
     );
     await page.goto(url);
     const ms = await shownAt(page, 120_000);
@@ -61,7 +72,14 @@ async function visit(browser, { url, api, text }, conditions) {
       const name = new URL(urls.get(id) ?? 'about:blank').pathname;
       byUrl.set(name, (byUrl.get(name) ?? 0) + bytes);
     }
-    return { ms, bytes: [...byUrl.values()].reduce((sum, n) => sum + n, 0), byUrl };
+    const counted = [...finished].reduce((sum, [id]) => sum + (received.get(id) ?? 0), 0);
+    const whole = [...finished].reduce((sum, [id, bytes]) => sum + (received.has(id) ? bytes : 0), 0);
+    return {
+      ms,
+      bytes: [...byUrl.values()].reduce((sum, n) => sum + n, 0),
+      byUrl,
+      check: { counted, whole },
+    };
   } finally {
     await context.close();
   }
@@ -71,12 +89,12 @@ const helloDir = join(resultsDir, 'hello-world-export');
 await exportHelloWorld(resultsDir, helloDir);
 // Compressed copies as every export of the app gets, so that the host treats both alike.
 await writeCompressedCopies(helloDir);
-const app = await buildWebApp();
 
 const started = [];
 try {
   const server = await startCatalogueServer();
   started.push(server);
+  const app = await buildWebApp({ EXPO_PUBLIC_CATALOGUE_API_BASE_URL: server.url }, { journey: false });
   const helloHost = await startStaticServer({ root: helloDir });
   started.push(helloHost);
   const appHost = await startStaticServer({ root: app.dir });
@@ -85,7 +103,7 @@ try {
   started.push(browser);
   const sides = {
     hello: { url: helloHost.url, text: helloWorldText },
-    app: { url: appHost.url, api: server.url, text: tilesText },
+    app: { url: appHost.url, text: tilesText },
   };
 
   const fast = { hello: await visit(browser, sides.hello), app: await visit(browser, sides.app) };
@@ -98,6 +116,9 @@ try {
 
   const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
   console.log('Web start-up on the wire: everything fetched before the first frame with the text');
+  console.log(
+    `  (headers included; the pieces of the requests finished by then add up to ${kB(fast.app.check.counted)} of the ${kB(fast.app.check.whole)} the network counted)`,
+  );
   console.log(`  hello world, to "${helloWorldText}"  ${kB(fast.hello.bytes).padStart(10)}`);
   console.log(`  Loamlore, to the tiles           ${kB(fast.app.bytes).padStart(10)}`);
   const largest = [...fast.app.byUrl].sort((a, b) => b[1] - a[1]).slice(0, 8);
@@ -107,6 +128,7 @@ try {
   console.log(
     `  bytes: ${bytesRatio.toFixed(2)}x hello world (target <= ${TARGET}x, and <= ${kB(BUDGET_BYTES)}): ${bytesOk ? 'PASS' : 'FAIL'}`,
   );
+  if (!bytesOk) process.exitCode = 1;
   const ratios = times.app.map((ms, i) => ms / times.hello[i]);
   console.log(
     `  slow network (1.6 Mbit/s, 150 ms), ${ROUNDS} alternating rounds: hello world median ${median(times.hello).toFixed(0)} ms, ` +
@@ -116,6 +138,7 @@ try {
   console.log(
     `  time to the tiles: ${timeRatio.toFixed(2)}x hello world (target <= ${TARGET}x): ${timeRatio <= TARGET ? 'PASS' : 'FAIL'}`,
   );
+  if (timeRatio > TARGET) process.exitCode = 1;
 } finally {
   await Promise.all(started.map((thing) => thing.stop?.() ?? thing.close?.()));
 }

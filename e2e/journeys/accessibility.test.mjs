@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { axeChecker } from '../support/axe.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
-import { defaultCatalogue } from '../support/fixture_api.mjs';
+import { defaultCatalogue, sampleSeed } from '../support/fixture_api.mjs';
 import { clippedTexts, scaleText, textFaults } from '../support/text_scale.mjs';
 import { seedCards } from '../support/page_probe.mjs';
 
@@ -21,14 +21,24 @@ const viewports = { portrait: { width: 412, height: 800 }, landscape: { width: 8
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const dialog = (page, name) => page.getByRole('dialog', { name, exact: true });
 
-/** Opens the dialog behind `entry`, checks it, and closes it with Escape (the web's back action). */
-async function checkDialog(page, axe, entry, text) {
+/** Whether `locator`'s element lies in a part of the page set aside (inert) behind a dialog. */
+const setAside = (locator) => locator.evaluate((element) => element.closest('[inert]') !== null);
+
+/**
+ * Opens the dialog behind `entry`, checks it (a modal dialog named by its title, the page behind
+ * inert), and closes it with Escape (the web's back action).
+ */
+async function checkDialog(page, axe, entry, title, text) {
   await button(page, entry).click();
   const shown = page.getByText(text).first();
   await shown.waitFor();
+  const opened = dialog(page, title);
+  assert.equal(await opened.getAttribute('aria-modal'), 'true', `${entry}: a modal dialog`);
+  assert.equal(await setAside(page.getByText('Loamlore', { exact: true })), true, `${entry}: page inert`);
   await axe.check(`${entry} dialog`);
   await page.keyboard.press('Escape');
   await shown.waitFor({ state: 'detached' });
+  assert.equal(await setAside(button(page, entry)), false, `${entry}: the page is back`);
 }
 
 for (const colorScheme of ['light', 'dark']) {
@@ -56,6 +66,12 @@ for (const colorScheme of ['light', 'dark']) {
 
         await button(page, 'Reveal Seed').click();
         await dialog(page, 'Watch an Ad?').waitFor();
+        assert.equal(await dialog(page, 'Watch an Ad?').getAttribute('aria-modal'), 'true');
+        assert.equal(
+          await setAside(page.locator('[aria-label="Back"]').last()),
+          true,
+          'the seed page behind the dialog is inert',
+        );
         await axe.check('consent dialog');
         await button(page, 'Yes, watch an Ad').click();
         await dialog(page, 'Test ad').waitFor();
@@ -71,9 +87,9 @@ for (const colorScheme of ['light', 'dark']) {
         await page.getByRole('tab', { name: 'Settings', exact: true }).click();
         await button(page, 'About').waitFor();
         await axe.check('settings page');
-        await checkDialog(page, axe, 'About', 'E-Mail: ');
-        await checkDialog(page, axe, 'Privacy Policy', 'To ensure transparency');
-        await checkDialog(page, axe, 'Rate our App', 'Enjoying the app?');
+        await checkDialog(page, axe, 'About', 'About', 'E-Mail: ');
+        await checkDialog(page, axe, 'Privacy Policy', 'Privacy Policy', 'To ensure transparency');
+        await checkDialog(page, axe, 'Rate our App', 'Enjoying the app?', 'Enjoying the app?');
 
         await button(page, 'Licenses').click();
         await page.getByRole('heading', { name: 'Licenses', exact: true }).waitFor();
@@ -102,6 +118,31 @@ for (const colorScheme of ['light', 'dark']) {
       axe.assertClean();
     }));
 }
+
+// A seed page whose text runs past the window and holds nothing that takes focus: its scrolling
+// region must be reachable from the keyboard.
+test('a seed page that scrolls, with no pictures under its text, passes axe', (t) => {
+  const seed = sampleSeed(0, { longDescription: 'A long description. '.repeat(300), seedImages: [] });
+  return open(
+    t,
+    {
+      catalogue: { ...defaultCatalogue, seeds: [seed] },
+      viewport: viewports.landscape,
+      path: '/java/seed/seed-0',
+    },
+    async ({ page }) => {
+      const axe = axeChecker(page);
+      await button(page, 'Reveal Seed').waitFor();
+      const region = page.getByTestId('seed-page-content');
+      assert.ok(
+        await region.evaluate((element) => element.scrollHeight > element.clientHeight),
+        'it scrolls',
+      );
+      await axe.check('seed page with scrolling text');
+      axe.assertClean();
+    },
+  );
+});
 
 // A seed whose title cannot fit and whose count is as long as counts get, first in the list.
 const largeTextCatalogue = {

@@ -50,8 +50,6 @@ async function tabTo(page, name, limit = 15) {
   assert.equal(await focused(page), name);
 }
 
-// The toolkit's backdrop behind these dialogs is a control of its own, which closes them too.
-const backdrop = 'Close modal';
 const dialogs = [
   { entry: 'About', text: 'E-Mail: ', actions: ['Visit Website', 'Close'] },
   { entry: 'Privacy Policy', text: 'To ensure transparency', actions: ['Yes', 'Close'] },
@@ -68,7 +66,9 @@ test('settings dialogs: focus moves in and stays, Escape or a button closes, foc
       const shown = page.getByText(text).first();
       await shown.waitFor();
       assert.ok(actions.includes(await focused(page)), `${entry}: focus moved into the dialog`);
-      await expectTrapped(page, [backdrop, ...actions], entry);
+      // The toolkit's backdrop, which a click closes the dialog with, is no Tab stop: Escape and
+      // the dialog's own buttons close it.
+      await expectTrapped(page, actions, entry);
       await page.keyboard.press('Escape');
       await shown.waitFor({ state: 'detached' });
       assert.equal(await focused(page), entry, `${entry}: focus back on its entry after Escape`);

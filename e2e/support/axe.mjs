@@ -78,6 +78,14 @@ export function axeChecker(page) {
     async check(screen) {
       const found = (await axeFindings(page)).filter((finding) => failingImpacts.has(finding.impact));
       if (found.length > 0) failing.push(...describe(screen, found));
+      // One first-level heading per page, its title, among what assistive technology reaches.
+      const firstLevel = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('h1'))
+          .filter((heading) => heading.closest('[inert], [aria-hidden="true"]') === null)
+          .map((heading) => heading.textContent),
+      );
+      if (firstLevel.length > 1)
+        failing.push(`${screen}: ${firstLevel.length} h1 headings: ${firstLevel.join(' | ')}`);
     },
     assertClean() {
       if (failing.length > 0) throw new Error(`axe findings:\n${failing.join('\n')}`);

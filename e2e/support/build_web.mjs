@@ -119,9 +119,11 @@ async function pruneBuilds() {
  * Exports the web app with `env` (EXPO_PUBLIC_* settings) on top of `journeyBuildEnv` and returns
  * `{ dir, key, reused }`; `dir` is the folder to serve. An export for the same settings and sources
  * is reused. Each export gets a Metro cache of its own, so parallel exports stay apart.
+ * `{ journey: false }` exports with `env` alone, as a deployment would (no test hooks, the real
+ * catalogue address).
  */
-export async function buildWebApp(env = {}) {
-  const settings = { ...env, ...journeyBuildEnv };
+export async function buildWebApp(env = {}, { journey = true } = {}) {
+  const settings = journey ? { ...env, ...journeyBuildEnv } : { ...env };
   const key = await buildKey(settings);
   const dir = join(artifactsDir, `web-${key}`);
   if (existsSync(join(dir, marker))) {

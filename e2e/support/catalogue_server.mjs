@@ -13,7 +13,8 @@ function importCatalogue(file, env) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'import', file],
+      // Made-up catalogues name pictures that no images folder holds; the server draws them.
+      ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'import', '--allow-missing-pictures', file],
       {
         cwd: repoRoot,
         env,

@@ -95,8 +95,18 @@ const outerTextSelector = ['css-text-']
   .flatMap((prefix) => [`[class^="${prefix}"]`, `[class*=" ${prefix}"]`])
   .join(', ');
 
-/** The name assistive technology reads for `element`: its label, else the texts it holds. */
+/**
+ * The name assistive technology reads for `element`: the texts of the elements it is labelled by,
+ * else its label, else the texts it holds.
+ */
 function accessibleName(element: Element): string {
+  const labelledBy = element.getAttribute('aria-labelledby');
+  if (labelledBy !== null) {
+    return labelledBy
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+  }
   const label = element.getAttribute('aria-label');
   if (label !== null) return label;
   const texts = element.matches(outerTextSelector)

@@ -208,7 +208,7 @@ export class SnapshotKeeper {
     this.publicBaseUrl = publicBaseUrl;
     await this.refresh();
     if (!this.snapshot) throw new Error('the catalogue could not be read');
-    this.timer = setInterval(() => void this.refresh(), this.intervalMs);
+    this.timer = setInterval(() => void this.poll(), this.intervalMs);
     this.timer.unref();
   }
 
@@ -218,6 +218,22 @@ export class SnapshotKeeper {
     this.timer = undefined;
     await this.refreshing;
     await this.builder.close();
+  }
+
+  /**
+   * The timer's beat. While a build is under way (a large catalogue takes many beats) the store is
+   * still asked, so that health reports a store that answers, not one build's length.
+   */
+  private poll(): void {
+    if (!this.refreshing) {
+      void this.refresh();
+      return;
+    }
+    this.store.changeToken().then(
+      () => (this.lastSuccess = Date.now()),
+      // The build's own end logs what fails.
+      () => {},
+    );
   }
 
   /** Rebuilds if the store changed since the last build; never throws. */

@@ -1,4 +1,4 @@
 /** Android moves accessibility focus into modal views itself; there is no keyboard focus to manage. */
-export function openFocusLayer(_root: unknown): () => void {
+export function openFocusLayer(_root: unknown, _options?: { readonly isolate?: boolean }): () => void {
   return () => {};
 }

@@ -5,6 +5,8 @@
  * over another takes the keyboard until it closes, then hands it back.
  */
 
+import { suppressOthers } from 'aria-hidden';
+
 type Layer = { readonly root: HTMLElement; readonly opener: Element | null };
 
 const layers: Layer[] = [];
@@ -26,9 +28,16 @@ function tabbables(root: HTMLElement): HTMLElement[] {
 
 const focus = (element: HTMLElement) => element.focus({ preventScroll: true });
 
-// A control that draws nothing of its own: the toolkit's backdrop behind a dialog, which Tab
-// reaches but which is no place to start.
+// A control that draws nothing of its own: the toolkit's backdrop behind a dialog, which the
+// pointer closes it with and Escape does for the keyboard. No place for Tab to stop.
 const isBackdrop = (element: HTMLElement) => element.childElementCount === 0 && element.textContent === '';
+
+/** Takes the layer's backdrops out of the tab order; a click still reaches them. */
+function quietBackdrops(root: HTMLElement) {
+  for (const element of root.querySelectorAll<HTMLElement>(candidates)) {
+    if (element.tabIndex >= 0 && isBackdrop(element)) element.tabIndex = -1;
+  }
+}
 
 /** The chosen option of a group of options, else the first control, else the layer itself. */
 function focusInto(root: HTMLElement) {
@@ -36,7 +45,6 @@ function focusInto(root: HTMLElement) {
   focus(
     reachable.find((element) => element.getAttribute('aria-checked') === 'true') ??
       reachable.find((element) => !isBackdrop(element)) ??
-      reachable[0] ??
       root,
   );
 }
@@ -78,11 +86,12 @@ function listen(on: boolean) {
 }
 
 /**
- * Makes `root` the top modal layer and moves focus into it. The returned close must run while
- * `root` is still in the document (a layout effect's cleanup), so that focus can be handed back
- * before the browser drops it to the page body.
+ * Makes `root` the top modal layer and moves focus into it; with `isolate`, everything else in the
+ * document is inert until it closes, as behind a modal dialog.
+ * The returned close must run while `root` is still in the document (a layout effect's cleanup), so
+ * that focus can be handed back before the browser drops it to the page body.
  */
-export function openFocusLayer(root: HTMLElement): () => void {
+export function openFocusLayer(root: HTMLElement, { isolate = false } = {}): () => void {
   if (typeof document === 'undefined') return () => {};
   const layer: Layer = { root, opener: document.activeElement };
   // Focusable itself, for a layer without controls, and so that a click on its empty parts
@@ -90,10 +99,15 @@ export function openFocusLayer(root: HTMLElement): () => void {
   if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
   if (layers.length === 0) listen(true);
   layers.push(layer);
+  quietBackdrops(root);
+  // Inert where the browser knows it (which also hides it from assistive technology), else hidden.
+  const undoIsolation = isolate ? suppressOthers(root) : undefined;
   focusInto(root);
   return () => {
     const index = layers.indexOf(layer);
     if (index < 0) return;
+    // The page comes back first, so that the control that opened the layer can take focus again.
+    undoIsolation?.();
     const wasTop = index === layers.length - 1;
     layers.splice(index, 1);
     if (layers.length === 0) listen(false);

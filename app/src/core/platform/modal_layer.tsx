@@ -10,7 +10,11 @@ import { openFocusLayer } from './focus_layer';
  * into the layer, Tab stays inside it, and focus returns to the control that opened it when the
  * layer closes or unmounts. Returns the ref for the layer's outermost view.
  */
-export function useModalLayer(onBack: () => void, active = true): (view: HostInstance | null) => void {
+export function useModalLayer(
+  onBack: () => void,
+  active = true,
+  { isolate = false } = {},
+): (view: HostInstance | null) => void {
   const back = useRef(onBack);
   useLayoutEffect(() => {
     back.current = onBack;
@@ -28,12 +32,15 @@ export function useModalLayer(onBack: () => void, active = true): (view: HostIns
   useLayoutEffect(() => {
     if (!active || root === null) return undefined;
     // On the web a view is its DOM element.
-    return openFocusLayer(root as unknown as HTMLElement);
-  }, [active, root]);
+    return openFocusLayer(root as unknown as HTMLElement, { isolate });
+  }, [active, root, isolate]);
   return useCallback((view: HostInstance | null) => setRoot(view), []);
 }
 
-/** A modal layer over the whole screen that lets touches through to what it holds. */
+/**
+ * A modal layer over the whole screen that lets touches through to what it holds: a dialog, with
+ * the page behind it inert while it is open.
+ */
 export function ModalLayerView({
   onBack,
   children,
@@ -41,7 +48,7 @@ export function ModalLayerView({
   readonly onBack: () => void;
   readonly children: ReactNode;
 }) {
-  const ref = useModalLayer(onBack);
+  const ref = useModalLayer(onBack, true, { isolate: true });
   return (
     <View ref={ref} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {children}

@@ -6,6 +6,8 @@ import { poppins, shadesFor, useAppTheme } from '../../app_theme';
 import { analytics } from '../../core/platform/analytics';
 import { useDialogColumnStyle } from '../widgets/page_column';
 import { WatchAdButton } from '../widgets/seeds/watch_ad_button';
+import { subheading } from '../../core/platform/subheading';
+import { DialogFrame } from './dialog_frame';
 import type { DialogContext } from './dialog_host';
 
 const maxHeightShare = 0.8;
@@ -46,32 +48,32 @@ function AdConsentDialog({ close, onWatchAd }: { close: () => void; onWatchAd: (
       // keeps both buttons in view.
       style={[styles.dialog, { backgroundColor: theme.app.dialogBackground }, column]}
     >
-      <View
-        role="dialog"
-        aria-label="Watch an Ad?"
-        style={[styles.content, { maxHeight: maxHeightShare * height }]}
-      >
-        <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
-          <Text role="heading" style={[styles.title, { color }]}>
-            Watch an Ad?
-          </Text>
-          <Text style={[styles.body, { color }]}>
-            To reveal the seed, you need to watch a short ad. This helps support the app. Are you okay with
-            this?
-          </Text>
-        </ScrollView>
-        <View style={styles.buttons}>
-          <WatchAdButton onTap={() => void watchAd()} />
-          <Button
-            mode="text"
-            onPress={close}
-            textColor={shadesFor(theme).quietButtonText}
-            labelStyle={styles.no}
-          >
-            No
-          </Button>
-        </View>
-      </View>
+      <DialogFrame style={[styles.content, { maxHeight: maxHeightShare * height }]}>
+        {(titleId) => (
+          <>
+            <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
+              <Text {...subheading} nativeID={titleId} style={[styles.title, { color }]}>
+                Watch an Ad?
+              </Text>
+              <Text style={[styles.body, { color }]}>
+                To reveal the seed, you need to watch a short ad. This helps support the app. Are you okay
+                with this?
+              </Text>
+            </ScrollView>
+            <View style={styles.buttons}>
+              <WatchAdButton onTap={() => void watchAd()} />
+              <Button
+                mode="text"
+                onPress={close}
+                textColor={shadesFor(theme).quietButtonText}
+                labelStyle={styles.no}
+              >
+                No
+              </Button>
+            </View>
+          </>
+        )}
+      </DialogFrame>
     </Dialog>
   );
 }

@@ -1,5 +1,14 @@
 import { MaterialIcon } from '../widgets/icons';
-import { act, fireEvent, mountedOfType, mountedWithProps, screen, textOf } from '../../testing/library';
+import {
+  act,
+  fireEvent,
+  mountedOfType,
+  mountedWithProps,
+  propsOf,
+  screen,
+  textOf,
+} from '../../testing/library';
+import { itOnWeb } from '../../testing/platform_gate';
 import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -117,9 +126,27 @@ describe.each(dialogs)('%s in its host', (_name, show, title) => {
       </DialogHost>,
       theme,
     );
-    fireEvent.press(screen.getByText('open'));
+    const opener = screen.getByText('open');
+    fireEvent.press(opener);
     expect(screen.getByText(title)).toBeTruthy();
+    return opener;
   }
+
+  itOnWeb(
+    "a page behind a dialog is a part of the browser's document",
+    'is a modal dialog named by its title, the page behind set aside, the backdrop no Tab stop',
+    () => {
+      // The web's test elements are the document's own.
+      const page = openInHost() as unknown as HTMLElement;
+      expect(propsOf(screen.getByRole('dialog', { name: title }))['aria-modal']).toBe(true);
+      // Inert in a browser; hidden where inert is unknown, as in this test's document.
+      const setAside = '[inert], [aria-hidden="true"]';
+      expect(page.closest(setAside)).not.toBeNull();
+      expect((screen.getByTestId('modal-backdrop') as unknown as HTMLElement).tabIndex).toBe(-1);
+      act(() => void backHandlers[0]());
+      expect(page.closest(setAside)).toBeNull();
+    },
+  );
 
   it('a tap outside closes it without opening anything', () => {
     openInHost();

@@ -7,6 +7,8 @@ import { brandPurpleShades, fixedColors, useAppTheme } from '../../app_theme';
 import { buildSettings } from '../../core/config/build_settings';
 import { launchUrl } from '../../core/platform/url_launcher';
 import { useDialogColumnStyle } from '../widgets/page_column';
+import { subheading } from '../../core/platform/subheading';
+import { DialogFrame } from './dialog_frame';
 import type { DialogContext } from './dialog_host';
 
 type Action = { readonly label: string; readonly onPress: () => void };
@@ -27,21 +29,29 @@ function AlertDialog({
   const column = useDialogColumnStyle();
   return (
     <Dialog visible onDismiss={close} style={[{ backgroundColor: theme.app.dialogBackground }, column]}>
-      <Dialog.Title style={{ color: theme.app.bodyText }}>{title}</Dialog.Title>
-      <Dialog.Content>{children}</Dialog.Content>
-      <Dialog.Actions>
-        {actions.map((action) => (
-          <Button
-            key={action.label}
-            mode="text"
-            textColor={theme.dark ? brandPurpleShades.onDark : brandPurpleShades.onLight}
-            onPress={action.onPress}
-            rippleColor={theme.app.rippleEnabled ? undefined : 'transparent'}
-          >
-            {action.label}
-          </Button>
-        ))}
-      </Dialog.Actions>
+      <DialogFrame>
+        {(titleId) => (
+          <>
+            <Dialog.Title {...subheading} nativeID={titleId} style={{ color: theme.app.bodyText }}>
+              {title}
+            </Dialog.Title>
+            <Dialog.Content>{children}</Dialog.Content>
+            <Dialog.Actions>
+              {actions.map((action) => (
+                <Button
+                  key={action.label}
+                  mode="text"
+                  textColor={theme.dark ? brandPurpleShades.onDark : brandPurpleShades.onLight}
+                  onPress={action.onPress}
+                  rippleColor={theme.app.rippleEnabled ? undefined : 'transparent'}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </>
+        )}
+      </DialogFrame>
     </Dialog>
   );
 }

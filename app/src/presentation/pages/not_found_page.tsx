@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandPurpleShades, fixedColors, poppins, useAppTheme } from '../../app_theme';
+import { subheading } from '../../core/platform/subheading';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteProps } from '../routes';
@@ -28,7 +29,7 @@ export function NotFoundView() {
     <View role="main" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <AppBarWidget title={notFoundTitle} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
-        <Text role="heading" style={[styles.heading, { color: theme.app.bodyText }]}>
+        <Text {...subheading} style={[styles.heading, { color: theme.app.bodyText }]}>
           There is nothing at this address.
         </Text>
         <Text style={[styles.text, { color: theme.app.bodyText }]}>

@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
+import { subheading } from '../../../core/platform/subheading';
 import { SeedAd } from '../../../core/ads/seed_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { clipboard } from '../../../core/platform/clipboard';
@@ -117,6 +118,9 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
         <View style={styles.body}>
           <ScrollView
             testID="seed-page-content"
+            // Reachable from the keyboard, so that the text can be scrolled where nothing in it
+            // takes focus.
+            focusable
             contentContainerStyle={[
               styles.column,
               column,
@@ -128,7 +132,7 @@ function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
             </SharedTransitionView>
             <Text style={[styles.text, { color: textColor }]}>{seed.longDescription}</Text>
             {seed.seedImages.length > 0 ? (
-              <Text role="heading" style={[styles.heading, { color: textColor }]}>
+              <Text {...subheading} style={[styles.heading, { color: textColor }]}>
                 More Images & Locations
               </Text>
             ) : null}

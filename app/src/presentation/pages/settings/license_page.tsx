@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../app_theme';
+import { subheading } from '../../../core/platform/subheading';
 import type { RouteProps } from '../../routes';
 import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -41,7 +42,7 @@ export function LicensePage({ navigation, route }: RouteProps<'license'>) {
 
   const renderRow = ({ item }: { item: Row }) =>
     item.kind === 'license' ? (
-      <Text variant="titleSmall" role="heading" style={[styles.license, { color }]}>
+      <Text variant="titleSmall" {...subheading} style={[styles.license, { color }]}>
         {[item.entry.version, item.entry.license].filter(Boolean).join(' · ')}
       </Text>
     ) : (
