@@ -12,6 +12,7 @@ import { adaptAnimationDriver } from './core/platform/animation_driver';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
 import {
+  describePage,
   LazyBlankPage,
   LazyLicensePage,
   LazyLicensesPage,
@@ -19,7 +20,7 @@ import {
   LazySeedPage,
   LazySeedsPage,
 } from './presentation/pages/lazy_pages';
-import { documentTitleOf, linking, navigationRef } from './presentation/linking';
+import { documentTitleOf, linking, navigationRef, type StackRoute } from './presentation/linking';
 import { SeedService } from './services/seed_service';
 import { exposeTestHooks } from './services/test_hooks';
 import type { RootStackParamList } from './presentation/routes';
@@ -102,7 +103,13 @@ function AppTree() {
             // The stack takes the new theme at once: its background lies behind the pages, and a theme
             // for each frame of the change would draw every page of the stack again in each frame.
             theme={target.navigation}
-            documentTitle={{ formatter: (options, route) => documentTitleOf(route, options?.title) }}
+            documentTitle={{
+              formatter: (options, route) => {
+                // The description follows the page as its title does.
+                if (route) describePage(route as StackRoute);
+                return documentTitleOf(route, options?.title);
+              },
+            }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
             onStateChange={MyApp.observer}
           >

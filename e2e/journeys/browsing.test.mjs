@@ -249,6 +249,29 @@ for (const viewport of [
   });
 }
 
+test('landscape: the cards of a grid row line up, one line of description or two', async (t) => {
+  const [short, long] = javaSeeds(2);
+  short.shortDescription = 'One line.';
+  long.shortDescription = 'A description that runs on well past one line of the card and into a second one.';
+  await open(
+    t,
+    { catalogue: catalogue([short, long]), viewport: { width: 860, height: 412 } },
+    async ({ page }) => {
+      await openJava(page);
+      await cardCountIs(page, 2);
+      const titles = [short.title, long.title];
+      const boxes = await settledBoxes(page, [
+        ...titles.map((title) => page.getByRole('img', { name: title, exact: true })),
+        ...titles.map((title) => page.getByText(title, { exact: true })),
+      ]);
+      const [shortPicture, longPicture, shortTitle, longTitle] = boxes;
+      assert.equal(Math.round(shortPicture.y), Math.round(longPicture.y));
+      assert.equal(Math.round(shortPicture.height), Math.round(longPicture.height), 'picture heights');
+      assert.equal(Math.round(shortTitle.y), Math.round(longTitle.y), 'title lines');
+    },
+  );
+});
+
 test('banner: a 320 × 50 test banner in a band 50 high, the list starting 128 below the header top', async (t) => {
   await open(t, {}, async ({ page, waitForConsole }) => {
     await openJava(page);

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each page's code runs on first use */
+import type * as PageDescriptionModule from '../page_description';
 import type * as BlankPageModule from './blank_page';
 import type * as NotFoundPageModule from './not_found_page';
 import type * as SeedPageModule from './seeds/seed_page';
@@ -21,4 +22,5 @@ export const pages = {
   settingsPage: () => (require('./settings/settings_page') as typeof SettingsPageModule).SettingsPage,
   licensesPage: () => (require('./settings/licenses_page') as typeof LicensesPageModule).LicensesPage,
   licensePage: () => (require('./settings/license_page') as typeof LicensePageModule).LicensePage,
+  describeRoute: () => (require('../page_description') as typeof PageDescriptionModule).describeRoute,
 };

@@ -31,12 +31,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
 import { SeedsAd } from '../../../core/ads/seeds_ad';
-import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
+import { BannerCentred, SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
 import { onBackAction } from '../../../core/platform/back_action';
 import { paceListBatches } from '../../../core/platform/list_pacing';
-import { cheapListCells, deferredListCards, listBuilding } from '../../../core/platform/platform_traits';
+import {
+  cheapListCells,
+  deferredListCards,
+  listBuilding,
+  windowsWiderThanPhones,
+} from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SavedSeedsService } from '../../../services/saved_seeds_service';
@@ -48,7 +53,13 @@ import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarActionButton, appBarEndPadding, AppBarWidget } from '../../widgets/app_bar_widget';
 import { PaperIcon } from '../../widgets/paper_icon';
 import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
-import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../widgets/page_column';
+import {
+  PageColumn,
+  PageColumnWidth,
+  readableWidth,
+  useColumnWidth,
+  wideWidth,
+} from '../../widgets/page_column';
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
 import { SeedWidget } from '../../widgets/seeds/seed_widget';
 import { SaveToggleButton } from '../../widgets/seeds/save_toggle_button';
@@ -425,13 +436,16 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                 testID="seeds-header"
               >
                 <View style={styles.chipsRow}>{chips}</View>
-                {bannerOverhang > 0 ? (
-                  <View style={[styles.bannerBreakout, { marginHorizontal: -bannerOverhang }]}>
-                    {seedsBannerAd.getWidget()}
-                  </View>
-                ) : (
-                  seedsBannerAd.getWidget()
-                )}
+                {/* A window wider than a phone's centres the banner, as a desktop page would. */}
+                <BannerCentred.Provider value={windowsWiderThanPhones && bodyWidth > readableWidth}>
+                  {bannerOverhang > 0 ? (
+                    <View style={[styles.bannerBreakout, { marginHorizontal: -bannerOverhang }]}>
+                      {seedsBannerAd.getWidget()}
+                    </View>
+                  ) : (
+                    seedsBannerAd.getWidget()
+                  )}
+                </BannerCentred.Provider>
               </View>
               <View
                 style={[styles.listArea, { left: insets.left, right: insets.right }]}
