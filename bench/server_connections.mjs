@@ -172,7 +172,7 @@ function paced(port, localAddress, encoding, bytesPerSecond) {
         const tick = setInterval(() => {
           let budget = bytesPerSecond / 10;
           let chunk;
-          while (budget > 0 && (chunk = reply.read()) !== null) {
+          while (budget > 0 && (chunk = reply.read(Math.min(16_384, budget))) !== null) {
             got += chunk.length;
             budget -= chunk.length;
           }
@@ -248,8 +248,11 @@ async function behindOneAddress({ seeds, users, encoding }) {
   }
 }
 
-await attackRounds('SQLite', {});
-if (process.env.TEST_DATABASE_URL) {
+// BENCH_ATTACKS=0 or BENCH_NAT=0 leaves out one half.
+if (process.env.BENCH_ATTACKS !== '0') await attackRounds('SQLite', {});
+if (process.env.BENCH_ATTACKS === '0') {
+  // Only the users behind one address.
+} else if (process.env.TEST_DATABASE_URL) {
   const { freshDatabaseUrl } = await import('../server/src/testing/fresh_schema.ts');
   const fresh = await freshDatabaseUrl(process.env.TEST_DATABASE_URL, 'bench_connections');
   try {

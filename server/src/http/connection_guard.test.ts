@@ -191,12 +191,12 @@ describe('the connection guard', { timeout: 30_000 }, () => {
     await new Promise<void>((resolve) => t.server.listen(0, '127.0.0.1', resolve));
     const held: Raw[] = [];
     try {
-      const busy: Raw[] = [];
-      for (let i = 0; i < 20; i++) {
-        busy.push(await raw(t.port(), get('/hang'), '127.0.0.9'));
-        await sleep(5);
-      }
+      // All at once, as users behind one address do: each is opening for a moment, none is closed.
+      const busy = await Promise.all(Array.from({ length: 20 }, () => raw(t.port(), undefined, '127.0.0.9')));
       held.push(...busy);
+      await until('all opening', () => t.guard.census().opening === 20);
+      busy.forEach((connection) => connection.socket.write(get('/hang')));
+      await until('all busy', () => t.guard.census().busy === 20);
       const idle: Raw[] = [];
       for (let i = 0; i < 5; i++) {
         const connection = await raw(t.port(), get('/fast'), '127.0.0.9');

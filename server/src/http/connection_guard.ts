@@ -130,15 +130,20 @@ export class ConnectionGuard {
     // Node's own socket timeout does not fire while one large write waits on a reader that
     // never reads; looking at every reply on a beat does, and keeps what "stalled" means fresh.
     const sweep = setInterval(
-      () => this.cutUnread(sendTimeoutMs),
+      () => this.sweep(sendTimeoutMs),
       Math.max(20, Math.min(1000, Math.floor(sendTimeoutMs / 4))),
     );
     sweep.unref();
     server.once('close', () => clearInterval(sweep));
   }
 
-  private cutUnread(sendTimeoutMs: number): void {
+  /** On a beat: cuts replies that stood still too long, and holds clients to their caps. */
+  private sweep(sendTimeoutMs: number): void {
     const now = this.now();
+    // What opened within the grace and has stalled since goes now, not at the client's next one.
+    for (const [client, held] of this.byClient) {
+      if (held.size > this.limits.maxConnectionsPerClient) this.roomForClient(client, now, 0);
+    }
     for (const connection of this.connections.values()) {
       if (this.activity(connection, now) === STALLED && this.sending(connection.socket)) {
         if (now - connection.progressAt >= sendTimeoutMs) {
@@ -280,27 +285,23 @@ export class ConnectionGuard {
     return count;
   }
 
-  /** Makes room for one more of `client`'s: closes its own least useful connection if it must. */
-  private roomForClient(client: string, now: number): void {
+  /** Makes room for one more of `client`'s: closes its own least useful connections if it must. */
+  private roomForClient(client: string, now: number, room = 1): void {
     const held = this.byClient.get(client);
-    if (!held || held.size < this.limits.maxConnectionsPerClient) return;
-    let counted = 0;
-    let worst: Connection | undefined;
-    let worstActivity: Activity = BUSY;
+    if (!held || held.size + room <= this.limits.maxConnectionsPerClient) return;
+    const counted: { connection: Connection; activity: Activity }[] = [];
     for (const connection of held) {
       const activity = this.activity(connection, now);
-      if (activity === BUSY) continue;
-      counted++;
-      if (
-        !worst ||
-        activity < worstActivity ||
-        (activity === worstActivity && this.since(connection) < this.since(worst))
-      ) {
-        worst = connection;
-        worstActivity = activity;
-      }
+      if (activity !== BUSY) counted.push({ connection, activity });
     }
-    if (counted >= this.limits.maxConnectionsPerClient && worst) this.close(worst);
+    const excess = counted.length + room - this.limits.maxConnectionsPerClient;
+    if (excess <= 0) return;
+    // Young ones still opening are let be: many users behind one address connect at once, and an
+    // opening one is stalled within the grace, or the total cap takes the largest holder's first.
+    const closable = counted
+      .filter((entry) => entry.activity !== OPENING)
+      .sort((a, b) => a.activity - b.activity || this.since(a.connection) - this.since(b.connection));
+    for (const entry of closable.slice(0, excess)) this.close(entry.connection);
   }
 
   /** At the total cap: closes the least useful connection held, or says there is none. */
