@@ -8,7 +8,6 @@ import { AppTheme, AppThemeProvider, useThemeChange } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { SystemBarStyle } from './core/platform/status_bar';
 import { AdOverlayHost } from './core/platform/ads';
-import { adaptAnimationDriver } from './core/platform/animation_driver';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
 import {
@@ -43,7 +42,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function main(): Promise<void> {
   // The catalogue downloads while the code below starts up and the splash screen is drawn.
   SeedService.preload();
-  adaptAnimationDriver();
   if (buildSettings.testHooks) exposeTestHooks();
   void loadAppFonts().catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`));
   const setUp = startCloudApp().catch((error: unknown) =>
