@@ -388,12 +388,16 @@ function reportPauses(label, started, quiet, during) {
   PROBES.forEach((probe, i) => {
     const statuses = [...new Set(during[i].status)].sort();
     const counts = statuses.map((status) => `${fmt(ofStatus(during[i], status).length)} x ${status}`);
-    // Replies of a status the quiet loop never saw (a 503) are held against its usual one.
+    // Each reply is held against the quiet median of its kind: the replies of that status to the
+    // probes of that path (a conditional client's 200 is a full reply like the full probe's), or,
+    // for a status the quiet loops never saw (a 503), the probe's usual one.
     const usual = probe.conditional ? 304 : 200;
+    const quietOf = (status) =>
+      PROBES.flatMap((other, j) => (other.path === probe.path ? ofStatus(quiet[j], status) : []));
     const calm = new Map(
       [...new Set([...statuses, usual])].map((status) => {
-        const seen = ofStatus(quiet[i], status);
-        return [status, quantile(seen.length > 0 ? seen : ofStatus(quiet[i], usual), 0.5)];
+        const seen = quietOf(status);
+        return [status, quantile(seen.length > 0 ? seen : quietOf(usual), 0.5)];
       }),
     );
     let worst = { added: -Infinity };
@@ -402,6 +406,14 @@ function reportPauses(label, started, quiet, during) {
       const added = ms - calm.get(status);
       if (added > worst.added) worst = { added, ms, status, at: during[i].at[k] - started };
     });
+    // BENCH_SLOWEST=1 lists each probe's five slowest replies, with when they were asked.
+    if (process.env.BENCH_SLOWEST === '1') {
+      const order = during[i].ms.map((_, k) => k).sort((a, b) => during[i].ms[b] - during[i].ms[a]);
+      for (const k of order.slice(0, 5))
+        console.log(
+          `    slow: a ${during[i].status[k]} of ${during[i].ms[k].toFixed(1)} ms, asked at ${fmt(during[i].at[k] - started)} ms`,
+        );
+    }
     const mine = ofStatus(during[i], usual);
     const pass = worst.added < REFRESH_TARGET_MS;
     ok &&= pass;
