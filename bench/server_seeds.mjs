@@ -334,8 +334,25 @@ const PROBES = [
   { name: '/healthz', path: '/healthz', conditional: false },
 ];
 
-/** All probes at once, each in a thread of its own, until `until` resolves. */
-async function probeAll(base, until) {
+// A new process on a new connection answers slowly at first: its first replies are left out.
+const WARM_UP_MS = 1500;
+
+/** The replies asked at `from` (ms since the epoch) or later. */
+function askedFrom(replies, from) {
+  const keep = replies.at.map((at, i) => (at >= from ? i : -1)).filter((i) => i >= 0);
+  return {
+    ms: keep.map((i) => replies.ms[i]),
+    status: keep.map((i) => replies.status[i]),
+    at: keep.map((i) => replies.at[i]),
+  };
+}
+
+/**
+ * All probes at once, each in a process of its own: they warm up, then `begin()` starts what is
+ * measured and gives the promise of its end. Resolves with each probe's replies asked from then
+ * on, and when that was (ms since the epoch).
+ */
+async function probeAll(base, begin) {
   const probes = await startProbes(
     PROBES.map(({ path, conditional }) => ({
       url: `${base}${path}`,
@@ -343,13 +360,15 @@ async function probeAll(base, until) {
       conditional,
     })),
   );
-  const ended = await until.then(
+  await sleep(WARM_UP_MS);
+  const started = performance.timeOrigin + performance.now();
+  const ended = await begin().then(
     () => undefined,
     (error) => error,
   );
-  const results = await probes.stop();
+  const replies = (await probes.stop()).map((each) => askedFrom(each, started));
   if (ended) throw ended;
-  return results;
+  return { started, replies };
 }
 
 const quantile = (values, q) =>
@@ -451,36 +470,37 @@ try {
   let ok = true;
   try {
     const base = refreshing.url;
-    const quiet = await probeAll(base, sleep(2000));
+    const quiet = (await probeAll(base, () => sleep(2000))).replies;
     let before = await seedsEtag(base);
-    // One counted download changes the store's token: the next poll rebuilds every reply.
-    await fetch(`${base}/seeds/interaction`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ seedId: bigCatalogue.seeds[tenth].id, interactionType: 'download' }),
+    const refresh = await probeAll(base, async () => {
+      // One counted download changes the store's token: the next poll rebuilds every reply.
+      await fetch(`${base}/seeds/interaction`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ seedId: bigCatalogue.seeds[tenth].id, interactionType: 'download' }),
+      });
+      await tagMoves(base, before);
     });
-    let started = performance.timeOrigin + performance.now();
-    const duringRefresh = await probeAll(base, tagMoves(base, before));
     ok = reportPauses(
       `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), three clients asking in a loop`,
-      started,
+      refresh.started,
       quiet,
-      duringRefresh,
+      refresh.replies,
     );
     // The replies settle before the next phase.
     await sleep(1000);
     before = await seedsEtag(base);
-    started = performance.timeOrigin + performance.now();
-    const importing = runCliInBackground(['import', '--allow-missing-pictures', nextFile], settings).then(
-      () => tagMoves(base, before),
+    const imported = await probeAll(base, () =>
+      runCliInBackground(['import', '--allow-missing-pictures', nextFile], settings).then(() =>
+        tagMoves(base, before),
+      ),
     );
-    const duringImport = await probeAll(base, importing);
     ok =
       reportPauses(
         `Import of ${fmt(REFRESH_SEEDS)} seeds (every one rewritten, a tenth replaced) by the CLI, and the refresh after it`,
-        started,
+        imported.started,
         quiet,
-        duringImport,
+        imported.replies,
       ) && ok;
   } finally {
     await refreshing.stop();
