@@ -1,7 +1,7 @@
 // The page heads of the web app's addresses for a host that serves its export (static_server.mjs):
 // each page's title, description and preview picture from the catalogue API, asked again with its
 // tag on every page request, so that an edited title shows in the next one. What a head holds and
-// which status an address answers is the shared package's (packages/catalogue/src/page_head.mts).
+// which status an address answers is the shared package's (packages/catalogue/src/page_head.ts).
 import { pageHead } from '@loamlore/catalogue/page_head';
 
 /** Where a seed's 1200 × 630 preview is: its JPEG's address with `?preview` (the catalogue server makes it). */

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildServer } from '../server/scripts/build.mjs';
 import { reportRuntime } from './project_node.mjs';
+import { busyPorts, markServed, otherServer } from './start_guard.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { finishWebExport } from './web_export.mjs';
 
@@ -81,12 +82,30 @@ async function buildWebAppIfNeeded() {
   if (existsSync(join(distDir, 'index.html')) && existsSync(stampFile)) {
     if (readFileSync(stampFile, 'utf8') === wanted) return;
   }
+  // Another start serves this build: rebuilding it with other settings would change that app
+  // under it (its Share button would copy this start's addresses).
+  const serving = otherServer(distDir);
+  if (serving !== null) {
+    throw new Error(
+      `Not started: another npm start (process ${serving}) serves the web app in ${distDir}, built with ` +
+        'other settings, and a rebuild would change it. Stop that one first, or serve an export made ' +
+        'beforehand with WEB_DIR=<folder>.',
+    );
+  }
   console.log('Building the web app (first start only)...');
   const started = Date.now();
   const output = lastLines();
   const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: join(root, 'app'),
-    env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    // A development build: it may use plain http on a private network, for a phone nearby.
+    env: {
+      ...process.env,
+      ...env,
+      LOAMLORE_DEVELOPMENT_BUILD: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Without --verbose, warnings are shown once the build is done; a failure shows its last lines.
@@ -195,7 +214,19 @@ process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
 
 try {
+  // Both ports before anything is built: a start that cannot listen must not touch the build.
+  const busy = await busyPorts(host, [
+    ['catalogue API', 'PORT', apiPort],
+    ['web app', 'WEB_PORT', webPort],
+  ]);
+  if (busy.length > 0) {
+    throw new Error(
+      `Not started: ${busy.join(' and ')} ${busy.length > 1 ? 'are' : 'is'} in use, perhaps by another ` +
+        'npm start. Stop it, or choose free ports: PORT=<port> WEB_PORT=<port> npm start.',
+    );
+  }
   await buildWebAppIfNeeded();
+  if (!givenDist) markServed(distDir);
   const apiUrl = await startCatalogueServer();
   try {
     // Each page's head (link previews) from the catalogue it serves.

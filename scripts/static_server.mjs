@@ -1,7 +1,9 @@
 // The static host for the exported web app (`npm start`, the journeys, the benchmarks): the files
 // of one folder through @fastify/static, their compressed copies where the browser takes them,
 // and index.html for any other address, which the app's own router then shows.
+import { Buffer } from 'node:buffer';
 import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -10,9 +12,58 @@ import { withPageHead } from '@loamlore/catalogue/page_head';
 
 import { pageHeads } from './page_heads.mjs';
 
+// The catalogue server's guard and its notion of a client, so that both hosts treat a client
+// that holds connections alike (Node strips the types).
+import { blockOf, clientOf } from '../server/src/http/clients.ts';
+import { ConnectionGuard } from '../server/src/http/connection_guard.ts';
+
 // Scripts and assets of an export carry a content hash in their names; anything under these is
-// such a file, so a missing one is missing, never the app's page.
-const HASHED = /^\/(_expo|assets)\//;
+// such a file, so a missing one is missing, never the app's page. Tested on the decoded,
+// lower-cased path, as the file system may take `/%5fexpo/` or `/_EXPO/` for the same folder.
+const HASHED = /^\/+(_expo|assets)\//;
+
+const isHashedPath = (url) => {
+  const path = url.split('?')[0];
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Left as sent: the file lookup refuses it anyway.
+  }
+  return HASHED.test(decoded.replaceAll('\\', '/').toLowerCase());
+};
+
+/** What one browser, and everyone together, may hold of this host; nothing is held for ever. */
+export const STATIC_LIMITS = {
+  // From the first byte to the last of a request; headers have as long.
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  // A reply nobody reads (no byte taken for this long) is ended.
+  sendTimeoutMs: 15_000,
+  maxConnections: 256,
+  maxConnectionsPerClient: 32,
+  stallGraceMs: 3_000,
+};
+
+const NOSNIFF = 'X-Content-Type-Options: nosniff';
+const PARSER_REPLIES = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
+
+/** What Node's parser refuses (or times out) gets a short reply carrying nosniff like every other. */
+function answerClientError(error, socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const status = PARSER_REPLIES[error.code] ?? '400 Bad Request';
+    const body = status.slice(4);
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n${NOSNIFF}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 const within = (root, file) => {
   const path = relative(root, file);
@@ -24,11 +75,44 @@ const within = (root, file) => {
  * that page's head (title, description, preview) and its status, 404 for nothing in the catalogue
  * and 400 for a malformed address; without it, index.html as it is, with 200.
  */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, heads }) {
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, heads, limits = {} }) {
   const base = await realpath(resolve(root));
   const headFor = heads && pageHeads(heads);
+  const limit = { ...STATIC_LIMITS, ...limits };
+  const guard = new ConnectionGuard(
+    limit,
+    {
+      ofConnection: (address) => clientOf(address),
+      ofRequest: (request) => clientOf(request.socket.remoteAddress ?? ''),
+      blockOf,
+    },
+    { headers: ['x-content-type-options', 'nosniff'] },
+  );
   const app = Fastify({
     logger: false,
+    clientErrorHandler: answerClientError,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: limit.requestTimeoutMs,
+          requestTimeout: limit.requestTimeoutMs,
+          // Node checks the deadlines above on this beat (30 s unless told).
+          connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limit.requestTimeoutMs / 4))),
+        },
+        (request, response) => {
+          if (guard.request(request, response)) handler(request, response);
+        },
+      );
+      guard.attach(server);
+      // Node answers an Expect it cannot meet itself, with none of the headers every reply carries.
+      server.on('checkExpectation', (_request, response) => {
+        response.writeHead(417, ['x-content-type-options', 'nosniff', 'content-length', '0']).end();
+      });
+      server.keepAliveTimeout = limit.keepAliveTimeoutMs;
+      // Socket inactivity: a client that stops reading a reply, or goes silent mid-request.
+      server.setTimeout(limit.sendTimeoutMs);
+      return server;
+    },
     // An address the router cannot decode (a malformed escape) is the app's page too, with 400,
     // never Fastify's JSON error.
     frameworkErrors: (_error, request, reply) => {
@@ -73,6 +157,8 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, he
     // Exports carry brotli and gzip copies of their text files (web_compress.mjs): the one the
     // browser accepts goes out instead of the file, with Vary: Accept-Encoding.
     preCompressed: true,
+    // A folder's address without its slash would resolve the page's relative links wrongly.
+    redirect: true,
     // A link inside the folder that points out of it is not the folder's file.
     async onFile(file) {
       if (!within(base, await realpath(file)))
@@ -94,7 +180,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, he
     }
     // A missing script or asset (one of another version, say) is missing, not the app's page:
     // served as index.html it would run as broken script instead of failing to load.
-    if (HASHED.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (isHashedPath(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // Any other address is one of the app's pages. Without an index.html this ends in a 404.
     if (!headFor) return reply.sendFile('index.html');
     return sendPage(request, reply);
@@ -115,5 +201,10 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, he
     app.server.closeAllConnections();
     await app.close();
   };
-  return { url: `http://${host}:${address.port}`, port: address.port, close };
+  // For tests: how many connections it holds.
+  const connections = () =>
+    new Promise((resolve, reject) =>
+      app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+  return { url: `http://${host}:${address.port}`, port: address.port, close, connections };
 }

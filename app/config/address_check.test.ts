@@ -1,4 +1,4 @@
-import { addressProblems, assertSoundAddresses } from './address_check';
+import { addressFindings, addressProblems, assertSoundAddresses } from './address_check';
 
 describe('build address check', () => {
   it.each([
@@ -42,5 +42,63 @@ describe('build address check', () => {
         EXPO_PUBLIC_IMAGE_HOST_URL: 'https://img.example.org',
       }),
     ).toHaveLength(1);
+  });
+
+  describe('a private network address, for trying the app on a phone nearby', () => {
+    const lan = (host: string, more: Record<string, string> = {}) => ({
+      EXPO_PUBLIC_CATALOGUE_API_BASE_URL: `http://${host}:8787`,
+      EXPO_PUBLIC_WEB_APP_BASE_URL: `http://${host}:8081`,
+      ...more,
+    });
+    const hosts = [
+      '192.168.1.20',
+      '10.0.0.7',
+      '172.16.4.2',
+      '172.31.255.1',
+      '169.254.3.4',
+      '[fd12:3456::1]',
+      '[fe80::1]',
+      'laptop.local',
+    ];
+    const development = [
+      ['npm start', { LOAMLORE_DEVELOPMENT_BUILD: '1' }],
+      ['expo start', { NODE_ENV: 'development' }],
+    ] as const;
+
+    it.each(hosts.flatMap((host) => development.map(([build, env]) => [host, build, env] as const)))(
+      '%s in a development build (%s) passes with a warning for each address',
+      (host, _build, env) => {
+        const { problems, warnings } = addressFindings(lan(host, env));
+        expect(problems).toEqual([]);
+        expect(warnings).toEqual([
+          expect.stringMatching(/^catalogueApiBaseUrl .* is plain http on a private network/),
+          expect.stringMatching(/^imageHostUrl .* is plain http on a private network/),
+          expect.stringMatching(/^webAppBaseUrl .* is plain http on a private network/),
+        ]);
+      },
+    );
+
+    it.each(hosts)('%s is refused for a release build', (host) => {
+      expect(addressProblems(lan(host, { NODE_ENV: 'production' }))).toHaveLength(3);
+    });
+
+    it.each(['172.32.0.1', '192.169.0.1', '8.8.8.8', 'api.example.org', '[2001:db8::1]'])(
+      '%s, beyond a private network, is refused in a development build too',
+      (host) => {
+        expect(addressProblems(lan(host, { LOAMLORE_DEVELOPMENT_BUILD: '1' }))).toHaveLength(3);
+      },
+    );
+
+    it('warns on the console when the build goes ahead', () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(() =>
+        assertSoundAddresses(lan('192.168.1.20', { LOAMLORE_DEVELOPMENT_BUILD: '1' })),
+      ).not.toThrow();
+      expect(warn).toHaveBeenCalledTimes(3);
+      expect(warn.mock.calls[0]?.[0]).toMatch(
+        /^Warning: catalogueApiBaseUrl .*192\.168\.1\.20.* nearby only\.$/,
+      );
+      warn.mockRestore();
+    });
   });
 });

@@ -50,6 +50,8 @@ export const fixedColors = {
 export type BrightnessShades = {
   /** A pressed app bar action or licence row (its ripple on Android too). */
   readonly pressed: string;
+  /** A card under the mouse pointer, on the web. */
+  readonly hovered: string;
   /** The consent dialog's quiet "No". */
   readonly quietButtonText: string;
   /** An unselected row's mark in the version sheet. */
@@ -60,6 +62,7 @@ export type BrightnessShades = {
 
 const lightShades: BrightnessShades = {
   pressed: 'rgba(0, 0, 0, 0.12)',
+  hovered: 'rgba(0, 0, 0, 0.05)',
   quietButtonText: '#616161',
   unselectedMark: 'rgba(0, 0, 0, 0.54)',
   sheetHandle: '#E0E0E0',
@@ -67,6 +70,7 @@ const lightShades: BrightnessShades = {
 
 const darkShades: BrightnessShades = {
   pressed: 'rgba(255, 255, 255, 0.12)',
+  hovered: 'rgba(255, 255, 255, 0.08)',
   quietButtonText: '#9E9E9E',
   unselectedMark: '#FFFFFF',
   sheetHandle: '#616161',

@@ -8,10 +8,10 @@ import { AppTheme, AppThemeProvider, useThemeChange } from './app_theme';
 import { buildSettings } from './core/config/build_settings';
 import { SystemBarStyle } from './core/platform/status_bar';
 import { AdOverlayHost } from './core/platform/ads';
-import { adaptAnimationDriver } from './core/platform/animation_driver';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
 import {
+  describePage,
   LazyBlankPage,
   LazyLicensePage,
   LazyLicensesPage,
@@ -19,7 +19,7 @@ import {
   LazySeedPage,
   LazySeedsPage,
 } from './presentation/pages/lazy_pages';
-import { documentTitleOf, linking, navigationRef } from './presentation/linking';
+import { documentTitleOf, linking, navigationRef, type StackRoute } from './presentation/linking';
 import { SeedService } from './services/seed_service';
 import { exposeTestHooks } from './services/test_hooks';
 import type { RootStackParamList } from './presentation/routes';
@@ -42,7 +42,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function main(): Promise<void> {
   // The catalogue downloads while the code below starts up and the splash screen is drawn.
   SeedService.preload();
-  adaptAnimationDriver();
   if (buildSettings.testHooks) exposeTestHooks();
   void loadAppFonts().catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`));
   const setUp = startCloudApp().catch((error: unknown) =>
@@ -102,7 +101,13 @@ function AppTree() {
             // The stack takes the new theme at once: its background lies behind the pages, and a theme
             // for each frame of the change would draw every page of the stack again in each frame.
             theme={target.navigation}
-            documentTitle={{ formatter: (options, route) => documentTitleOf(route, options?.title) }}
+            documentTitle={{
+              formatter: (options, route) => {
+                // The description follows the page as its title does.
+                if (route) describePage(route as StackRoute);
+                return documentTitleOf(route, options?.title);
+              },
+            }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}
             onStateChange={MyApp.observer}
           >

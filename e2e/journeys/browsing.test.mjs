@@ -249,6 +249,77 @@ for (const viewport of [
   });
 }
 
+test('landscape: the cards of a grid row line up, one line of description or two', async (t) => {
+  const [short, long] = javaSeeds(2);
+  short.shortDescription = 'One line.';
+  long.shortDescription = 'A description that runs on well past one line of the card and into a second one.';
+  await open(
+    t,
+    { catalogue: catalogue([short, long]), viewport: { width: 860, height: 412 } },
+    async ({ page }) => {
+      await openJava(page);
+      await cardCountIs(page, 2);
+      const titles = [short.title, long.title];
+      const boxes = await settledBoxes(page, [
+        ...titles.map((title) => page.getByRole('img', { name: title, exact: true })),
+        ...titles.map((title) => page.getByText(title, { exact: true })),
+      ]);
+      const [shortPicture, longPicture, shortTitle, longTitle] = boxes;
+      assert.equal(Math.round(shortPicture.y), Math.round(longPicture.y));
+      assert.equal(Math.round(shortPicture.height), Math.round(longPicture.height), 'picture heights');
+      assert.equal(Math.round(shortTitle.y), Math.round(longTitle.y), 'title lines');
+    },
+  );
+});
+
+/** The title of the first card that the list shows at least in part, and whether it is in view. */
+const firstInView = (page) =>
+  page.evaluate(() => {
+    const area = document.querySelector('[data-testid="seeds-list"]').getBoundingClientRect();
+    const shown = [...document.querySelectorAll('[aria-label*=" (downloads), "]')]
+      .map((card) => ({ card, box: card.getBoundingClientRect() }))
+      .filter(({ box }) => box.bottom > area.top + 1 && box.top < area.bottom - 1)
+      .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+    return shown[0]?.card.getAttribute('aria-label') ?? null;
+  });
+
+test('turning the phone keeps the seed that was first in view in view, both ways', async (t) => {
+  await open(
+    t,
+    { catalogue: catalogue(javaSeeds(13)), viewport: { width: 412, height: 800 } },
+    async ({ page }) => {
+      await openJava(page);
+      for (const count of [12, 13]) {
+        await scrollToEnd(page);
+        await cardCountIs(page, count);
+      }
+      // The ninth card at the top of the list (the order is the catalogue service's own).
+      await list(page).evaluate((el) => (el.scrollTop = 8 * 240 + 20));
+      // The list hears of the scroll (at most every 16 ms) and draws what came into view.
+      await nextFrames(page, 10);
+      const first = titleOfCard(await firstInView(page));
+      const inView = () =>
+        seedCard(page, first).evaluate((card) => {
+          const area = document.querySelector('[data-testid="seeds-list"]').getBoundingClientRect();
+          const box = card.getBoundingClientRect();
+          return box.bottom > area.top && box.top < area.bottom;
+        });
+      for (const viewport of [
+        { width: 800, height: 412 },
+        { width: 412, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        // The list is built anew in the other layout, a few cells a frame.
+        await nextFrames(page, 10);
+        await eventually(
+          async () => assert.ok(await inView(), `${first} in view at ${viewport.width} wide`),
+          3000,
+        );
+      }
+    },
+  );
+});
+
 test('banner: a 320 × 50 test banner in a band 50 high, the list starting 128 below the header top', async (t) => {
   await open(t, {}, async ({ page, waitForConsole }) => {
     await openJava(page);

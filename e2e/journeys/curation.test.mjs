@@ -197,6 +197,42 @@ for (const store of stores) {
       });
     });
 
+    test('pictures dropped on the form are uploaded and shown in the order dropped', async () => {
+      const { context, page, errors } = await curator();
+      try {
+        await page.goto(`${server.url}/admin/seeds/new`);
+        await fillSeed(page, { Title: 'Dropped' });
+        const files = await Promise.all(
+          ['#ff006e', '#3a86ff'].map(async (colour, i) => ({
+            name: `dropped-${i}.png`,
+            bytes: [...(await picture(colour, 64, 36))],
+          })),
+        );
+        const dataTransfer = await page.evaluateHandle((given) => {
+          const transfer = new DataTransfer();
+          for (const { name, bytes } of given) {
+            transfer.items.add(new File([new Uint8Array(bytes)], name, { type: 'image/png' }));
+          }
+          return transfer;
+        }, files);
+        const zone = page.locator('[data-drop]');
+        await zone.dispatchEvent('dragover', { dataTransfer });
+        await zone.dispatchEvent('drop', { dataTransfer });
+        await page.getByLabel('Caption of picture 2', { exact: true }).waitFor();
+        const sources = await page
+          .locator('.picture-row img')
+          .evaluateAll((imgs) => imgs.map((img) => new URL(img.src).pathname));
+        assert.deepEqual(
+          sources.map((path) => path.replace(/\.[0-9a-f]{16}\.jpg$/, '')),
+          ['/images/uploads/dropped-0', '/images/uploads/dropped-1'],
+        );
+        assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Dropped');
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+
     test('a title edited on the page shows in the app at its next catalogue load', async (t) => {
       await open(t, { api: server }, async ({ page }) => {
         await page.getByRole('button', { name: 'Java', exact: true }).click();

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { defaultCatalogue, sampleSeed } from '../support/fixture_api.mjs';
+import { eventually } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
 
 const open = setUpJourneys({ EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'dev-interstitial:nofill' });
@@ -25,6 +26,15 @@ test("a seed's address: its head in the raw page, escaped, then the seed page it
       `${title} – Loamlore`,
     );
     assert.equal(await page.title(), `${title} – Loamlore`);
+    // The app keeps the description on the page shown, as it keeps the title.
+    const description = () => page.locator('meta[name="description"]').getAttribute('content');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('heading', { name: 'Java Seeds', exact: true }).waitFor();
+    const java = catalogue.seeds.filter((seed) => seed.versions.length > 0).length;
+    await eventually(async () =>
+      assert.equal(await description(), `${java} Java seeds for Minecraft, with pictures and descriptions.`),
+    );
+    assert.equal(await page.locator('meta[name="description"]').count(), 1);
   });
 });
 

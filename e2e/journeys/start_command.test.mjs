@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -106,18 +105,33 @@ describe('npm start', () => {
   });
 
   test('says why the catalogue server could not start', async () => {
-    const busy = createServer();
-    await new Promise((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    // An address of no interface of this machine (a documentation range): what only the server's
+    // own start finds out.
+    const run = start({ WEB_DIR: work, HOST: '192.0.2.1', PORT: '8787' });
+    assert.equal(await run.exited, 1);
+    assert.match(
+      run.output(),
+      /The catalogue server exited with code 1\. Its last lines:\n[\s\S]*EADDRNOTAVAIL/,
+    );
+    assert.doesNotMatch(run.output(), /Web app:/);
+  });
+
+  test('a second start on the ports of a running one says so before it builds, and leaves the build alone', async () => {
+    const first = start({ WEB_DIR: work });
+    await started(first);
     try {
-      const run = start({ WEB_DIR: work, PORT: String(busy.address().port) });
-      assert.equal(await run.exited, 1);
-      assert.match(
-        run.output(),
-        /The catalogue server exited with code 1\. Its last lines:\n[\s\S]*EADDRINUSE/,
-      );
-      assert.doesNotMatch(run.output(), /Web app:/);
+      const port = (name) => new URL(new RegExp(`^${name}: +(\\S+)$`, 'm').exec(first.output())[1]).port;
+      const [api, web] = [port('Catalogue API'), port('Web app')];
+      for (const ports of [{ PORT: api }, { WEB_PORT: web }, { PORT: api, WEB_PORT: web }]) {
+        // No WEB_DIR: a start that got past the check would build app/dist.
+        const second = start(ports);
+        assert.equal(await second.exited, 1);
+        assert.match(second.output(), /Not started: 127\.0\.0\.1:\d+ \(the .*\) (is|are) in use/);
+        assert.doesNotMatch(second.output(), /Building the web app/);
+      }
     } finally {
-      busy.close();
+      first.child.kill('SIGINT');
+      await first.exited;
     }
   });
 

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { phoneDevice } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
-import { seedCards } from '../support/page_probe.mjs';
+import { seedCards, settledBoxes } from '../support/page_probe.mjs';
 
 const open = setUpJourneys({
   EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID: 'dev-rewarded:delay=200:duration=500',
@@ -214,3 +214,48 @@ for (const colorScheme of ['light', 'dark']) {
       expectCentred(await licenceHeading.boundingBox(), 600 - 32, 'licence text');
     }));
 }
+
+test("desktop: edition tiles in their pictures' shape, the banner centred in its band, cards that answer the mouse", (t) =>
+  open(t, { viewport: desktop }, async ({ page, waitForConsole }) => {
+    await button(page, 'Java').waitFor();
+    const [bedrock, java] = await settledBoxes(page, [button(page, 'Bedrock / PE'), button(page, 'Java')]);
+    for (const tile of [bedrock, java]) {
+      assert.ok(
+        Math.abs(tile.width / tile.height - 16 / 9) < 0.02,
+        `a tile of ${tile.width} × ${tile.height}`,
+      );
+      assert.ok(tile.x >= (desktop.width - 600) / 2 && tile.x + tile.width <= (desktop.width + 600) / 2);
+    }
+
+    await button(page, 'Java').click();
+    await waitForConsole('BannerAd(dev-banner) loaded.');
+    const [band, banner] = await settledBoxes(page, [
+      page.getByTestId('banner-band'),
+      page.getByRole('img', { name: 'Test ad banner', exact: true }),
+    ]);
+    assert.equal(
+      Math.round(banner.x + banner.width / 2),
+      Math.round(band.x + band.width / 2),
+      'banner centred',
+    );
+
+    const card = seedCards(page).first();
+    const box = await card.boundingBox();
+    const middle = centre(box);
+    assert.equal(await page.getByTestId('hover').count(), 0);
+    await page.mouse.move(middle.x, middle.y);
+    await page.getByTestId('hover').waitFor();
+    // Over the picture, the text, anywhere on the card: the pointer of something to click.
+    for (const [x, y] of [
+      [middle.x, box.y + 20],
+      [box.x + 20, box.y + box.height - 20],
+    ]) {
+      const cursor = await page.evaluate(
+        ([px, py]) => getComputedStyle(document.elementFromPoint(px, py)).cursor,
+        [x, y],
+      );
+      assert.equal(cursor, 'pointer', `at ${x}, ${y}`);
+    }
+    await page.mouse.move(1, desktop.height - 1);
+    await page.getByTestId('hover').waitFor({ state: 'detached' });
+  }));

@@ -112,17 +112,14 @@ describe('connections a client cannot hold for ever', { timeout: 60_000 }, () =>
     }
   });
 
-  test('connections beyond the cap are closed at once', async () => {
+  test('at the cap, a newcomer takes the place of the oldest connection that has sent nothing', async () => {
     // Spread over addresses, so that no one client reaches its own cap.
-    const held = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => rawClient(port, undefined, `127.0.1.${1 + (i % 20)}`)),
-    );
+    const held = [];
+    for (let i = 0; i < 300; i++) held.push(await rawClient(port, undefined, `127.0.1.${1 + (i % 20)}`));
     try {
-      const extra = await rawClient(port, undefined, '127.0.2.1').catch(() => undefined);
-      if (extra) {
-        const at = Date.now();
-        assert.ok((await extra.closed) - at < 1_000, 'the connection over the cap is closed');
-      }
+      assert.equal(await getFrom(port, '/versions', '127.0.2.1'), 200);
+      await held[0].closed;
+      assert.ok(held.slice(-10).every((client) => !client.socket.destroyed));
     } finally {
       held.forEach((client) => client.socket.destroy());
     }
@@ -143,6 +140,7 @@ describe('connections of one client', { timeout: 60_000 }, () => {
       // Far timeouts: the cap alone must keep the stalled connections from crowding others out.
       REQUEST_TIMEOUT_MS: '60000',
       KEEP_ALIVE_TIMEOUT_MS: '60000',
+      STALL_GRACE_MS: '300',
       MAX_CONNECTIONS: '300',
       MAX_CLIENT_CONNECTIONS: '20',
       DATA_DIR: path.join(dir, 'stalled'),
@@ -165,9 +163,12 @@ describe('connections of one client', { timeout: 60_000 }, () => {
       );
       const served = honest.flat().filter((status) => status === 200).length;
       assert.ok(served / 200 >= 0.99, `${served} of 200 honest requests served`);
-      const open = stalled.filter(
-        (client) => !client.socket.destroyed && client.socket.readyState === 'open',
-      );
+      // Once stalled, a client's excess is turned away within a second, and closed a second later.
+      const stillOpen = () =>
+        stalled.filter((client) => !client.socket.destroyed && client.socket.readyState === 'open');
+      for (let i = 0; i < 80 && stillOpen().length > 20; i++)
+        await new Promise((done) => setTimeout(done, 50));
+      const open = stillOpen();
       assert.ok(open.length <= 20, `${open.length} stalled connections still open`);
     } finally {
       stalled.forEach((client) => client.socket.destroy());
@@ -234,9 +235,15 @@ describe('connections of one client', { timeout: 60_000 }, () => {
       const third = await viaProxy('203.0.113.5');
       const other = await viaProxy('198.51.100.7');
       clients.push(third, other);
-      await third.closed;
+      await new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (/ 429 /.test(third.received())) resolve(clearInterval(poll));
+        }, 5);
+      });
       assert.match(third.received(), /^(HTTP\/1\.1 100 Continue\r\n\r\n)?HTTP\/1\.1 429 /);
       assert.match(third.received(), /x-content-type-options: nosniff/i);
+      assert.match(third.received(), /retry-after: \d+/i);
+      assert.ok(!third.socket.destroyed, "the proxy's connection is its own: it stays open");
       assert.ok(!other.socket.destroyed, 'another client behind the same proxy is not held back');
       assert.ok(clients.slice(0, 2).every((client) => !client.socket.destroyed));
     } finally {

@@ -49,6 +49,11 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** The same for one client (an IPv4 address or IPv6 /64, through the proxy rules). */
   maxConnectionsPerClient: number;
+  /**
+   * How long a connection may take to send a complete request, or leave a reply unread, before it
+   * counts as stalled and is the first to go when room is needed.
+   */
+  stallGraceMs: number;
   /** On SIGTERM, how long requests under way may take before their connections are cut. */
   shutdownGraceMs: number;
 }
@@ -78,6 +83,7 @@ export const SETTING_NAMES = {
   'max-client-connections': 'MAX_CLIENT_CONNECTIONS',
   'trust-public-proxies': 'TRUST_PUBLIC_PROXIES',
   'shutdown-grace-ms': 'SHUTDOWN_GRACE_MS',
+  'stall-grace-ms': 'STALL_GRACE_MS',
   'android-app-package': 'ANDROID_APP_PACKAGE',
   'android-cert-fingerprints': 'ANDROID_CERT_FINGERPRINTS',
   'history-days': 'DOWNLOADS_HISTORY_DAYS',
@@ -147,6 +153,7 @@ export function readSettings(
         1,
         1_000_000,
       ),
+      stallGraceMs: integer(get('stall-grace-ms') ?? '3000', 'STALL_GRACE_MS', 10, 600_000),
       shutdownGraceMs: integer(get('shutdown-grace-ms') ?? '10000', 'SHUTDOWN_GRACE_MS', 0, 600_000),
     },
     appLinks: appLinks(get('android-app-package'), get('android-cert-fingerprints')),

@@ -324,6 +324,31 @@ for (const storeKind of testStores()) {
       assert.ok(!(await t.store.readCatalogue()).seeds.some((seed) => seed.id === 'bad-upload'));
     });
 
+    test('a form past its limits is refused whole, never published cut short', async () => {
+      const session = await signIn();
+      const before = await t.store.changeToken();
+      const long = formFields({ id: 'too-long', longDescription: 'x'.repeat(70 * 1024) });
+      const picture = await png(8, 8);
+      const cases: [string, [string, string][], [string, string, Buffer][]][] = [
+        ['a field over 64 KiB', [['isNew', '1'], ...long, ['action', 'publish']], []],
+        [
+          'nine pictures',
+          [['isNew', '1'], ...formFields({ id: 'too-many' }), ['action', 'publish']],
+          Array.from({ length: 9 }, (_, i): [string, string, Buffer] => [
+            'moreUploads',
+            `p${i}.png`,
+            picture,
+          ]),
+        ],
+      ];
+      for (const [name, fields, files] of cases) {
+        const reply = await save(session, fields, files);
+        assert.equal(reply.statusCode, 413, name);
+        assert.match(reply.body, /nothing was changed/);
+      }
+      assert.equal(await t.store.changeToken(), before);
+    });
+
     test('two editors of one seed: the second is told it changed since it was opened', async () => {
       const first = await signIn('Ada');
       const second = await signIn('Bob');

@@ -33,7 +33,7 @@ export function readFormTime(text: string): string | undefined | null {
 }
 
 /** A stored time as the form's input shows it, in UTC to the second. */
-export function formTime(iso: string | undefined): string {
+function formTime(iso: string | undefined): string {
   return iso ? iso.slice(0, 19) : '';
 }
 

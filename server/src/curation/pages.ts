@@ -3,7 +3,6 @@ import { featuredAt, seedState, type SeedState } from '../catalogue/curation.ts'
 import { KNOWN_CATEGORIES, type SeedRecord } from '../catalogue/types.ts';
 import type { StoredSeedChange } from '../store/store.ts';
 import type { SeedForm } from './form.ts';
-import { formTime } from './form.ts';
 import { SORTS, type ListPage, type ListQuery } from './list.ts';
 import type { EditedSeed, FieldProblem } from './publish.ts';
 import { ACCEPTED_PICTURES, MAX_PICTURE_MB } from './uploads.ts';
@@ -78,10 +77,6 @@ export function messagePage(title: string, message: string, context?: PageContex
   return document(title, `<h1>${esc(title)}</h1><p class="alert" role="alert">${esc(message)}</p>`, context);
 }
 
-function pictureUrl(url: string): string {
-  return esc(url);
-}
-
 function stateBadge(record: SeedRecord, state: SeedState): string {
   const publishAt = record.curation?.publishAt;
   const when = state === 'scheduled' && publishAt ? ` <span class="when">${timeText(publishAt)}</span>` : '';
@@ -123,7 +118,7 @@ export function listPage(
     .map(({ record, state }) => {
       const href = `/admin/seeds/edit/${encodeURIComponent(record.id)}`;
       return `<tr>
-<td class="thumb"><img src="${pictureUrl(record.image)}" alt="" loading="lazy" width="96" height="54"></td>
+<td class="thumb"><img src="${esc(record.image)}" alt="" loading="lazy" width="96" height="54"></td>
 <td class="title"><a href="${href}">${esc(record.title)}</a><div class="id">${esc(record.id)}</div></td>
 <td>${editionOf(record)}</td><td>${esc(categoryText(record.category))}</td>
 <td class="versions">${record.versions.length > 0 ? esc(record.versions.join(', ')) : '—'}</td>
@@ -191,7 +186,7 @@ function preview(record: EditedSeed, now: number): string {
   const featured = featuredAt({ ...record }, now);
   const versions = record.versions.length > 0 ? record.versions.join(', ') : 'Bedrock';
   const img = (url: string, alt: string) =>
-    url ? `<img src="${pictureUrl(url)}" alt="${esc(alt)}">` : `<div class="no-picture">No picture yet</div>`;
+    url ? `<img src="${esc(url)}" alt="${esc(alt)}">` : `<div class="no-picture">No picture yet</div>`;
   return `<section class="preview" aria-labelledby="preview-heading">
 <h2 id="preview-heading">Preview</h2>
 <div class="preview-grid">
@@ -259,7 +254,7 @@ export function formPage(view: FormView, context: PageContext): string {
   const pictures = record.seedImages
     .map(
       (picture, i) => `<li class="picture-row" data-index="${i}">
-<img src="${pictureUrl(picture.url)}" alt="" width="128" height="72">
+<img src="${esc(picture.url)}" alt="" width="128" height="72">
 <div class="picture-fields"><input type="hidden" name="pictureUrl" value="${esc(picture.url)}">
 <label>Caption of picture ${i + 1}<input name="pictureCaption" value="${esc(picture.description)}"${described(`seedImages.${i}`)}></label>
 ${errors(`seedImages.${i}`)}
@@ -339,7 +334,7 @@ ${errors('edition')}
       .join('')}</div>${errors('versions')}
 </fieldset>
 <fieldset><legend>Pictures</legend>
-<div class="main-picture">${record.image ? `<img src="${pictureUrl(record.image)}" alt="Main picture" width="256" height="144">` : ''}
+<div class="main-picture">${record.image ? `<img src="${esc(record.image)}" alt="Main picture" width="256" height="144">` : ''}
 <input type="hidden" name="image" value="${esc(record.image)}">
 <label>Main picture <span class="hint">(JPEG, PNG or WebP, at most ${MAX_PICTURE_MB} MB)</span>
 <input type="file" name="mainUpload" accept="${ACCEPTED_PICTURES}"${described('image')}></label>${errors('image')}</div>
@@ -442,5 +437,3 @@ ${items ? `<ol class="history">${items}</ol>` : '<p>No changes were made here ye
     context,
   );
 }
-
-export { formTime };

@@ -1,7 +1,7 @@
 import formBody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue, SeedRecord } from '../catalogue/types.ts';
+import type { Catalogue } from '../catalogue/types.ts';
 import { textProblem } from '../catalogue/text.ts';
 import type { TokenGate } from '../insight/token_gate.ts';
 import type { CatalogueStore } from '../store/store.ts';
@@ -44,6 +44,7 @@ export interface CurationOptions {
 
 // Files a form may carry at once: each is read into memory before the CSRF token is checked.
 const MAX_FILES = 8;
+const MAX_FIELD_KB = 64;
 const SIGN_IN_BODY = 4096;
 
 /** A blank form for a new seed: nothing chosen, the edition least of all. */
@@ -76,7 +77,13 @@ export async function curationRoutes(app: FastifyInstance, options: CurationOpti
   await app.register(formBody, { bodyLimit: SIGN_IN_BODY });
   await app.register(multipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_FILES, fields: 400, fieldSize: 64 * 1024, parts: 420 },
+    limits: {
+      fileSize: MAX_PICTURE_BYTES,
+      files: MAX_FILES,
+      fields: 400,
+      fieldSize: MAX_FIELD_KB * 1024,
+      parts: 420,
+    },
   });
 
   // After the root's hook, which gives every reply the API's own, stricter policy.
@@ -267,14 +274,38 @@ export async function curationRoutes(app: FastifyInstance, options: CurationOpti
     }
     const fields: FormFields = new Map();
     const files: { field: string; name: string; bytes: Buffer; truncated: boolean }[] = [];
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.filename)
-          files.push({ field: part.fieldname, name: part.filename, bytes, truncated: part.file.truncated });
-      } else {
-        fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), String(part.value)]);
+    let cut = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.filename)
+            files.push({ field: part.fieldname, name: part.filename, bytes, truncated: part.file.truncated });
+        } else {
+          cut ||= part.valueTruncated;
+          fields.set(part.fieldname, [...(fields.get(part.fieldname) ?? []), String(part.value)]);
+        }
       }
+    } catch (error) {
+      const { FilesLimitError, FieldsLimitError, PartsLimitError } = app.multipartErrors;
+      if (!(
+        error instanceof FilesLimitError ||
+        error instanceof FieldsLimitError ||
+        error instanceof PartsLimitError
+      ))
+        throw error;
+      cut = true;
+    }
+    // A text cut short would be published as it was cut: refuse the whole form instead.
+    if (cut) {
+      return html(
+        reply,
+        413,
+        messagePage(
+          'Too much at once',
+          `A form takes at most ${MAX_FILES} pictures and ${MAX_FIELD_KB} KiB in each field; nothing was changed. Go back and send less at once.`,
+        ),
+      );
     }
     const session = mayChange(request, reply, fields.get('_csrf')?.[0]);
     if (!session) return reply;
@@ -361,5 +392,3 @@ export async function curationRoutes(app: FastifyInstance, options: CurationOpti
       .send();
   });
 }
-
-export type { SeedRecord };

@@ -20,7 +20,7 @@ import {
 } from '../images/variants.ts';
 import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
-import { clientOf, proxyTrust } from './clients.ts';
+import { blockOf, clientOf, proxyTrust, requestAddress } from './clients.ts';
 import { ConnectionGuard } from './connection_guard.ts';
 import { corsHeaderFor } from './cors.ts';
 import { DOWNLOAD_BODY_LIMIT, DOWNLOAD_ROUTE, earlyDownloads, replayedBody } from './early_download.ts';
@@ -144,7 +144,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowOrigin = corsHeaderFor(options.corsOrigin);
   const connection = connectionOptions(options.limits);
   const trust = proxyTrust(options.trustProxy);
-  const guard = options.limits && new ConnectionGuard(options.limits, trust);
+  const guard =
+    options.limits &&
+    new ConnectionGuard(
+      // A reply nobody reads is cut after as long as a request may take to arrive.
+      { ...options.limits, sendTimeoutMs: options.limits.requestTimeoutMs },
+      {
+        ofConnection: (address) => (trust(address, 0) ? undefined : clientOf(address)),
+        ofRequest: (request) => clientOf(requestAddress(request, trust)),
+        blockOf,
+      },
+      { headers: SECURITY_HEADER_LIST },
+    );
   const metrics = options.operator?.metrics;
   let closing = false;
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { clientOf } from './clients.ts';
+import { blockOf, clientOf } from './clients.ts';
 
 test('addresses name their client: IPv4 as is, IPv6 by /64, IPv4-mapped as IPv4', () => {
   const cases: [string, string][] = [
@@ -33,4 +33,16 @@ test('addresses name their client: IPv4 as is, IPv6 by /64, IPv4-mapped as IPv4'
     ['[2001:db8::1', '[2001:db8::1'],
   ];
   for (const [address, client] of cases) assert.equal(clientOf(address), client, address);
+});
+
+test('the guard groups an IPv6 subscriber by /56; anything else is its own block', () => {
+  const cases: [string, string][] = [
+    ['2001:db8:5:6:7:8:9:a', '2001:db8:5:0::/56'],
+    ['2001:db8:5:ff::1', '2001:db8:5:0::/56'],
+    ['2001:db8:5:1ff::1', '2001:db8:5:100::/56'],
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['unknown', 'unknown'],
+  ];
+  for (const [address, block] of cases) assert.equal(blockOf(clientOf(address)), block, address);
 });

@@ -49,6 +49,19 @@ function plainIpv4(address: string): string {
 }
 
 /**
+ * The block a client belongs to when the connection guard chooses whom to close: an IPv6 /64's
+ * /56, what one subscriber is commonly given, so that spreading over its 256 /64s does not make
+ * an attacker the smallest holder. Anything else is its own block.
+ */
+export function blockOf(client: string): string {
+  if (!client.endsWith('::/64')) return client;
+  const groups = client.slice(0, -5).split(':');
+  if (groups.length !== 4) return client;
+  const fourth = (Number.parseInt(groups[3], 16) & 0xff00).toString(16);
+  return `${groups[0]}:${groups[1]}:${groups[2]}:${fourth}::/56`;
+}
+
+/**
  * The eight 16-bit groups of an IPv6 address (zone left out), or undefined if it is not one.
  * One pass over the characters rather than a general parser: it runs for every download and
  * every connection.

@@ -1,4 +1,4 @@
-import { type ReactElement, useSyncExternalStore } from 'react';
+import { createContext, type ReactElement, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -61,13 +61,21 @@ export class SeedsBannerAd extends AppAd<SeedsBannerAdState> {
   }
 }
 
+/**
+ * Whether the banner stands in the middle of its band rather than at its start, as on a window
+ * far wider than the banner. A context, so that the band changes its place without being made anew
+ * (which would load the banner again).
+ */
+export const BannerCentred = createContext(false);
+
 function SeedsBannerBand({ ad }: { readonly ad: SeedsBannerAd }) {
   const { banner, isLoaded } = useSyncExternalStore(ad.subscribe, ad.getSnapshot);
+  const centred = useContext(BannerCentred);
   const { BannerView } = ads;
   // The view is mounted from the start of the load (some SDKs load through it) and kept in one
   // place in the tree, so that it is not remounted, and reloaded, when the banner arrives.
   return (
-    <View style={styles.band} testID="banner-band">
+    <View style={[styles.band, centred && styles.centred]} testID="banner-band">
       {banner !== null ? (
         <SafeAreaView edges={['left', 'right']} style={[styles.box, !isLoaded && styles.waiting]}>
           <BannerView ad={banner} />
@@ -81,4 +89,5 @@ const styles = StyleSheet.create({
   band: { height: bannerSize.height, alignSelf: 'stretch', overflow: 'hidden' },
   box: { width: bannerSize.width, height: bannerSize.height },
   waiting: { opacity: 0 },
+  centred: { alignItems: 'center' },
 });

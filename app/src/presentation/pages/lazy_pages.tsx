@@ -18,3 +18,6 @@ export { LicensesPage as LazyLicensesPage } from './settings/licenses_page';
 export const LazySettingsPage: ComponentType<PageProps> = SettingsPage;
 
 export function fetchPagesAhead(): void {}
+
+/** The page's description follows the page on the web; an Android screen has none. */
+export function describePage(_route: unknown): void {}

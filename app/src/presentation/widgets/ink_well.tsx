@@ -8,13 +8,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fixedColors, useAppTheme } from '../../app_theme';
+import { fixedColors, shadesFor, useAppTheme } from '../../app_theme';
 import { platformRipple } from '../../core/platform/platform_traits';
 
 type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
   readonly style?: StyleProp<ViewStyle>;
   /** Draws the ink over the box's content (a picture) rather than behind it; Android only. */
   readonly foreground?: boolean;
+  /** Shades the box while the mouse pointer is over it, where there is one (the web). */
+  readonly hoverShade?: boolean;
   readonly children: ReactNode;
 };
 
@@ -22,8 +24,9 @@ type Props = Omit<PressableProps, 'children' | 'style' | 'android_ripple'> & {
  * A pressable box that shows ink while it is pressed, where the theme allows it: the platform's
  * ripple on Android, the same shade laid over the box elsewhere (the web has no ripple of its own).
  */
-export function InkWell({ style, foreground = false, children, ...props }: Props) {
-  const { rippleEnabled } = useAppTheme().app;
+export function InkWell({ style, foreground = false, hoverShade = false, children, ...props }: Props) {
+  const theme = useAppTheme();
+  const { rippleEnabled } = theme.app;
   if (platformRipple) {
     return (
       <Pressable
@@ -35,17 +38,22 @@ export function InkWell({ style, foreground = false, children, ...props }: Props
       </Pressable>
     );
   }
+  const borderRadius = StyleSheet.flatten(style)?.borderRadius;
   return (
-    <Pressable {...props} style={style}>
-      {({ pressed }) => (
+    <Pressable {...props} style={[style, styles.pointer]}>
+      {/* react-native-web tells a box under the mouse pointer by `hovered`. */}
+      {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
         <>
           {children}
-          {rippleEnabled && pressed ? (
+          {hoverShade && hovered && !pressed ? (
             <View
               pointerEvents="none"
-              testID="ink"
-              style={[styles.ink, { borderRadius: StyleSheet.flatten(style)?.borderRadius }]}
+              testID="hover"
+              style={[StyleSheet.absoluteFill, { borderRadius, backgroundColor: shadesFor(theme).hovered }]}
             />
+          ) : null}
+          {rippleEnabled && pressed ? (
+            <View pointerEvents="none" testID="ink" style={[styles.ink, { borderRadius }]} />
           ) : null}
         </>
       )}
@@ -55,4 +63,6 @@ export function InkWell({ style, foreground = false, children, ...props }: Props
 
 const styles = StyleSheet.create({
   ink: { ...StyleSheet.absoluteFill, backgroundColor: fixedColors.ink },
+  // Over the whole box, its pictures and texts included: the box is what a click presses.
+  pointer: { cursor: 'pointer' },
 });

@@ -31,12 +31,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { poppins, useAppTheme } from '../../../app_theme';
 import { SeedsAd } from '../../../core/ads/seeds_ad';
-import { SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
+import { BannerCentred, SeedsBannerAd } from '../../../core/ads/seeds_banner_ad';
 import { buildSettings } from '../../../core/config/build_settings';
 import { bannerSize } from '../../../core/platform/ads_types';
 import { onBackAction } from '../../../core/platform/back_action';
 import { paceListBatches } from '../../../core/platform/list_pacing';
-import { cheapListCells, deferredListCards, listBuilding } from '../../../core/platform/platform_traits';
+import {
+  cheapListCells,
+  deferredListCards,
+  listBuilding,
+  windowsWiderThanPhones,
+} from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SavedSeedsService } from '../../../services/saved_seeds_service';
@@ -48,7 +53,13 @@ import { UiKitScope } from '../../ui_kit_scope';
 import { AppBarActionButton, appBarEndPadding, AppBarWidget } from '../../widgets/app_bar_widget';
 import { PaperIcon } from '../../widgets/paper_icon';
 import { LoadingSpinnerWidget } from '../../widgets/loading_spinner_widget';
-import { PageColumn, PageColumnWidth, useColumnWidth, wideWidth } from '../../widgets/page_column';
+import {
+  PageColumn,
+  PageColumnWidth,
+  readableWidth,
+  useColumnWidth,
+  wideWidth,
+} from '../../widgets/page_column';
 import { CategoryChipsWidget } from '../../widgets/seeds/category_chips_widget';
 import { SeedWidget } from '../../widgets/seeds/seed_widget';
 import { SaveToggleButton } from '../../widgets/seeds/save_toggle_button';
@@ -202,6 +213,8 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const isLoadingMore = useRef(false);
   const appendTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const listRef = useRef<FlatList<Item>>(null);
+  // The first seed in view, which the list shows first again after the device turns.
+  const firstShown = useRef(0);
 
   const reloads = useRef(0);
   const loadSeeds = useCallback(() => {
@@ -215,6 +228,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
         allSeeds: seedsFor(edition, current),
         emptyMessage: emptyMessageOf(current),
       });
+      firstShown.current = 0;
       listRef.current?.scrollToOffset({ offset: 0, animated: false });
       animationController.run(1);
     };
@@ -235,6 +249,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
       allSeeds: seedsFor(edition, current),
       emptyMessage: emptyMessageOf(current),
     });
+    firstShown.current = 0;
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [edition]);
 
@@ -425,13 +440,16 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                 testID="seeds-header"
               >
                 <View style={styles.chipsRow}>{chips}</View>
-                {bannerOverhang > 0 ? (
-                  <View style={[styles.bannerBreakout, { marginHorizontal: -bannerOverhang }]}>
-                    {seedsBannerAd.getWidget()}
-                  </View>
-                ) : (
-                  seedsBannerAd.getWidget()
-                )}
+                {/* A window wider than a phone's centres the banner, as a desktop page would. */}
+                <BannerCentred.Provider value={windowsWiderThanPhones && bodyWidth > readableWidth}>
+                  {bannerOverhang > 0 ? (
+                    <View style={[styles.bannerBreakout, { marginHorizontal: -bannerOverhang }]}>
+                      {seedsBannerAd.getWidget()}
+                    </View>
+                  ) : (
+                    seedsBannerAd.getWidget()
+                  )}
+                </BannerCentred.Provider>
               </View>
               <View
                 style={[styles.listArea, { left: insets.left, right: insets.right }]}
@@ -445,6 +463,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
                   <SeedsCollection
                     key={landscape ? 'grid' : 'list'}
                     listRef={listRef}
+                    firstShownRef={firstShown}
                     items={items}
                     columns={landscape ? 2 : 1}
                     width={bodyWidth}
@@ -522,6 +541,8 @@ type LazyListProps = {
   readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   /** Focus has reached the last row: the next page is asked for, as a scroll near the end does. */
   readonly onNearEnd: () => void;
+  /** The first seed in view: kept up to date while the list scrolls, and shown first when it is built. */
+  readonly firstShownRef: React.RefObject<number>;
 };
 
 const keyOf = (item: Item) => ('spinner' in item ? 'spinner' : item.id);
@@ -573,6 +594,7 @@ function SeedsCollection({
   onToggled,
   onScroll,
   onNearEnd,
+  firstShownRef,
 }: LazyListProps & { readonly columns: 1 | 2; readonly width: number }) {
   const contentStyle = useListContentStyle(bottomInset);
   // Moving the keyboard focus scrolls only as far as the focused card: in a grid that can stay short
@@ -622,6 +644,19 @@ function SeedsCollection({
     [grid, cardStyle, placeholder, onOpen, onFocusAt, onToggled, translateY],
   );
   // With two columns the list lays out rows, and `index` counts rows.
+  // A list built anew when the device turns starts at the row of the seed that was first in view.
+  // Read once, as the list is built: the place that the turn left, not a value to render from.
+  // eslint-disable-next-line react-hooks/refs
+  const [startRow] = useState(() => Math.floor(firstShownRef.current / columns));
+  const rowHeight = grid ? cellHeight + gap : listItemHeight;
+  const scrolled = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const row = Math.max(0, Math.floor(event.nativeEvent.contentOffset.y / rowHeight));
+      firstShownRef.current = Math.min(row * columns, Math.max(0, seedCount.current - 1));
+      onScroll(event);
+    },
+    [rowHeight, columns, firstShownRef, onScroll],
+  );
   const getItemLayout = useCallback(
     (data: ArrayLike<Item> | null | undefined, index: number) => {
       if (grid) return { length: cellHeight + gap, offset: (cellHeight + gap) * index, index };
@@ -644,7 +679,8 @@ function SeedsCollection({
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       columnWrapperStyle={grid ? styles.gridRow : undefined}
-      onScroll={onScroll}
+      onScroll={scrolled}
+      initialScrollIndex={startRow > 0 ? startRow : undefined}
       scrollEventThrottle={16}
       contentContainerStyle={contentStyle}
       CellRendererComponent={cellRenderer}

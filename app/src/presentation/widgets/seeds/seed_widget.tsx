@@ -19,6 +19,8 @@ type Props = {
 };
 
 const cornerRadius = 12;
+/** The short description's line height: Poppins' own at size 14. */
+const descriptionLine = 21;
 const shadeGradientCss = `linear-gradient(to bottom, ${fixedColors.cardShadeTop}, ${fixedColors.cardShadeBottom})`;
 const shadeGradient: ViewStyle = backgroundImage(shadeGradientCss);
 
@@ -38,6 +40,8 @@ export function SeedWidget({ onOpen, seed }: Props) {
   const theme = useAppTheme();
   const height = isLandscape(window) ? 500 : 230;
   const titleSize = window.width < 360 ? 16 : 18;
+  // Line heights grow with the system text size, as the texts do.
+  const fontScale = window.fontScale || 1;
   const textColor = theme.app.bodyText;
 
   const open = () => {
@@ -51,6 +55,7 @@ export function SeedWidget({ onOpen, seed }: Props) {
       accessibilityLabel={seedCardLabel(seed)}
       onPress={open}
       foreground
+      hoverShade
       // A grid cell sets the final size: the card then fills it instead of keeping its own height.
       style={[styles.card, { height, backgroundColor: new CustomThemeColors(theme).cardBackgroundColor }]}
     >
@@ -74,7 +79,16 @@ export function SeedWidget({ onOpen, seed }: Props) {
             <MaterialIcon name="download" size={16} color={textColor} />
           </View>
         </View>
-        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.small, { color: textColor }]}>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          // Two lines' room whatever it holds, so that the pictures of a grid row match in height.
+          style={[
+            styles.small,
+            styles.description,
+            { color: textColor, minHeight: 2 * descriptionLine * fontScale },
+          ]}
+        >
           {seed.shortDescription}
         </Text>
       </View>
@@ -123,4 +137,5 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   small: { ...poppins(400), fontSize: 14 },
+  description: { lineHeight: descriptionLine },
 });
