@@ -221,7 +221,9 @@ for (const [factor, width] of [
       await sheetTitle.waitFor({ state: 'detached' });
 
       await seedCards(page).first().click();
+      // The page slides in over the list; its bar is measured where it comes to rest.
       await button(page, 'Reveal Seed').waitFor();
+      await settled(button(page, 'Reveal Seed'));
       await assertTextFits(page, 'seed page');
     }));
 }

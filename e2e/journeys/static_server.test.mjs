@@ -252,7 +252,8 @@ describe('connections the static host lets nobody hold for ever', { timeout: 60_
         await sleep(100);
       }
       assert.deepEqual(new Set(statuses), new Set([200]), `honest pages: ${statuses.join(' ')}`);
-      assert.ok(held <= LIMITS.maxConnections, `${held} held at once`);
+      // The cap, and as many again turned away that wait a second to be closed.
+      assert.ok(held <= 2 * LIMITS.maxConnections, `${held} held at once`);
       // Left alone, each is ended by the send or the header deadline.
       unread.stopReopening();
       drip.stopReopening();

@@ -140,6 +140,7 @@ describe('connections of one client', { timeout: 60_000 }, () => {
       // Far timeouts: the cap alone must keep the stalled connections from crowding others out.
       REQUEST_TIMEOUT_MS: '60000',
       KEEP_ALIVE_TIMEOUT_MS: '60000',
+      STALL_GRACE_MS: '300',
       MAX_CONNECTIONS: '300',
       MAX_CLIENT_CONNECTIONS: '20',
       DATA_DIR: path.join(dir, 'stalled'),
@@ -162,9 +163,12 @@ describe('connections of one client', { timeout: 60_000 }, () => {
       );
       const served = honest.flat().filter((status) => status === 200).length;
       assert.ok(served / 200 >= 0.99, `${served} of 200 honest requests served`);
-      const open = stalled.filter(
-        (client) => !client.socket.destroyed && client.socket.readyState === 'open',
-      );
+      // Once stalled, a client's excess is turned away within a second, and closed a second later.
+      const stillOpen = () =>
+        stalled.filter((client) => !client.socket.destroyed && client.socket.readyState === 'open');
+      for (let i = 0; i < 80 && stillOpen().length > 20; i++)
+        await new Promise((done) => setTimeout(done, 50));
+      const open = stillOpen();
       assert.ok(open.length <= 20, `${open.length} stalled connections still open`);
     } finally {
       stalled.forEach((client) => client.socket.destroy());

@@ -195,7 +195,9 @@ export async function startServer(given: Settings, logger: Logger): Promise<Runn
         pictureExists: pictureFinder(settings.imagesDir, () => pictureManifest(loadSampleCatalogue())),
       },
     });
-    await app.listen({ host: settings.host, port: settings.port });
+    // A deep accept queue: under a flood of connections an honest one waits its turn there rather
+    // than having its SYN dropped and retried a second later (the kernel caps it at somaxconn).
+    await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
     listening = app;
     const { port } = app.server.address() as AddressInfo;
     const url = baseUrlOf(settings.host, port);

@@ -37,7 +37,8 @@ function raw(port: number, first: string | undefined, localAddress = '127.0.0.1'
 }
 
 const until = async (what: string, check: () => boolean, show?: () => string) => {
-  for (let i = 0; i < 400 && !check(); i++) await sleep(5);
+  // Longer than the second a connection turned away waits before it is closed.
+  for (const started = Date.now(); Date.now() - started < 3000 && !check();) await sleep(5);
   assert.ok(check(), show ? `${what}: ${show()}` : what);
 };
 
@@ -49,13 +50,17 @@ const POST_HEAD = 'POST /post HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n';
  * A bare server behind the guard: `/hang` answers when released, `/big` sends 16 MB, `/post`
  * reads its body; anything else answers at once.
  */
-function guarded(limits: GuardLimits, trustProxy: false | string[] = false) {
+function guarded(limits: GuardLimits, trustProxy: false | string[] = false, turnAwayMs = 0) {
   const trust = proxyTrust(trustProxy);
-  const guard = new ConnectionGuard(limits, {
-    ofConnection: (address) => (trust(address, 0) ? undefined : clientOf(address)),
-    ofRequest: (request) => clientOf(requestAddress(request, trust)),
-    blockOf,
-  });
+  const guard = new ConnectionGuard(
+    limits,
+    {
+      ofConnection: (address) => (trust(address, 0) ? undefined : clientOf(address)),
+      ofRequest: (request) => clientOf(requestAddress(request, trust)),
+      blockOf,
+    },
+    { turnAwayMs },
+  );
   const hanging: http.ServerResponse[] = [];
   let seen = 0;
   const server = http.createServer((request, response) => {
@@ -186,12 +191,12 @@ describe('the connection guard', { timeout: 30_000 }, () => {
     await new Promise<void>((resolve) => t.server.listen(0, '127.0.0.1', resolve));
     const held: Raw[] = [];
     try {
-      const busy: Raw[] = [];
-      for (let i = 0; i < 20; i++) {
-        busy.push(await raw(t.port(), get('/hang'), '127.0.0.9'));
-        await sleep(5);
-      }
+      // All at once, as users behind one address do: each is opening for a moment, none is closed.
+      const busy = await Promise.all(Array.from({ length: 20 }, () => raw(t.port(), undefined, '127.0.0.9')));
       held.push(...busy);
+      await until('all opening', () => t.guard.census().opening === 20);
+      busy.forEach((connection) => connection.socket.write(get('/hang')));
+      await until('all busy', () => t.guard.census().busy === 20);
       const idle: Raw[] = [];
       for (let i = 0; i < 5; i++) {
         const connection = await raw(t.port(), get('/fast'), '127.0.0.9');
@@ -210,6 +215,33 @@ describe('the connection guard', { timeout: 30_000 }, () => {
     } finally {
       t.release();
       held.forEach((connection) => connection.socket.destroy());
+      t.server.closeAllConnections();
+      await new Promise((resolve) => t.server.close(resolve));
+    }
+  });
+
+  test('a connection turned away waits a second to be closed, so that reopening at once gains nothing', async () => {
+    const t = guarded(
+      { maxConnections: 1, maxConnectionsPerClient: 100, stallGraceMs: GRACE_MS },
+      false,
+      1000,
+    );
+    await new Promise<void>((resolve) => t.server.listen(0, '127.0.0.1', resolve));
+    const busy = await raw(t.port(), get('/hang'), '127.0.0.2');
+    await until('busy', () => t.guard.census().busy === 1);
+    try {
+      const started = Date.now();
+      const silent = await raw(t.port(), undefined, '127.0.0.3');
+      await silent.closed;
+      const waited = Date.now() - started;
+      assert.ok(waited >= 900, `closed after ${waited} ms`);
+      // One that asks meanwhile is closed then, unanswered.
+      const asking = await raw(t.port(), get('/fast'), '127.0.0.4');
+      await asking.closed;
+      assert.equal(asking.received(), '', 'its request is never answered');
+    } finally {
+      t.release();
+      busy.socket.destroy();
       t.server.closeAllConnections();
       await new Promise((resolve) => t.server.close(resolve));
     }

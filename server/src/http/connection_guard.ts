@@ -31,6 +31,8 @@ export interface GuardOptions {
   now?: () => number;
   /** Name, value pairs every refusal carries beside its own, as every other reply does. */
   headers?: readonly string[];
+  /** How long a connection turned away waits, unread, before it is closed (1 s). */
+  turnAwayMs?: number;
 }
 
 export interface GuardLimits {
@@ -87,11 +89,15 @@ export class ConnectionGuard {
   /** A trusted proxy's connections with a request under way, by the client it names. */
   private readonly proxiedByClient = new Map<string, Set<Connection>>();
   private victims: Connection[] = [];
+  /** Connections turned away that are not closed yet. */
+  private waiting = 0;
+  private readonly turnedAway = new WeakSet<Socket>();
   private victimsAt = -Infinity;
   private readonly limits: GuardLimits;
   private readonly clients: GuardClients;
   private readonly now: () => number;
   private readonly headers: readonly string[];
+  private readonly turnAwayMs: number;
   // One listener for every reply, rather than a closure per request on the hot path.
   private readonly replyEnded: (this: TrackedResponse) => void;
 
@@ -100,6 +106,7 @@ export class ConnectionGuard {
     this.clients = clients;
     this.now = options.now ?? Date.now;
     this.headers = options.headers ?? ['x-content-type-options', 'nosniff'];
+    this.turnAwayMs = options.turnAwayMs ?? 1000;
     const proxiedByClient = this.proxiedByClient;
     this.replyEnded = function ended(this: TrackedResponse) {
       const connection = this[CONNECTION];
@@ -123,18 +130,26 @@ export class ConnectionGuard {
     // Node's own socket timeout does not fire while one large write waits on a reader that
     // never reads; looking at every reply on a beat does, and keeps what "stalled" means fresh.
     const sweep = setInterval(
-      () => this.cutUnread(sendTimeoutMs),
+      () => this.sweep(sendTimeoutMs),
       Math.max(20, Math.min(1000, Math.floor(sendTimeoutMs / 4))),
     );
     sweep.unref();
     server.once('close', () => clearInterval(sweep));
   }
 
-  private cutUnread(sendTimeoutMs: number): void {
+  /** On a beat: cuts replies that stood still too long, and holds clients to their caps. */
+  private sweep(sendTimeoutMs: number): void {
     const now = this.now();
+    // What opened within the grace and has stalled since goes now, not at the client's next one.
+    for (const [client, held] of this.byClient) {
+      if (held.size > this.limits.maxConnectionsPerClient) this.roomForClient(client, now, 0);
+    }
     for (const connection of this.connections.values()) {
       if (this.activity(connection, now) === STALLED && this.sending(connection.socket)) {
-        if (now - connection.progressAt >= sendTimeoutMs) this.close(connection);
+        if (now - connection.progressAt >= sendTimeoutMs) {
+          this.forget(connection);
+          connection.socket.destroy();
+        }
       }
     }
   }
@@ -170,7 +185,7 @@ export class ConnectionGuard {
     };
     if (client !== undefined) this.roomForClient(client, now);
     if (this.connections.size >= this.limits.maxConnections && !this.roomInAll(now)) {
-      socket.destroy();
+      this.turnAway(socket);
       return;
     }
     this.connections.set(socket, connection);
@@ -190,7 +205,14 @@ export class ConnectionGuard {
    */
   request(request: IncomingMessage, response: ServerResponse): boolean {
     const connection = this.connections.get(request.socket);
-    if (!connection) return true;
+    if (!connection) {
+      // Turned away: it gets no answer, only its close, now that it has asked.
+      if (this.turnedAway.has(request.socket)) {
+        request.socket.destroy();
+        return false;
+      }
+      return true;
+    }
     const now = this.now();
     connection.inFlight++;
     connection.request = request;
@@ -263,27 +285,23 @@ export class ConnectionGuard {
     return count;
   }
 
-  /** Makes room for one more of `client`'s: closes its own least useful connection if it must. */
-  private roomForClient(client: string, now: number): void {
+  /** Makes room for one more of `client`'s: closes its own least useful connections if it must. */
+  private roomForClient(client: string, now: number, room = 1): void {
     const held = this.byClient.get(client);
-    if (!held || held.size < this.limits.maxConnectionsPerClient) return;
-    let counted = 0;
-    let worst: Connection | undefined;
-    let worstActivity: Activity = BUSY;
+    if (!held || held.size + room <= this.limits.maxConnectionsPerClient) return;
+    const counted: { connection: Connection; activity: Activity }[] = [];
     for (const connection of held) {
       const activity = this.activity(connection, now);
-      if (activity === BUSY) continue;
-      counted++;
-      if (
-        !worst ||
-        activity < worstActivity ||
-        (activity === worstActivity && this.since(connection) < this.since(worst))
-      ) {
-        worst = connection;
-        worstActivity = activity;
-      }
+      if (activity !== BUSY) counted.push({ connection, activity });
     }
-    if (counted >= this.limits.maxConnectionsPerClient && worst) this.close(worst);
+    const excess = counted.length + room - this.limits.maxConnectionsPerClient;
+    if (excess <= 0) return;
+    // Young ones still opening are let be: many users behind one address connect at once, and an
+    // opening one is stalled within the grace, or the total cap takes the largest holder's first.
+    const closable = counted
+      .filter((entry) => entry.activity !== OPENING)
+      .sort((a, b) => a.activity - b.activity || this.since(a.connection) - this.since(b.connection));
+    for (const entry of closable.slice(0, excess)) this.close(entry.connection);
   }
 
   /** At the total cap: closes the least useful connection held, or says there is none. */
@@ -322,7 +340,28 @@ export class ConnectionGuard {
 
   private close(connection: Connection): void {
     this.forget(connection);
-    connection.socket.destroy();
+    this.turnAway(connection.socket);
+  }
+
+  /**
+   * Ends a connection a second from now, unread meanwhile: a client that reopens each closed
+   * connection at once would otherwise make the server accept and close thousands a second. Only
+   * so many wait at a time (as many as the cap); past that they are closed at once.
+   */
+  private turnAway(socket: Socket): void {
+    if (this.turnAwayMs === 0 || this.waiting >= this.limits.maxConnections || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    this.waiting++;
+    this.turnedAway.add(socket);
+    socket.pause();
+    const end = setTimeout(() => socket.destroy(), this.turnAwayMs);
+    end.unref();
+    socket.once('close', () => {
+      clearTimeout(end);
+      this.waiting--;
+    });
   }
 
   private forget(connection: Connection): void {
