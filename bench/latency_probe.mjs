@@ -1,7 +1,10 @@
-// Clients that ask one address in a loop, each on a keep-alive connection and a thread of its own,
-// so that one reading a large body never delays another's clock. Each reply's latency is kept.
+// Clients that ask one address in a loop, each on a keep-alive connection and in a process of its
+// own, so that one reading a large body never delays another's clock, and nothing the benchmark's
+// own process does (a collection of its large heap, a fork to start a command) stops theirs.
+// Each reply's latency is kept.
+import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
 
 /**
  * Starts one looping client per probe (`{ url, headers, conditional }`: a conditional one sends
@@ -10,25 +13,27 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
  * list (`at`: when it was asked, in ms since the epoch).
  */
 export async function startProbes(probes) {
-  const workers = probes.map(
-    (probe) => new Worker(new URL(import.meta.url), { workerData: { latencyProbe: true, ...probe } }),
+  const children = probes.map((probe) =>
+    fork(fileURLToPath(import.meta.url), [JSON.stringify(probe)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
-  await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+  await Promise.all(children.map((child) => new Promise((resolve) => child.once('message', resolve))));
   return {
-    async stop() {
-      const results = await Promise.all(
-        workers.map(
-          (worker) =>
+    stop: () =>
+      Promise.all(
+        children.map(
+          (child) =>
             new Promise((resolve, reject) => {
-              worker.once('message', resolve);
-              worker.once('error', reject);
-              worker.postMessage('stop');
+              child.once('message', (replies) => {
+                child.disconnect();
+                resolve(replies);
+              });
+              child.once('exit', (code) => reject(new Error(`a probe exited with ${code}`)));
+              child.send('stop');
             }),
         ),
-      );
-      await Promise.all(workers.map((worker) => worker.terminate()));
-      return results;
-    },
+      ),
   };
 }
 
@@ -37,8 +42,8 @@ async function loop({ url, headers = {}, conditional = false, gapMs = 2 }) {
   // Each reply's latency, status and when it was asked (ms since the epoch).
   const replies = { ms: [], status: [], at: [] };
   let stopping = false;
-  parentPort.once('message', () => (stopping = true));
-  parentPort.postMessage('ready');
+  process.once('message', () => (stopping = true));
+  process.send('ready');
   let etag;
   while (!stopping) {
     const sent = conditional && etag ? { ...headers, 'if-none-match': etag } : headers;
@@ -57,7 +62,7 @@ async function loop({ url, headers = {}, conditional = false, gapMs = 2 }) {
     await new Promise((resolve) => setTimeout(resolve, gapMs));
   }
   agent.destroy();
-  parentPort.postMessage(replies);
+  process.send(replies);
 }
 
-if (!isMainThread && workerData?.latencyProbe) await loop(workerData);
+if (process.argv[1] === fileURLToPath(import.meta.url)) await loop(JSON.parse(process.argv[2]));

@@ -17,7 +17,7 @@ import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 10_000);
 const REFRESH_SEEDS = Number(process.env.BENCH_REFRESH_SEEDS ?? 200_000);
-const RSS_TARGET = 2;
+const RSS_TARGET = 1.75;
 const PEAK_TARGET = 2;
 const REFRESHES = Number(process.env.BENCH_REFRESHES ?? 20);
 const GROWTH_TARGET = 1.15;

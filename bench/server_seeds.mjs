@@ -334,8 +334,25 @@ const PROBES = [
   { name: '/healthz', path: '/healthz', conditional: false },
 ];
 
-/** All probes at once, each in a thread of its own, until `until` resolves. */
-async function probeAll(base, until) {
+// A new process on a new connection answers slowly at first: its first replies are left out.
+const WARM_UP_MS = 1500;
+
+/** The replies asked at `from` (ms since the epoch) or later. */
+function askedFrom(replies, from) {
+  const keep = replies.at.map((at, i) => (at >= from ? i : -1)).filter((i) => i >= 0);
+  return {
+    ms: keep.map((i) => replies.ms[i]),
+    status: keep.map((i) => replies.status[i]),
+    at: keep.map((i) => replies.at[i]),
+  };
+}
+
+/**
+ * All probes at once, each in a process of its own: they warm up, then `begin()` starts what is
+ * measured and gives the promise of its end. Resolves with each probe's replies asked from then
+ * on, and when that was (ms since the epoch).
+ */
+async function probeAll(base, begin) {
   const probes = await startProbes(
     PROBES.map(({ path, conditional }) => ({
       url: `${base}${path}`,
@@ -343,13 +360,15 @@ async function probeAll(base, until) {
       conditional,
     })),
   );
-  const ended = await until.then(
+  await sleep(WARM_UP_MS);
+  const started = performance.timeOrigin + performance.now();
+  const ended = await begin().then(
     () => undefined,
     (error) => error,
   );
-  const results = await probes.stop();
+  const replies = (await probes.stop()).map((each) => askedFrom(each, started));
   if (ended) throw ended;
-  return results;
+  return { started, replies };
 }
 
 const quantile = (values, q) =>
@@ -388,12 +407,16 @@ function reportPauses(label, started, quiet, during) {
   PROBES.forEach((probe, i) => {
     const statuses = [...new Set(during[i].status)].sort();
     const counts = statuses.map((status) => `${fmt(ofStatus(during[i], status).length)} x ${status}`);
-    // Replies of a status the quiet loop never saw (a 503) are held against its usual one.
+    // Each reply is held against the quiet median of its kind: the replies of that status to the
+    // probes of that path (a conditional client's 200 is a full reply like the full probe's), or,
+    // for a status the quiet loops never saw (a 503), the probe's usual one.
     const usual = probe.conditional ? 304 : 200;
+    const quietOf = (status) =>
+      PROBES.flatMap((other, j) => (other.path === probe.path ? ofStatus(quiet[j], status) : []));
     const calm = new Map(
       [...new Set([...statuses, usual])].map((status) => {
-        const seen = ofStatus(quiet[i], status);
-        return [status, quantile(seen.length > 0 ? seen : ofStatus(quiet[i], usual), 0.5)];
+        const seen = quietOf(status);
+        return [status, quantile(seen.length > 0 ? seen : quietOf(usual), 0.5)];
       }),
     );
     let worst = { added: -Infinity };
@@ -402,6 +425,14 @@ function reportPauses(label, started, quiet, during) {
       const added = ms - calm.get(status);
       if (added > worst.added) worst = { added, ms, status, at: during[i].at[k] - started };
     });
+    // BENCH_SLOWEST=1 lists each probe's five slowest replies, with when they were asked.
+    if (process.env.BENCH_SLOWEST === '1') {
+      const order = during[i].ms.map((_, k) => k).sort((a, b) => during[i].ms[b] - during[i].ms[a]);
+      for (const k of order.slice(0, 5))
+        console.log(
+          `    slow: a ${during[i].status[k]} of ${during[i].ms[k].toFixed(1)} ms, asked at ${fmt(during[i].at[k] - started)} ms`,
+        );
+    }
     const mine = ofStatus(during[i], usual);
     const pass = worst.added < REFRESH_TARGET_MS;
     ok &&= pass;
@@ -439,36 +470,37 @@ try {
   let ok = true;
   try {
     const base = refreshing.url;
-    const quiet = await probeAll(base, sleep(2000));
+    const quiet = (await probeAll(base, () => sleep(2000))).replies;
     let before = await seedsEtag(base);
-    // One counted download changes the store's token: the next poll rebuilds every reply.
-    await fetch(`${base}/seeds/interaction`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ seedId: bigCatalogue.seeds[tenth].id, interactionType: 'download' }),
+    const refresh = await probeAll(base, async () => {
+      // One counted download changes the store's token: the next poll rebuilds every reply.
+      await fetch(`${base}/seeds/interaction`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ seedId: bigCatalogue.seeds[tenth].id, interactionType: 'download' }),
+      });
+      await tagMoves(base, before);
     });
-    let started = performance.timeOrigin + performance.now();
-    const duringRefresh = await probeAll(base, tagMoves(base, before));
     ok = reportPauses(
       `Refresh of ${fmt(REFRESH_SEEDS)} distinct seeds (one count changed), three clients asking in a loop`,
-      started,
+      refresh.started,
       quiet,
-      duringRefresh,
+      refresh.replies,
     );
     // The replies settle before the next phase.
     await sleep(1000);
     before = await seedsEtag(base);
-    started = performance.timeOrigin + performance.now();
-    const importing = runCliInBackground(['import', '--allow-missing-pictures', nextFile], settings).then(
-      () => tagMoves(base, before),
+    const imported = await probeAll(base, () =>
+      runCliInBackground(['import', '--allow-missing-pictures', nextFile], settings).then(() =>
+        tagMoves(base, before),
+      ),
     );
-    const duringImport = await probeAll(base, importing);
     ok =
       reportPauses(
         `Import of ${fmt(REFRESH_SEEDS)} seeds (every one rewritten, a tenth replaced) by the CLI, and the refresh after it`,
-        started,
+        imported.started,
         quiet,
-        duringImport,
+        imported.replies,
       ) && ok;
   } finally {
     await refreshing.stop();

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { declaredNativeDependencies } from './native_dependencies.mjs';
 import { run } from './run_command.mjs';
+import { addWebShell } from './web_shell.mjs';
 import { sourcesOf } from './source_maps.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +59,8 @@ async function bundledSources() {
       env: { ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', TMPDIR: join(workDir, 'tmp') },
     },
   );
+  // The web export's service worker carries the Workbox runtime it inlines.
+  await addWebShell(out, { sourcemap: true });
   const sources = new Set();
   for (const file of await filesUnder(out)) {
     if (!file.endsWith('.map')) continue;

@@ -93,7 +93,8 @@ export function withShell(html, icon) {
     .replace('<div id="root"></div>', () => `<div id="root">${shellBody(icon)}</div>`);
 }
 
-export async function addWebShell(exportDir) {
+/** `sourcemap` writes sw.js.map beside the worker: the licence list reads what Workbox put in it. */
+export async function addWebShell(exportDir, { sourcemap = false } = {}) {
   for (const [name, source] of Object.entries(rootFiles)) {
     await copyFile(join(appDir, 'assets', source), join(exportDir, name));
   }
@@ -117,7 +118,7 @@ export async function addWebShell(exportDir) {
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
     swDest: join(exportDir, 'sw.js'),
     mode: 'production',
-    sourcemap: false,
+    sourcemap,
     inlineWorkboxRuntime: true,
     // A new version takes over at once and the next start uses it; the old precache is dropped.
     skipWaiting: true,
