@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { fitConnectionCap, openFileLimit } from './descriptors.ts';
+import { fitConnectionCap, openFileLimit, turnAwayRoom } from './descriptors.ts';
 import { SERVER_DIR } from './testing/processes.ts';
 
 const LIMITS = `Limit                     Soft Limit           Hard Limit           Units
@@ -28,6 +28,17 @@ test('the open-file limit is the soft one; an unreadable or unlimited one is unk
     }),
     undefined,
   );
+});
+
+test('connections turned away wait only in the descriptors the cap leaves over', () => {
+  // cap, open-file limit, how many may wait
+  const cases: [number, number | undefined, number][] = [
+    [800, 100_000, 800],
+    [800, undefined, 800],
+    [800, 1024, 160],
+    [960, 1024, 0],
+  ];
+  for (const [cap, limit, room] of cases) assert.equal(turnAwayRoom(cap, limit), room, `${cap} of ${limit}`);
 });
 
 test('a connection cap past the open-file limit is lowered below it, with a warning naming both', () => {

@@ -39,3 +39,12 @@ export function fitConnectionCap(
       'store, threads and files). Raise the limit (ulimit -n, LimitNOFILE=) or lower MAX_CONNECTIONS.',
   };
 }
+
+/**
+ * How many connections turned away may wait at once beside the cap (the connection guard keeps
+ * them a second before it closes them): the descriptors left over, at most as many as the cap.
+ */
+export function turnAwayRoom(maxConnections: number, limit: number | undefined): number {
+  if (limit === undefined) return maxConnections;
+  return Math.max(0, Math.min(maxConnections, limit - RESERVED_DESCRIPTORS - maxConnections));
+}

@@ -6,7 +6,7 @@ import type { Logger } from 'pino';
 import type { Catalogue } from './catalogue/types.ts';
 import { formatProblem, validateCatalogue } from './catalogue/validate.ts';
 import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './community/online_count.ts';
-import { fitConnectionCap, openFileLimit } from './descriptors.ts';
+import { fitConnectionCap, openFileLimit, turnAwayRoom } from './descriptors.ts';
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
 import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
@@ -147,9 +147,15 @@ function meteredBuilder(builder: SnapshotBuilder, metrics: ServerMetrics | undef
 
 export async function startServer(given: Settings, logger: Logger): Promise<RunningServer> {
   for (const warning of given.warnings) logger.warn(warning);
-  const cap = fitConnectionCap(given.limits.maxConnections, openFileLimit());
+  const fileLimit = openFileLimit();
+  const cap = fitConnectionCap(given.limits.maxConnections, fileLimit);
   if (cap.warning) logger.warn(cap.warning);
-  const settings = { ...given, limits: { ...given.limits, maxConnections: cap.maxConnections } };
+  const limits = {
+    ...given.limits,
+    maxConnections: cap.maxConnections,
+    turnAwayMax: turnAwayRoom(cap.maxConnections, fileLimit),
+  };
+  const settings = { ...given, limits };
   const opened = await openCatalogueStore(settings, true, logger);
   // Off unless someone may read them: no cost on the request paths then.
   const metrics = settings.metricsToken ? new ServerMetrics() : undefined;

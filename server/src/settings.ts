@@ -54,6 +54,8 @@ export interface ConnectionLimits {
    * counts as stalled and is the first to go when room is needed.
    */
   stallGraceMs: number;
+  /** Connections turned away that may wait at once beside the cap; as many as the cap unless told. */
+  turnAwayMax?: number;
   /** On SIGTERM, how long requests under way may take before their connections are cut. */
   shutdownGraceMs: number;
 }

@@ -154,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ofRequest: (request) => clientOf(requestAddress(request, trust)),
         blockOf,
       },
-      { headers: SECURITY_HEADER_LIST },
+      { headers: SECURITY_HEADER_LIST, turnAwayMax: options.limits.turnAwayMax },
     );
   const metrics = options.operator?.metrics;
   let closing = false;

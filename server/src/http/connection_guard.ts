@@ -33,6 +33,8 @@ export interface GuardOptions {
   headers?: readonly string[];
   /** How long a connection turned away waits, unread, before it is closed (1 s). */
   turnAwayMs?: number;
+  /** How many may wait so at once; past it they are closed at once. As many as the cap if unset. */
+  turnAwayMax?: number;
 }
 
 export interface GuardLimits {
@@ -98,6 +100,7 @@ export class ConnectionGuard {
   private readonly now: () => number;
   private readonly headers: readonly string[];
   private readonly turnAwayMs: number;
+  private readonly turnAwayMax: number;
   // One listener for every reply, rather than a closure per request on the hot path.
   private readonly replyEnded: (this: TrackedResponse) => void;
 
@@ -107,6 +110,7 @@ export class ConnectionGuard {
     this.now = options.now ?? Date.now;
     this.headers = options.headers ?? ['x-content-type-options', 'nosniff'];
     this.turnAwayMs = options.turnAwayMs ?? 1000;
+    this.turnAwayMax = options.turnAwayMax ?? limits.maxConnections;
     const proxiedByClient = this.proxiedByClient;
     this.replyEnded = function ended(this: TrackedResponse) {
       const connection = this[CONNECTION];
@@ -346,10 +350,10 @@ export class ConnectionGuard {
   /**
    * Ends a connection a second from now, unread meanwhile: a client that reopens each closed
    * connection at once would otherwise make the server accept and close thousands a second. Only
-   * so many wait at a time (as many as the cap); past that they are closed at once.
+   * so many wait at a time (the descriptors the cap leaves over); past that they are closed at once.
    */
   private turnAway(socket: Socket): void {
-    if (this.turnAwayMs === 0 || this.waiting >= this.limits.maxConnections || socket.destroyed) {
+    if (this.turnAwayMs === 0 || this.waiting >= this.turnAwayMax || socket.destroyed) {
       socket.destroy();
       return;
     }
