@@ -139,13 +139,14 @@ describe('the connection guard', { timeout: 30_000 }, () => {
       const reader = await raw(t.port(), get('/big'));
       reader.socket.pause();
       held.push(reader);
-      const reading = setInterval(() => reader.socket.read(256 * 1024), 20);
+      const reading = setInterval(() => reader.socket.read(64 * 1024), 20);
       try {
         await sleep(GRACE_MS / 2);
         assert.deepEqual(t.guard.census(), { stalled: 0, idle: 0, opening: 2, busy: 2 });
+        // A byte at a time, never the whole body; the unread reply has twice the grace.
         for (let i = 0; i < 6; i++) {
           dripping.socket.write(' ');
-          await sleep(GRACE_MS / 3);
+          await sleep(GRACE_MS / 2);
         }
         assert.deepEqual(t.guard.census(), { stalled: 3, idle: 0, opening: 0, busy: 1 });
       } finally {
@@ -263,7 +264,7 @@ describe('the connection guard', { timeout: 30_000 }, () => {
       const direct: Raw[] = [];
       try {
         // The proxy's pool, kept alive after a request each.
-        for (let i = 0; i < 6; i++) {
+        for (let i = 0; i < 9; i++) {
           const connection = await raw(t.port(), get('/fast', `198.51.100.${i}`));
           await until('served', () => connection.received().includes('ok'));
           pool.push(connection);

@@ -145,8 +145,10 @@ export class ConnectionGuard {
   private sweep(sendTimeoutMs: number): void {
     const now = this.now();
     // What opened within the grace and has stalled since goes now, not at the client's next one.
+    // Idle ones wait for that: a reply handed to the kernel may still be on its way to a slow
+    // reader, and from here it looks the same as an idle connection.
     for (const [client, held] of this.byClient) {
-      if (held.size > this.limits.maxConnectionsPerClient) this.roomForClient(client, now, 0);
+      if (held.size > this.limits.maxConnectionsPerClient) this.roomForClient(client, now, 0, true);
     }
     for (const connection of this.connections.values()) {
       if (this.activity(connection, now) === STALLED && this.sending(connection.socket)) {
@@ -269,7 +271,9 @@ export class ConnectionGuard {
         connection.flushed = flushed;
         connection.progressAt = now;
       }
-      return now - connection.progressAt >= grace ? STALLED : BUSY;
+      // The kernel takes more only once a good part of its buffer is free, which a slow reader
+      // takes seconds to make: a reply is given twice the grace.
+      return now - connection.progressAt >= 2 * grace ? STALLED : BUSY;
     }
     connection.flushed = socket.bytesWritten;
     connection.progressAt = now;
@@ -290,7 +294,7 @@ export class ConnectionGuard {
   }
 
   /** Makes room for one more of `client`'s: closes its own least useful connections if it must. */
-  private roomForClient(client: string, now: number, room = 1): void {
+  private roomForClient(client: string, now: number, room = 1, onlyStalled = false): void {
     const held = this.byClient.get(client);
     if (!held || held.size + room <= this.limits.maxConnectionsPerClient) return;
     const counted: { connection: Connection; activity: Activity }[] = [];
@@ -303,7 +307,7 @@ export class ConnectionGuard {
     // Young ones still opening are let be: many users behind one address connect at once, and an
     // opening one is stalled within the grace, or the total cap takes the largest holder's first.
     const closable = counted
-      .filter((entry) => entry.activity !== OPENING)
+      .filter((entry) => (onlyStalled ? entry.activity === STALLED : entry.activity !== OPENING))
       .sort((a, b) => a.activity - b.activity || this.since(a.connection) - this.since(b.connection));
     for (const entry of closable.slice(0, excess)) this.close(entry.connection);
   }
