@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { buildServer } from '../server/scripts/build.mjs';
+import { sourcesKey } from './app_sources.mjs';
 import { reportRuntime } from './project_node.mjs';
 import { busyPorts, markServed, otherServer } from './start_guard.mjs';
 import { startStaticServer } from './static_server.mjs';
@@ -63,7 +64,7 @@ const eachLine = (stream, onLine) => createInterface({ input: stream }).on('line
 const isNotice = (line) => /\b(warn|warning|error|failed)\b/i.test(line);
 
 // The settings are inlined at build time, so a build made with other ones (another API address,
-// say) is rebuilt.
+// say) is rebuilt; so is one made from other sources (after a pull, say).
 async function buildWebAppIfNeeded() {
   if (givenDist) {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error(`WEB_DIR ${distDir} holds no index.html.`);
@@ -78,7 +79,7 @@ async function buildWebAppIfNeeded() {
       .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
       .sort(([a], [b]) => a.localeCompare(b)),
   );
-  const wanted = JSON.stringify(env);
+  const wanted = JSON.stringify({ ...env, sources: await sourcesKey() });
   if (existsSync(join(distDir, 'index.html')) && existsSync(stampFile)) {
     if (readFileSync(stampFile, 'utf8') === wanted) return;
   }
@@ -88,11 +89,11 @@ async function buildWebAppIfNeeded() {
   if (serving !== null) {
     throw new Error(
       `Not started: another npm start (process ${serving}) serves the web app in ${distDir}, built with ` +
-        'other settings, and a rebuild would change it. Stop that one first, or serve an export made ' +
+        'other settings or sources, and a rebuild would change it. Stop that one first, or serve an export made ' +
         'beforehand with WEB_DIR=<folder>.',
     );
   }
-  console.log('Building the web app (first start only)...');
+  console.log('Building the web app: its sources or settings are new...');
   const started = Date.now();
   const output = lastLines();
   const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {

@@ -63,6 +63,15 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
 fi
 npm test -w server
 
+step 'Production topology under faults'
+# nginx in front of two instances on a PostgreSQL of its own; one instance killed, PostgreSQL
+# restarted (about 15 s). CI installs nginx (.ci/run); elsewhere it runs where it can.
+if [ -n "${CI:-}" ] || { [ "$(id -u)" = 0 ] && { command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ]; }; }; then
+  bash scripts/check_topology.sh
+else
+  echo 'skipped: needs nginx (apt-get install nginx) and root or CI for a throwaway PostgreSQL'
+fi
+
 step 'Android build checks'
 bash scripts/check_android.sh
 

@@ -2,15 +2,17 @@
 // stay the same. Journeys call `buildWebApp({ EXPO_PUBLIC_...: '...' })` and get the folder to serve.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { sourcesKey } from '../../scripts/app_sources.mjs';
 import { run } from '../../scripts/run_command.mjs';
 import { finishWebExport } from '../../scripts/web_export.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(repoRoot, 'app');
+export { sourcesKey };
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
 /**
@@ -22,56 +24,6 @@ export const journeyBuildEnv = Object.freeze({
   EXPO_PUBLIC_CATALOGUE_API_BASE_URL: 'http://127.0.0.1:8787',
   EXPO_PUBLIC_TEST_HOOKS: '1',
 });
-
-// What goes into the bundle: sources (the app's and the shared catalogue package's), assets, the app's
-// config files and the installed packages.
-const inputs = [
-  'src',
-  'assets',
-  'app.config.ts',
-  'config',
-  'metro.config.js',
-  'index.ts',
-  'package.json',
-  'tsconfig.json',
-  '../packages/catalogue/src',
-  '../packages/catalogue/package.json',
-  '../package-lock.json',
-  '../scripts/web_start_hints.mjs',
-  '../scripts/web_compress.mjs',
-  '../scripts/web_export.mjs',
-  '../scripts/web_shell.mjs',
-];
-const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
-
-async function* filesUnder(path) {
-  const info = await stat(path).catch(() => null);
-  if (info === null) return;
-  if (info.isFile()) {
-    yield path;
-    return;
-  }
-  const entries = await readdir(path, { withFileTypes: true });
-  entries.sort((a, b) => a.name.localeCompare(b.name));
-  for (const entry of entries) {
-    if (entry.isDirectory() || !isTestFile(entry.name)) yield* filesUnder(join(path, entry.name));
-  }
-}
-
-/** Hash of every input file's path and content. */
-export async function sourcesKey() {
-  const hash = createHash('sha256');
-  for (const input of inputs) {
-    for await (const file of filesUnder(join(appDir, input))) {
-      hash
-        .update(relative(appDir, file))
-        .update('\0')
-        .update(await readFile(file))
-        .update('\0');
-    }
-  }
-  return hash.digest('hex');
-}
 
 /**
  * Key of one export: the build settings plus the app's sources. A journey run pins the sources'

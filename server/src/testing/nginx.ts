@@ -41,8 +41,8 @@ export interface RunningNginx {
 
 /**
  * nginx in front of `upstreams` (loopback ports) as the README's deployment section sets it up:
- * buffering on, kept-alive upstream connections, X-Forwarded-For appended, a failed GET retried
- * on the next instance and never a POST.
+ * buffering on, kept-alive upstream connections, X-Forwarded-For appended, a read or a download
+ * that failed on one instance retried on the next.
  */
 export async function startNginx(upstreams: number[]): Promise<RunningNginx> {
   const binary = nginxBinary();
@@ -72,20 +72,27 @@ http {
 ${upstreams.map((upstream) => `    server 127.0.0.1:${upstream} max_fails=1 fail_timeout=2s;`).join('\n')}
     keepalive 64;
   }
+  proxy_http_version 1.1;
+  proxy_set_header Connection "";
+  proxy_set_header Host $host;
+  proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+  proxy_request_buffering on;
+  proxy_buffering on;
+  proxy_connect_timeout 2s;
+  proxy_read_timeout 15s;
+  proxy_next_upstream_tries 2;
   server {
     listen 127.0.0.1:${port};
     location / {
       proxy_pass http://catalogue;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_request_buffering on;
-      proxy_buffering on;
-      proxy_connect_timeout 2s;
-      proxy_read_timeout 15s;
-      proxy_next_upstream error timeout http_502 http_503;
-      proxy_next_upstream_tries 2;
+      # Reads only: nginx never passes a request with a body on after it reached an instance.
+      proxy_next_upstream error timeout http_502;
+    }
+    location = /seeds/interaction {
+      proxy_pass http://catalogue;
+      # A download is marked once per client and day, so one retried on the other instance after
+      # the first died with it counts once: the user never sees the instance go.
+      proxy_next_upstream error timeout non_idempotent;
     }
   }
 }
