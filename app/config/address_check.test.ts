@@ -8,6 +8,10 @@ describe('build address check', () => {
     ['plain http on localhost', { EXPO_PUBLIC_IMAGE_HOST_URL: 'http://localhost:9000/img' }],
     ['plain http on ::1', { EXPO_PUBLIC_CATALOGUE_API_BASE_URL: 'http://[::1]:8787' }],
     [
+      'plain http on a name under localhost',
+      { EXPO_PUBLIC_CATALOGUE_API_BASE_URL: 'http://api.localhost:8787' },
+    ],
+    [
       'a store link with its own scheme',
       { EXPO_PUBLIC_STORE_LISTING_URL: 'market://details?id=app.loamlore' },
     ],
@@ -22,6 +26,7 @@ describe('build address check', () => {
     ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'http://loamlore.example/privacy', /plain http/],
     ['EXPO_PUBLIC_WEBSITE_URL', 'HTTP://LOAMLORE.EXAMPLE/', /plain http/],
     ['EXPO_PUBLIC_COMMUNITY_INVITE_URL', 'http://127.0.0.1.example.org/x', /plain http/],
+    ['EXPO_PUBLIC_CATALOGUE_API_BASE_URL', 'http://evillocalhost:8787', /plain http/],
     ['EXPO_PUBLIC_STORE_LISTING_URL', 'http://10.0.2.2/store', /plain http/],
     ['EXPO_PUBLIC_CATALOGUE_API_BASE_URL', 'api.example.org', /not an absolute address/],
     ['EXPO_PUBLIC_IMAGE_HOST_URL', 'ftp://img.example.org', /must be an https address/],
