@@ -6,12 +6,7 @@ import type { SeedForm } from './form.ts';
 import { SORTS, type ListPage, type ListQuery } from './list.ts';
 import type { EditedSeed, FieldProblem } from './publish.ts';
 import { ACCEPTED_PICTURES, MAX_PICTURE_MB } from './uploads.ts';
-
-export const esc = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+import { EDITION_OPTIONS, esc, filterSelect, option } from '../operator_html.ts';
 
 /** Where the page's own style sheet and script are served; nothing else may style or run. */
 export const ASSETS = { style: '/admin/assets/curation.css', script: '/admin/assets/curation.js' };
@@ -103,9 +98,6 @@ function listUrl(query: ListQuery, change: Partial<ListQuery>): string {
   return `/admin/seeds?${params.toString()}`;
 }
 
-const option = (value: string, text: string, selected: string | undefined) =>
-  `<option value="${esc(value)}"${value === (selected ?? '') ? ' selected' : ''}>${esc(text)}</option>`;
-
 export function listPage(
   list: ListPage,
   query: ListQuery,
@@ -127,10 +119,6 @@ export function listPage(
 <td>${stateBadge(record, state)}</td></tr>`;
     })
     .join('\n');
-  const select = (name: string, label: string, values: [string, string][], selected: string | undefined) =>
-    `<label>${label}<select name="${name}">${option('', 'All', selected)}${values
-      .map(([value, text]) => option(value, text, selected))
-      .join('')}</select></label>`;
   const pager =
     list.pages > 1
       ? `<nav class="pager" aria-label="Pages">${
@@ -149,22 +137,14 @@ export function listPage(
 ${notice ? `<p class="notice" role="status">${esc(notice)}</p>` : ''}
 <form method="get" action="/admin/seeds" class="filters" aria-label="Filters">
 <label class="grow">Search title or id<input type="search" name="q" value="${esc(query.q)}"></label>
-${select(
-  'edition',
-  'Edition',
-  [
-    ['java', 'Java'],
-    ['bedrock', 'Bedrock'],
-  ],
-  query.edition,
-)}
-${select(
+${filterSelect('edition', 'Edition', EDITION_OPTIONS, query.edition)}
+${filterSelect(
   'category',
   'Category',
   categories.map((c) => [c, categoryText(c)]),
   query.category,
 )}
-${select('state', 'State', Object.entries(STATE_TEXT), query.state)}
+${filterSelect('state', 'State', Object.entries(STATE_TEXT), query.state)}
 <label>Sort by<select name="sort">${SORTS.map((sort) =>
       option(sort, { title: 'Title', downloads: 'Downloads', changed: 'Date changed' }[sort], query.sort),
     ).join('')}</select></label>

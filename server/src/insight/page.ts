@@ -3,15 +3,10 @@ import { insightQuery, seedPageUrl } from './csv_files.ts';
 import { changeText, percent } from './format.ts';
 import { shownText } from './operator_text.ts';
 import type { Stats } from './stats.ts';
+import { EDITION_OPTIONS, esc, filterSelect } from '../operator_html.ts';
 
 /** What the filter form shows: the query as given, valid or not. */
 export type FormValues = Partial<Record<'from' | 'to' | 'edition' | 'category' | 'version', string>>;
-
-const esc = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 // Colours for text meet 4.5:1 on their background in both schemes; lines need only be told apart.
 const STYLE = `
@@ -130,36 +125,21 @@ function trend(title: string, values: readonly number[]): string {
   return `<svg class="trend" role="img" aria-label="${esc(label)}" viewBox="0 0 120 30" preserveAspectRatio="none"><polyline class="series all" vector-effect="non-scaling-stroke" points="${points(values, max, 120, 30)}"/></svg>`;
 }
 
-const option = (value: string, text: string, selected: string | undefined) =>
-  `<option value="${esc(value)}"${value === (selected ?? '') ? ' selected' : ''}>${esc(text)}</option>`;
-
 function filterForm(
   query: FormValues,
   keys: { categories: readonly string[]; versions: readonly string[] },
 ): string {
-  const select = (name: string, label: string, values: [string, string][], selected: string | undefined) =>
-    `<label>${label}<select name="${name}">${option('', 'All', selected)}${values
-      .map(([v, t]) => option(v, t, selected))
-      .join('')}</select></label>`;
   return `<form method="get" action="/admin/insight" aria-label="Filters">
 <label>From<input type="date" name="from" value="${esc(query.from ?? '')}"></label>
 <label>To<input type="date" name="to" value="${esc(query.to ?? '')}"></label>
-${select(
-  'edition',
-  'Edition',
-  [
-    ['java', 'Java'],
-    ['bedrock', 'Bedrock'],
-  ],
-  query.edition,
-)}
-${select(
+${filterSelect('edition', 'Edition', EDITION_OPTIONS, query.edition)}
+${filterSelect(
   'category',
   'Category',
   keys.categories.map((c) => [c, c]),
   query.category,
 )}
-${select(
+${filterSelect(
   'version',
   'Version',
   keys.versions.map((v) => [v, v]),
