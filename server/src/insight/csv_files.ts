@@ -1,3 +1,4 @@
+import { seedCells } from './format.ts';
 import { csvRows } from './operator_text.ts';
 import type { SeedStats, Stats } from './stats.ts';
 
@@ -17,14 +18,7 @@ export function seedsCsv(stats: Stats, webAppBaseUrl: string | undefined): strin
     ['rank', 'id', 'title', 'edition', 'category', 'downloads', 'previous', 'share', 'change', 'page'],
     ...stats.seeds.map((seed, i) => [
       i + 1,
-      seed.id,
-      seed.title,
-      seed.edition,
-      seed.category,
-      seed.downloads,
-      seed.previous,
-      Number(seed.share.toFixed(6)),
-      seed.change === null ? null : Number(seed.change.toFixed(6)),
+      ...seedCells(seed),
       webAppBaseUrl === undefined ? null : seedPageUrl(webAppBaseUrl, seed),
     ]),
   ]);

@@ -1,5 +1,5 @@
 import { csvRows, shownText } from './operator_text.ts';
-import type { Stats } from './stats.ts';
+import type { SeedStats, Stats } from './stats.ts';
 
 export type StatsFormat = 'table' | 'csv' | 'json';
 export const STATS_FORMATS: readonly StatsFormat[] = ['table', 'csv', 'json'];
@@ -91,23 +91,25 @@ const CSV_HEADER = [
   'bedrock',
 ];
 
+/** A seed's cells in every CSV: id, title, edition, category, downloads, previous, share, change. */
+export function seedCells(seed: SeedStats): (string | number | null)[] {
+  return [
+    seed.id,
+    seed.title,
+    seed.edition,
+    seed.category,
+    seed.downloads,
+    seed.previous,
+    Number(seed.share.toFixed(6)),
+    seed.change === null ? null : Number(seed.change.toFixed(6)),
+  ];
+}
+
 /** One table: `seed` rows (key: the seed's id), then `day` rows (key: the day). */
 function csv(stats: Stats): string {
   const rows: (string | number | null)[][] = [
     CSV_HEADER,
-    ...stats.seeds.map((seed) => [
-      'seed',
-      seed.id,
-      seed.title,
-      seed.edition,
-      seed.category,
-      seed.downloads,
-      seed.previous,
-      Number(seed.share.toFixed(6)),
-      seed.change === null ? null : Number(seed.change.toFixed(6)),
-      null,
-      null,
-    ]),
+    ...stats.seeds.map((seed) => ['seed', ...seedCells(seed), null, null]),
     ...stats.days.map((day) => [
       'day',
       day.day,
