@@ -39,4 +39,3 @@ describe('If-None-Match against a representation', () => {
     });
   }
 });
-
