@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Logger } from 'pino';
+import { append as appendVary } from 'vary';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
@@ -20,14 +21,16 @@ import {
 } from '../images/variants.ts';
 import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
-import { blockOf, clientOf, proxyTrust, requestAddress } from './clients.ts';
+import { blockOf, clientOf, proxyTrust, requestAddress } from '../core/clients.ts';
+import { notModified } from '../replies/conditional.ts';
 import { ConnectionGuard } from './connection_guard.ts';
 import { corsHeaderFor } from './cors.ts';
 import { DOWNLOAD_BODY_LIMIT, DOWNLOAD_ROUTE, earlyDownloads, replayedBody } from './early_download.ts';
-import { answerClientError, handleErrors, SECURITY_HEADER_LIST, SECURITY_HEADERS } from './errors.ts';
-import { sendPrepared, writePrepared, type PreparedReply } from './prepared.ts';
+import { SECURITY_HEADER_LIST, SECURITY_HEADERS } from '../replies/security_headers.ts';
+import { answerClientError, handleErrors } from './errors.ts';
+import { sendPrepared, writePrepared, type PreparedReply } from '../replies/prepared.ts';
 import { RequestLog } from './request_log.ts';
-import type { CatalogueSnapshot, SnapshotKeeper } from './snapshots.ts';
+import type { CatalogueSnapshot, SnapshotKeeper } from '../replies/snapshots.ts';
 
 export interface AppOptions {
   snapshots: SnapshotKeeper;
@@ -86,28 +89,6 @@ const VERSIONED_NAME = /\.[0-9a-f]{8,}\.[a-z0-9]+$/i;
 
 const pictureCacheControl = (name: string) =>
   VERSIONED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400';
-
-/** Adds a request header's name to Vary, keeping what is there (CORS adds Origin). */
-function addVary(reply: FastifyReply, name: string): void {
-  const there = reply.getHeader('vary');
-  const list =
-    there === undefined
-      ? []
-      : String(there)
-          .split(',')
-          .map((s) => s.trim());
-  if (!list.some((item) => item.toLowerCase() === name.toLowerCase() || item === '*'))
-    reply.header('vary', [...list, name].filter(Boolean).join(', '));
-}
-
-/** Whether an If-None-Match header names this strong tag (compared weakly, as for a GET). */
-function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
-}
 
 /** Server options that keep a slow or silent client from holding a connection for ever. */
 function connectionOptions(limits: ConnectionLimits | undefined) {
@@ -374,7 +355,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (!name) return undefined;
           // "?preview": the link preview's JPEG, whatever the browser accepts.
           const preview = request.url.endsWith('?preview');
-          if (!preview) addVary(reply, 'Accept');
+          // CORS adds Origin; neither takes the other's place.
+          if (!preview) reply.header('vary', appendVary(String(reply.getHeader('vary') ?? ''), 'Accept'));
           const format: VariantFormat | undefined = preview
             ? 'preview'
             : chooseFormat(request.headers.accept, variants.formats);
@@ -385,7 +367,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             .header('content-type', CONTENT_TYPES[format === 'preview' ? 'jpeg' : format])
             .header('etag', variant.etag)
             .header('cache-control', pictureCacheControl(name));
-          if (matchesTag(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
+          if (notModified(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
           reply.header('content-length', variant.size);
           if (request.method === 'HEAD') return reply.code(200).send();
           return reply.code(200).send(createReadStream(variant.file));
