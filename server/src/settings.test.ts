@@ -171,6 +171,10 @@ describe('settings', () => {
     { PORT: '65536' },
     { PORT: '80a' },
     { PORT: '-1' },
+    // Digits only: no exponent, hex or point, as a looser number reading would take.
+    { PORT: '1e3' },
+    { PORT: '0x10' },
+    { MAX_CONNECTIONS: '8.0' },
     { DATABASE_URL: 'mysql://x' },
     { PUBLIC_BASE_URL: 'ftp://x' },
     { COMMUNITY_ONLINE_COUNT: 'many' },
