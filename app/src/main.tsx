@@ -10,6 +10,7 @@ import { SystemBarStyle } from './core/platform/status_bar';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
+import { initialSafeAreaMetrics } from './core/platform/safe_area';
 import {
   describePage,
   LazyBlankPage,
@@ -91,7 +92,7 @@ function AppTree() {
   const target = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const theme = useThemeChange(target);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <AppThemeProvider theme={theme}>
         <PortalHost>
           <SystemBarStyle dark={theme.dark} />
