@@ -11,7 +11,7 @@ import { clipboard } from '../../../core/platform/clipboard';
 import { share } from '../../../core/platform/share';
 import type { Seed } from '@loamlore/catalogue';
 import { SavedSeedsService } from '../../../services/saved_seeds_service';
-import { SeedService } from '../../../services/seed_service';
+import { useSeedService } from '../../catalogue_context';
 import { useDialogs } from '../../dialogs/dialog_host';
 import { showAdConsentDialog } from '../../dialogs/seed_dialogs';
 import { seedAddress } from '../../linking';
@@ -32,9 +32,6 @@ const barBottom = 20;
 const endSpace = 60;
 const snackMs = 4000;
 
-/** An earned reveal counts as a download; the report is not waited for and deals with its own failures. */
-const reportDownload = (seedId: string) => void SeedService.postDownload(seedId);
-
 /**
  * One seed's page: its header picture, long description and further pictures, with the reveal
  * bar floating at the bottom. The value stays hidden until the rewarded ad pays out, or shows at
@@ -42,9 +39,10 @@ const reportDownload = (seedId: string) => void SeedService.postDownload(seedId)
  */
 export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
   const { edition, id } = route.params;
+  const catalogue = useSeedService();
   // Addresses are checked against the catalogue before a page opens; this holds for any other way in.
   const [seed] = useState(() => {
-    const found = SeedService.findSeed(id);
+    const found = catalogue.findSeed(id);
     return found?.edition === edition ? found : undefined;
   });
   if (seed === undefined) return <NotFoundView />;
@@ -54,10 +52,19 @@ export function SeedPage({ route, navigation }: RouteProps<'seed'>) {
 function SeedPageContent({ seed, onBack }: { seed: Seed; onBack: () => void }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const catalogue = useSeedService();
 
   // The ad's results reach the page through its subscription, which ends with the page. What else
   // ends after the page has closed (a clipboard write, a share) updates state that React drops.
-  const [seedAd] = useState(() => new SeedAd(seed.id, reportDownload, buildSettings.rewardedRevealAdUnitId));
+  // An earned reveal counts as a download; the report is not waited for and deals with its own failures.
+  const [seedAd] = useState(
+    () =>
+      new SeedAd(
+        seed.id,
+        (seedId) => void catalogue.postDownload(seedId),
+        buildSettings.rewardedRevealAdUnitId,
+      ),
+  );
   const { rewardEarned, loadFailed } = useSyncExternalStore(seedAd.subscribe, seedAd.getSnapshot);
   const [dialogContext, dialogs] = useDialogs();
   const [snack, setSnack] = useState({ shown: 0, visible: false, message: '' });

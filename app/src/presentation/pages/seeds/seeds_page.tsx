@@ -46,7 +46,8 @@ import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { SavedSeedsService } from '../../../services/saved_seeds_service';
 import { preparedSeeds, queryWords, searchSeeds } from '../../../services/seed_search';
-import { SeedService } from '../../../services/seed_service';
+import type { SeedService } from '../../../services/seed_service';
+import { useCatalogue, useSeedService } from '../../catalogue_context';
 import type { RouteProps } from '../../routes';
 import { checkedFilters } from '../../seeds_filters';
 import { UiKitScope } from '../../ui_kit_scope';
@@ -145,12 +146,18 @@ function firstKey(map: ReadonlyMap<string, string>): string {
 }
 
 /** The seeds of the edition that `filter` lets through, in the order the list shows them. */
-function seedsFor(edition: Edition, filter: Filter): Seed[] {
+function seedsFor(catalogue: SeedService, edition: Edition, filter: Filter): Seed[] {
   const words = queryWords(filter.query);
   const found =
     words.length === 0
-      ? SeedService.getSeeds(edition, filter.category, filter.version)
-      : searchSeeds(preparedSeeds(), edition, filter.category, filter.version, words);
+      ? catalogue.getSeeds(edition, filter.category, filter.version)
+      : searchSeeds(
+          preparedSeeds(catalogue.seeds, catalogue.categories),
+          edition,
+          filter.category,
+          filter.version,
+          words,
+        );
   return filter.saved ? SavedSeedsService.savedAmong(found) : found;
 }
 
@@ -178,11 +185,12 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
   const [animationController] = useState(() => new SlideController(slideMs));
   const [seedsAd] = useState(() => new SeedsAd(buildSettings.interstitialAdUnitId));
   const [seedsBannerAd] = useState(() => new SeedsBannerAd(buildSettings.bannerAdUnitId));
-  const availableVersions = SeedService.versions;
+  const catalogue = useSeedService();
+  const { versions: availableVersions, categories } = useCatalogue();
 
   const defaultVersion = firstKey(availableVersions);
   // The address's filters, those the catalogue knows; the rest open unfiltered.
-  const [opened] = useState(() => checkedFilters(edition, route.params, SeedService));
+  const [opened] = useState(() => checkedFilters(edition, route.params, catalogue));
 
   // The start's first reload has set the big spinner before the first frame.
   const [state, dispatch] = useReducer(reduce, undefined, (): PageState => ({
@@ -225,7 +233,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
       const current = filter.current;
       dispatch({
         type: 'reloaded',
-        allSeeds: seedsFor(edition, current),
+        allSeeds: seedsFor(catalogue, edition, current),
         emptyMessage: emptyMessageOf(current),
       });
       firstShown.current = 0;
@@ -238,7 +246,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
       if (filter.current.saved && !SavedSeedsService.loaded) void SavedSeedsService.load().then(show);
       else show();
     });
-  }, [animationController, edition]);
+  }, [animationController, catalogue, edition]);
 
   /** Search shows its result as the user types: no spinner and no slide. */
   const showNow = useCallback(() => {
@@ -246,12 +254,12 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     const current = filter.current;
     dispatch({
       type: 'reloaded',
-      allSeeds: seedsFor(edition, current),
+      allSeeds: seedsFor(catalogue, edition, current),
       emptyMessage: emptyMessageOf(current),
     });
     firstShown.current = 0;
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [edition]);
+  }, [catalogue, edition]);
 
   // The address follows the filters in place: a chip tap makes no new history entry.
   const updateAddress = useCallback(() => {
@@ -416,12 +424,12 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
     () => (
       <CategoryChipsWidget
         selectedCategory={selectedCategory}
-        categories={SeedService.categories}
+        categories={categories}
         onCategorySelected={onCategorySelected}
         saved={{ selected: saved, onPress: onSavedSelected }}
       />
     ),
-    [selectedCategory, onCategorySelected, saved, onSavedSelected],
+    [selectedCategory, categories, onCategorySelected, saved, onSavedSelected],
   );
 
   return (
