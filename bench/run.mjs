@@ -1,7 +1,8 @@
 // Runs every benchmark in one pass, one after another, each in a process of its own (so one that
 // crashes does not stop the others), and sums up which met their targets: a benchmark misses when it
 // exits with an error or prints a FAIL or MISSED line. Its own output goes through as it is printed.
-// `node bench/run.mjs` runs all; `node bench/run.mjs server_seeds server_import` runs those.
+// `node bench/run.mjs` runs all; `node bench/run.mjs server_seeds server_import` runs those;
+// `node bench/run.mjs --help` lists them. Notes on each benchmark's figures: bench/README.md.
 // Run from the repository root.
 import '../scripts/use_project_node.mjs';
 import { spawn } from 'node:child_process';
@@ -19,6 +20,12 @@ const BENCHMARKS = [
 ].map((match) => [match[2], match[1] !== undefined]);
 
 const asked = process.argv.slice(2);
+if (asked.includes('--help') || asked.includes('-h')) {
+  console.log('Usage: node bench/run.mjs [benchmark ...]   (all of them when none is named)\n');
+  for (const [name, tsx] of BENCHMARKS)
+    console.log(`  ${name.padEnd(20)} node ${tsx ? '--import tsx ' : ''}bench/${name}.mjs`);
+  process.exit(0);
+}
 const unknown = asked.filter((name) => !BENCHMARKS.some(([known]) => known === name));
 if (unknown.length > 0) {
   console.error(`No such benchmark: ${unknown.join(', ')}; known: ${BENCHMARKS.map(([n]) => n).join(', ')}`);

@@ -1,4 +1,4 @@
-// Two catalogues at the sizes that used to break the server:
+// Two catalogues at the sizes that reach the server's limits:
 // 1. Downloads while the curator imports 200,000 seeds (every one rewritten, a tenth replaced), on
 //    SQLite and, with TEST_DATABASE_URL, PostgreSQL: each download's latency during the import
 //    beside the same load before it; every acknowledged download must be counted afterwards.

@@ -4,7 +4,7 @@
 // app's code, which leaves the main thread idle for the first 100 ms or so. The app then takes
 // those replies (app/src/core/platform/early_replies.web.ts) instead of asking again. Every
 // export of this repository runs it; an export without it works the same, only later.
-// (Preloading the fonts from here as well was measured to gain nothing.)
+// It preloads no fonts: that gains nothing over the app's own requests for them.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

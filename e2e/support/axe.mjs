@@ -1,5 +1,5 @@
 // Runs axe-core in the page and fails on any critical or serious finding that is not on the
-// allow-list below. The README's accessibility notes list the same entries: keep them in step.
+// allow-list below. The accessibility notes in app/README.md list the same entries: keep them in step.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 

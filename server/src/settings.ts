@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppLinks, type AppLinks } from './android/asset_links.ts';
-import { isPrivateTrustEntry } from './http/clients.ts';
+import { isPrivateTrustEntry, type TrustSetting } from './core/clients.ts';
 import { PICTURE_FORMATS, type PictureFormat } from './images/variants.ts';
 
 /** Server settings, from flags first, then environment variables, then defaults. */
@@ -20,8 +20,7 @@ export interface Settings {
   publicBaseUrl: string | undefined;
   /** The web app's address, which the insight page links each seed's page under; none when unset. */
   webAppBaseUrl: string | undefined;
-  /** False, the number of proxies in front, or their addresses/CIDRs. */
-  trustProxy: false | number | string[];
+  trustProxy: TrustSetting;
   community: { kind: 'widget'; url: string } | { kind: 'fixed'; count: number } | { kind: 'none' };
   /** '*' or the origins allowed to call the API from a browser. */
   corsOrigin: '*' | string[];

@@ -22,9 +22,9 @@ export enum Edition {
  */
 export class Seed {
   // Until `pack`, the texts that only screens read are held as read; after it, in the stored
-  // forms of packed_text.ts. Every field is a parameter property, `_packed` too: a declared field
-  // costs each record a definition of its own, which 10,000 records notice. The reader passes
-  // `_packed` although it is the default: a call that leaves it out costs more.
+  // forms of packed_text.ts. Every field is a parameter property, `_packed` too, since a declared
+  // field gives each record a definition of its own. The reader passes `_packed` even at its
+  // default, since a call that leaves an argument out is slower.
   constructor(
     readonly id: string,
     readonly edition: Edition,

@@ -6,7 +6,7 @@ import type { SeedForm } from './form.ts';
 import { SORTS, type ListPage, type ListQuery } from './list.ts';
 import type { EditedSeed, FieldProblem } from './publish.ts';
 import { ACCEPTED_PICTURES, MAX_PICTURE_MB } from './uploads.ts';
-import { EDITION_OPTIONS, esc, filterSelect, option } from '../operator_html.ts';
+import { EDITION_OPTIONS, esc, filterSelect, option } from '../operator/html.ts';
 
 /** Where the page's own style sheet and script are served; nothing else may style or run. */
 export const ASSETS = { style: '/admin/assets/curation.css', script: '/admin/assets/curation.js' };

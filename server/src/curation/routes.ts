@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from '../catalogue/types.ts';
 import { textProblem } from '../catalogue/text.ts';
-import type { TokenGate } from '../insight/token_gate.ts';
+import type { TokenGate } from '../operator/token_gate.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import { formOf, readSeedForm, type FormFields, type SeedForm } from './form.ts';
 import { listSeeds, readListQuery } from './list.ts';

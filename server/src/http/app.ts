@@ -20,14 +20,15 @@ import {
 } from '../images/variants.ts';
 import { keysOfSnapshots, operatorRoutes, type OperatorOptions } from '../insight/routes.ts';
 import type { ConnectionLimits, Settings } from '../settings.ts';
-import { blockOf, clientOf, proxyTrust, requestAddress } from './clients.ts';
+import { blockOf, clientOf, proxyTrust, requestAddress } from '../core/clients.ts';
 import { ConnectionGuard } from './connection_guard.ts';
 import { corsHeaderFor } from './cors.ts';
 import { DOWNLOAD_BODY_LIMIT, DOWNLOAD_ROUTE, earlyDownloads, replayedBody } from './early_download.ts';
-import { answerClientError, handleErrors, SECURITY_HEADER_LIST, SECURITY_HEADERS } from './errors.ts';
-import { sendPrepared, writePrepared, type PreparedReply } from './prepared.ts';
+import { SECURITY_HEADER_LIST, SECURITY_HEADERS } from '../replies/security_headers.ts';
+import { answerClientError, handleErrors } from './errors.ts';
+import { sendPrepared, writePrepared, type PreparedReply } from '../replies/prepared.ts';
 import { RequestLog } from './request_log.ts';
-import type { CatalogueSnapshot, SnapshotKeeper } from './snapshots.ts';
+import type { CatalogueSnapshot, SnapshotKeeper } from '../replies/snapshots.ts';
 
 export interface AppOptions {
   snapshots: SnapshotKeeper;

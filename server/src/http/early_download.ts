@@ -4,9 +4,9 @@ import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
 import type { Settings } from '../settings.ts';
-import { clientOf, requestAddress, type ProxyTrust } from './clients.ts';
+import { clientOf, requestAddress, type ProxyTrust } from '../core/clients.ts';
 import { corsHeaderFor } from './cors.ts';
-import { SECURITY_HEADER_LIST } from './errors.ts';
+import { SECURITY_HEADER_LIST } from '../replies/security_headers.ts';
 
 export const DOWNLOAD_ROUTE = '/seeds/interaction';
 

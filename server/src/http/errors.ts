@@ -1,17 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, RouteOptions } from 'fastify';
-
-/**
- * On every reply: nothing is to be sniffed into another type, and nothing it carries may run,
- * load or be framed; the API's replies are data and pictures only.
- */
-export const SECURITY_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-};
-
-/** The same as a name, value list, for replies written straight to the socket. */
-export const SECURITY_HEADER_LIST: readonly string[] = Object.entries(SECURITY_HEADERS).flat();
+import { SECURITY_HEADERS } from '../replies/security_headers.ts';
 
 // Fixed texts, or a schema's words on a body that breaks it: nothing a parser or the store says
 // ever reaches a client.

@@ -3,7 +3,7 @@ import { insightQuery, seedPageUrl } from './csv_files.ts';
 import { changeText, percent } from './format.ts';
 import { shownText } from './operator_text.ts';
 import type { Stats } from './stats.ts';
-import { EDITION_OPTIONS, esc, filterSelect } from '../operator_html.ts';
+import { EDITION_OPTIONS, esc, filterSelect } from '../operator/html.ts';
 
 /** What the filter form shows: the query as given, valid or not. */
 export type FormValues = Partial<Record<'from' | 'to' | 'edition' | 'category' | 'version', string>>;

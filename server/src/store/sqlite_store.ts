@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, PackedHistory, SeedDay } from './history.ts';
 import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
-import { ClientHasher } from '../downloads/client_id.ts';
+import { ClientHasher } from '../core/client_id.ts';
 import {
   firstOccurrences,
   REVISION_MOVED,

@@ -29,7 +29,7 @@ export const cheapListCells: boolean = false;
  * A long list's cards are built in a deferred render after the list has placed their cells. When
  * the list jumps to where nothing is built yet, it builds every cell in view in one synchronous
  * task; with the CPU slowed, three or four cards there (and a garbage collection landing in it)
- * made a task well over 100 ms. A deferred render can stop between cards and go on in the next task.
+ * make a task well over 100 ms. A deferred render can stop between cards and go on in the next task.
  */
 export const deferredListCards: boolean = true;
 

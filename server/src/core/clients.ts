@@ -1,12 +1,14 @@
 import { BlockList, isIP } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
-import type { Settings } from '../settings.ts';
 
 /** Whether the address `hop` steps from the server is a proxy whose X-Forwarded-For is believed. */
 export type ProxyTrust = (address: string, hop: number) => boolean;
 
+/** Whom X-Forwarded-For is believed from: no one, the number of proxies in front, or their addresses/CIDRs. */
+export type TrustSetting = false | number | string[];
+
 /** The one reading of the trust setting, for Fastify's `request.ip` and the connection guard alike. */
-export function proxyTrust(setting: Settings['trustProxy']): ProxyTrust {
+export function proxyTrust(setting: TrustSetting): ProxyTrust {
   if (setting === false) return () => false;
   // A hop count trusts that many proxies nearest to the server, whatever their addresses.
   if (typeof setting === 'number') return (_address, hop) => hop < setting;

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SECURITY_HEADER_LIST } from './errors.ts';
+import { SECURITY_HEADER_LIST } from './security_headers.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -105,8 +105,8 @@ export function writeEscaped(text: string, out: Buffer, at: number): number {
 
 /**
  * The value's JSON with every character past ASCII written as a `\u` escape: the same JSON value,
- * but a browser decodes a pure-ASCII body into compact one-byte strings, which takes it a fraction
- * of the time that UTF-8 text does (measured: 7 ms against 28 ms for a 10,000-seed catalogue).
+ * but a browser decodes a pure-ASCII body into compact one-byte strings, several times faster
+ * than UTF-8 text.
  *
  * An array is serialised element by element and written straight into a buffer of the exact
  * size: the whole reply never exists as one string, whose length V8 caps at about 512 M

@@ -1,0 +1,54 @@
+import type { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { useCallback, useRef, useState } from 'react';
+
+import { useModalLayer } from '../../../../core/platform/modal_layer';
+
+/**
+ * One opening of the sheet at a time: `present` opens it, `answer` runs the first choice of an
+ * opening and closes it, and while it is open the back action closes it and nothing else. Hand
+ * `sheet` and `sheetEvents` to the sheet and `layer` to the view that holds its content.
+ */
+export function useSheetOpening() {
+  const sheet = useRef<BottomSheetModal>(null);
+  const [open, setOpen] = useState(false);
+  // One answer per opening: a second tap while the sheet slides away is not another choice.
+  const answered = useRef(false);
+  // A dismissal that comes before the sheet has begun to slide in (a quick key press, a busy phone)
+  // finds it unmeasured: the sheet drops it and then stays, stuck. Such a close waits for the slide.
+  const sliding = useRef(false);
+  const closeAsked = useRef(false);
+  const close = useCallback(() => {
+    if (sliding.current) sheet.current?.dismiss();
+    else closeAsked.current = true;
+  }, []);
+  const onAnimate = useCallback((_from: number, to: number) => {
+    if (to < 0 || sliding.current) return;
+    sliding.current = true;
+    if (closeAsked.current) {
+      closeAsked.current = false;
+      sheet.current?.dismiss();
+    }
+  }, []);
+  const onDismiss = useCallback(() => {
+    sliding.current = false;
+    setOpen(false);
+  }, []);
+  const present = useCallback(() => {
+    answered.current = false;
+    sliding.current = false;
+    closeAsked.current = false;
+    setOpen(true);
+    sheet.current?.present();
+  }, []);
+  const answer = useCallback(
+    (choice: () => void) => {
+      if (answered.current) return;
+      answered.current = true;
+      choice();
+      close();
+    },
+    [close],
+  );
+  const layer = useModalLayer(close, open);
+  return { sheet, sheetEvents: { onAnimate, onDismiss }, present, answer, layer };
+}

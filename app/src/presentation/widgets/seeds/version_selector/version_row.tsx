@@ -1,0 +1,46 @@
+import { memo } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { poppins, shadesFor, useAppTheme } from '../../../../app_theme';
+import { spacePress } from '../../../../core/platform/space_press';
+import { MaterialIcon } from '../../icons';
+import { InkWell } from '../../ink_well';
+import { lineHeight, rowHeight, rowPadding } from './sheet_height';
+
+type Props = {
+  readonly label: string | undefined;
+  readonly selected: boolean;
+  readonly onChoose: () => void;
+};
+
+/** One version in the sheet: a radio button with its mark and text. */
+export const VersionRow = memo(function VersionRow({ label, selected, onChoose }: Props) {
+  const theme = useAppTheme();
+  const { chip, bodyText } = theme.app;
+  const mark = selected ? chip.selected : shadesFor(theme).unselectedMark;
+  return (
+    <InkWell
+      role="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      {...spacePress(onChoose)}
+      style={[styles.row, selected && { backgroundColor: `${chip.selected}33` }]}
+      onPress={onChoose}
+    >
+      <MaterialIcon name={selected ? 'check-circle' : 'circle-outline'} size={24} color={mark} />
+      <Text style={[styles.text, { color: selected ? chip.selected : bodyText }]}>{label}</Text>
+    </InkWell>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: rowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: rowPadding,
+  },
+  text: { ...poppins(400), fontSize: 16, lineHeight, flexShrink: 1 },
+});
