@@ -266,6 +266,17 @@ describe("SeedService as the app's store", () => {
     expect(service.loaded).toBe(true);
   });
 
+  it('once disposed holds nothing, and its packing job still waiting packs nothing', async () => {
+    serve({ '/seeds': async () => reply([seedJson('a'), seedJson('c')]) });
+    await service._fetchSeeds();
+    const [first, second] = service.seeds;
+    service.dispose();
+    expect(service.seeds).toEqual([]);
+    // Two slices' time: packed, the two would share one list of their equal versions.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(second!.versions).not.toBe(first!.versions);
+  });
+
   it('keeps what one store holds apart from another', async () => {
     serve(catalogue);
     const other = fresh();

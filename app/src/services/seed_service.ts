@@ -61,6 +61,14 @@ export type Catalogue = {
   readonly categories: ReadonlyMap<string, string>;
 };
 
+function catalogueOf(content: CatalogueContent): Catalogue {
+  return {
+    seeds: [...(content.seeds ?? [])],
+    versions: new Map((content.versions ?? []).map((version) => [version, version])),
+    categories: new Map(content.categories ?? [['all', 'All']]),
+  };
+}
+
 /**
  * The app's only client of the catalogue's routes (the community count at the same base address is
  * CommunityService's), and the store of the catalogue it reads: `main` makes one for the life of
@@ -76,11 +84,7 @@ export class SeedService {
   private _loaded = false;
 
   constructor(content: CatalogueContent = {}) {
-    this._catalogue = {
-      seeds: [...(content.seeds ?? [])],
-      versions: new Map((content.versions ?? []).map((version) => [version, version])),
-      categories: new Map(content.categories ?? [['all', 'All']]),
-    };
+    this._catalogue = catalogueOf(content);
   }
 
   get versions(): ReadonlyMap<string, string> {
@@ -227,12 +231,14 @@ export class SeedService {
   }
 
   /**
-   * Stops the idle work the store has started: a packing job still waiting stops when it next
-   * runs. For an owner that drops the store before the process ends (tests, benchmarks).
+   * For an owner that drops the store before the process ends (tests, benchmarks): its idle work
+   * stops (a packing job still waiting stops when it next runs) and it lets go of the catalogue at
+   * once, rather than when that job's timer has fired. Its views, if any were left, are not told.
    */
   dispose(): void {
     this._packing = false;
     this._packJob++;
+    this._catalogue = catalogueOf({});
   }
 
   /** Every seed of the edition in the category ("all": any) and, for Java, the version; in catalogue order. */
