@@ -49,5 +49,4 @@ export class SeedsBannerAd extends AppAd<SeedsBannerAdState> {
     this.onUpdate();
     ads.loadBanner(banner);
   }
-
 }
