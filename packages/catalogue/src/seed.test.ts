@@ -1,5 +1,6 @@
-import { Edition, Seed, SeedPacker, readSeeds } from './seed';
-import { SeedImage } from './seed_image';
+import { Edition } from './edition';
+import { Seed, SeedImage, readSeeds } from './seed';
+import { SeedPacker } from './seed_packer';
 
 const valid = {
   id: 'mesa-1',

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Edition } from '@loamlore/catalogue';
+import { editionLabels } from '@loamlore/catalogue/editions';
 import { onBackAction } from '../../../core/platform/back_action';
 import { AppBarActionButton, appBarEndPadding, AppBarWidget } from '../../widgets/app_bar_widget';
 import { SearchFieldWidget } from '../../widgets/seeds/search_field_widget';
@@ -55,7 +56,7 @@ export const SeedsAppBar = memo(function SeedsAppBar({
     [searchOpen, closeSearch],
   );
 
-  const title = `${edition === Edition.bedrock ? 'Bedrock / PE' : 'Java'} Seeds`;
+  const title = `${editionLabels[edition]} Seeds`;
   return searchOpen ? (
     <AppBarWidget
       title={title}

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { textProblem } from '../catalogue/text.ts';
+import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
+import { clientOf } from '../core/clients.ts';
+import type { DownloadRecorder } from '../downloads/recorder.ts';
+import { DOWNLOAD_ROUTE, replayedBody } from './early_download.ts';
+
+interface InteractionBody {
+  seedId: string;
+  interactionType: 'download';
+}
+
+const interactionSchema = {
+  type: 'object',
+  required: ['seedId', 'interactionType'],
+  properties: {
+    seedId: { type: 'string', minLength: 1, maxLength: MAX_SEED_ID_LENGTH },
+    interactionType: { type: 'string', const: 'download' },
+  },
+} as const;
+
+const errorReplySchema = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+} as const;
+
+/**
+ * POST /seeds/interaction through Fastify: what the early path leaves to it (an unusual body, one
+ * that breaks the schema), and every request under `inject`. The replies are the early path's.
+ */
+export const downloadRoute: FastifyPluginAsync<{ recorder: DownloadRecorder }> = async (
+  app,
+  { recorder },
+) => {
+  app.post<{ Body: InteractionBody }>(
+    DOWNLOAD_ROUTE,
+    {
+      schema: { body: interactionSchema, response: { '4xx': errorReplySchema, '5xx': errorReplySchema } },
+      // A body the early path read and handed on, parsed here as if from the socket.
+      preParsing: async (request, _reply, payload) => replayedBody(request.raw) ?? payload,
+    },
+    async (request, reply) => {
+      // Refused here, before it joins a batch: a text the store cannot hold must fail alone.
+      const problem = textProblem(request.body.seedId);
+      if (problem) return reply.code(400).send({ error: `Invalid request: seedId ${problem}` });
+      let outcome;
+      try {
+        outcome = await recorder.record(request.body.seedId, clientOf(request.ip));
+      } catch {
+        // Logged by the recorder's health, once per interval rather than once per request.
+        return reply.code(503).header('retry-after', '10').send({ error: 'Counting is unavailable' });
+      }
+      if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
+      // The same reply whether it counted or repeated: a script learns nothing from it.
+      return reply.code(204).send();
+    },
+  );
+};
