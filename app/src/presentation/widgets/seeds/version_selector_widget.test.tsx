@@ -189,7 +189,7 @@ describe('VersionSelectorWidget', () => {
   it(
     perPlatform({
       android: 'builds no rehearsal of the sheet: its code comes compiled',
-      web: 'rehearses the sheet once in idle time, closed, and takes it down again',
+      web: 'rehearses the sheet in idle time, closed, its frame and then the whole, taking each down again',
     }),
     () => {
       jest.useFakeTimers();
@@ -197,12 +197,22 @@ describe('VersionSelectorWidget', () => {
       try {
         renderSelector();
         expect(built).not.toHaveBeenCalled();
-        act(() => jest.advanceTimersByTime(5000));
+        // Each stage waits for an idle moment of its own; a third finds nothing left to rehearse.
+        for (let moment = 0; moment < 3; moment++) act(() => jest.advanceTimersByTime(1000));
         // The library's stand-in is a class component: each render's `this` holds the props it was given.
-        const rehearsals = built.mock.contexts.map(
-          (sheet: unknown) => (sheet as { props: BottomSheetProps }).props.index,
+        const rehearsals = built.mock.contexts.map((sheet: unknown) => {
+          const { index, children } = (sheet as { props: BottomSheetProps }).props;
+          return [index, children !== null];
+        });
+        expect(rehearsals).toEqual(
+          perPlatform({
+            android: [],
+            web: [
+              [-1, false],
+              [-1, true],
+            ],
+          }),
         );
-        expect(rehearsals).toEqual(perPlatform({ android: [], web: [-1] }));
         expect(mountedOfType(BottomSheet)).toHaveLength(0);
         expect(screen.getAllByText('Select Version')).toHaveLength(1);
       } finally {
