@@ -24,14 +24,14 @@ const fieldType = {
 
 /** The parameter property for a member; `access` is the visibility of a packed one. */
 function parameter(field, access) {
-  return field.packed
+  return field.holds
     ? `${access} _${field.key}: ${fieldType[field.kind]},`
     : `readonly ${field.key}: ${fieldType[field.kind]},`;
 }
 
 function getters(fields, unpacked) {
   return fields
-    .filter((field) => field.packed)
+    .filter((field) => field.holds)
     .map(
       (field) => `
   get ${field.key}(): string {
@@ -100,8 +100,8 @@ function seedSource() {
   const constructorArgs = (value) => [value(first), edition(value(versions)), ...rest.map(value), 'false'];
   const texts = fields.filter((field) => field.kind === 'text');
   const lists = fields.filter((field) => field.kind === 'texts');
-  const packedFields = fields.filter((field) => field.packed);
-  const packCall = (field) => (field.packed === 'address' ? 'packAddress' : 'packText');
+  const packedFields = fields.filter((field) => field.holds);
+  const packCall = (field) => (field.holds === 'address' ? 'packAddress' : 'packText');
 
   return `// Written by scripts/seed_code.mjs from seed_fields.ts: change the table and run
 // \`npm run generate -w packages/catalogue\`, never this file.

@@ -18,8 +18,11 @@ export interface FieldSpec {
   /** The JSON member, the record's field and (in snake case) the store's column. */
   readonly key: string;
   readonly kind: FieldKind;
-  /** A text the app may hold in a packed form once read: `text` for prose, `address` for a URL. */
-  readonly packed?: 'text' | 'address';
+  /**
+   * What a text holds where it is more than a name: `prose`, which the app may hold packed, or a
+   * picture `address`, which the app holds on shared bases and the server sends absolute.
+   */
+  readonly holds?: 'prose' | 'address';
   /** A text that many records repeat, which the app holds once for all of them. */
   readonly shared?: true;
 }
@@ -33,10 +36,10 @@ export const seedFields = [
   { key: 'id', kind: 'text' },
   { key: 'seed', kind: 'text' },
   { key: 'category', kind: 'text', shared: true },
-  { key: 'title', kind: 'text', packed: 'text' },
-  { key: 'shortDescription', kind: 'text', packed: 'text' },
-  { key: 'longDescription', kind: 'text', packed: 'text' },
-  { key: 'image', kind: 'text', packed: 'address' },
+  { key: 'title', kind: 'text', holds: 'prose' },
+  { key: 'shortDescription', kind: 'text', holds: 'prose' },
+  { key: 'longDescription', kind: 'text', holds: 'prose' },
+  { key: 'image', kind: 'text', holds: 'address' },
   { key: 'versions', kind: 'texts' },
   { key: 'seedImages', kind: 'pictures' },
   { key: 'featured', kind: 'flag' },
@@ -45,8 +48,8 @@ export const seedFields = [
 
 /** A picture's members, in wire order: texts only. */
 export const pictureFields = [
-  { key: 'description', kind: 'text', packed: 'text' },
-  { key: 'url', kind: 'text', packed: 'address' },
+  { key: 'description', kind: 'text', holds: 'prose' },
+  { key: 'url', kind: 'text', holds: 'address' },
 ] as const satisfies readonly FieldSpec[];
 
 /** The order in which the reader checks the kinds. */
@@ -75,8 +78,3 @@ export type SeedFields<P = PictureFields> = {
 
 /** The members of `kind`, in table order. */
 export type KeysOfKind<K extends FieldKind> = Extract<SeedField, { kind: K }>['key'];
-
-/** The store's column for a member: `shortDescription` is kept as `short_description`. */
-export function columnOf(key: string): string {
-  return key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
