@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import { clientOf } from '../core/clients.ts';
@@ -6,37 +6,29 @@ import type { DownloadRecorder } from '../downloads/recorder.ts';
 import { COUNTING_UNAVAILABLE, DOWNLOAD_ROUTE, replayedBody, UNKNOWN_SEED } from './early_download.ts';
 import { headerObject } from './header_list.ts';
 
-interface InteractionBody {
-  seedId: string;
-  interactionType: 'download';
-}
+/** A report that a seed was revealed: the one interaction the app sends. */
+const interactionBody = Type.Object({
+  seedId: Type.String({ minLength: 1, maxLength: MAX_SEED_ID_LENGTH }),
+  interactionType: Type.Literal('download'),
+});
 
-const interactionSchema = {
-  type: 'object',
-  required: ['seedId', 'interactionType'],
-  properties: {
-    seedId: { type: 'string', minLength: 1, maxLength: MAX_SEED_ID_LENGTH },
-    interactionType: { type: 'string', const: 'download' },
-  },
-} as const;
+const errorReply = Type.Object({ error: Type.Optional(Type.String()) });
 
-const errorReplySchema = {
-  type: 'object',
-  properties: { error: { type: 'string' } },
-} as const;
+/** The reply to a report that is taken: no body, which Fastify sends without a serializer. */
+const noBody = Type.Unsafe<undefined>({});
 
 /**
  * POST /seeds/interaction through Fastify: what the early path leaves to it (an unusual body, one
  * that breaks the schema), and every request under `inject`. The replies are the early path's.
  */
-export const downloadRoute: FastifyPluginAsync<{ recorder: DownloadRecorder }> = async (
+export const downloadRoute: FastifyPluginAsyncTypebox<{ recorder: DownloadRecorder }> = async (
   app,
   { recorder },
 ) => {
-  app.post<{ Body: InteractionBody }>(
+  app.post(
     DOWNLOAD_ROUTE,
     {
-      schema: { body: interactionSchema, response: { '4xx': errorReplySchema, '5xx': errorReplySchema } },
+      schema: { body: interactionBody, response: { 204: noBody, '4xx': errorReply, '5xx': errorReply } },
       // A body the early path read and handed on, parsed here as if from the socket.
       preParsing: async (request, _reply, payload) => replayedBody(request.raw) ?? payload,
     },
