@@ -8,20 +8,50 @@ const extensions = ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs', '.json'].flatM
   platformSuffixes.map((suffix) => `${suffix}${extension}`),
 );
 
+// The server's folders from the bottom up: each may import only those before it. Peers are put in
+// an order too, so no two folders can import each other. Test files and server/src/testing/ stand
+// outside: they may reach any layer.
+const SERVER_LAYERS = [
+  ['core', 'core/'],
+  ['catalogue', 'catalogue/'],
+  ['store', 'store/'],
+  ['downloads', 'downloads/'],
+  ['replies', 'replies/'],
+  ['images', 'images/'],
+  ['android', 'android/'],
+  ['community', 'community/'],
+  ['metrics', 'metrics/'],
+  ['operator', 'operator/'],
+  ['curation', 'curation/'],
+  ['insight', 'insight/'],
+  ['settings', 'settings\\.ts$'],
+  ['http', 'http/'],
+  // The commands, the server's start and the process set-up around them.
+  ['entry', '(?!settings\\.ts$)[^/]+\\.ts$'],
+];
+
+function serverLayerRules() {
+  return SERVER_LAYERS.slice(0, -1).map(([name, path], at) => ({
+    name: `server-${name}-imports-no-layer-above`,
+    comment: `server/src/${name} serves ${SERVER_LAYERS.slice(at + 1)
+      .map(([above]) => above)
+      .join(', ')} and knows nothing of them.`,
+    severity: 'error',
+    from: { path: `^server/src/${path}`, pathNot: '\\.test\\.ts$' },
+    to: { path: SERVER_LAYERS.slice(at + 1).map(([, above]) => `^server/src/${above}`) },
+  }));
+}
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
     {
       name: 'no-cycles',
       comment:
-        'A module must not reach itself through its imports: load order decides what breaks. A type import is erased and closes no cycle.',
+        'A module must not reach itself through its imports, type imports included: load order decides what breaks, and a type loop ties two modules into one just the same.',
       severity: 'error',
       from: {},
-      to: {
-        circular: true,
-        dependencyTypesNot: ['type-only'],
-        viaOnly: { dependencyTypesNot: ['type-only'] },
-      },
+      to: { circular: true },
     },
     {
       name: 'core-below-services-and-presentation',
@@ -52,10 +82,19 @@ module.exports = {
       from: { path: '^packages/catalogue/' },
       to: { path: '^(app|server)/' },
     },
+    ...serverLayerRules(),
+    {
+      name: 'server-test-support-stays-in-tests',
+      comment:
+        'server/src/testing/ holds fixtures, harnesses and shared test suites; the server itself never loads them.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: ['^server/src/testing/', '\\.test\\.ts$'] },
+      to: { path: '^server/src/testing/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|\\.jest-cache|android|ios)/' },
+    exclude: { path: '(^|/)(node_modules|dist|\\.jest-cache)/|^app/(android|ios)/' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
       extensions,

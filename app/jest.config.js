@@ -25,8 +25,9 @@ const shared = {
   roots: ['<rootDir>', '<rootDir>/../packages/catalogue'],
   setupFiles: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/'],
+  // fast-check (the catalogue package's property tests) ships ES modules only.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@gorhom|react-native-reanimated|react-native-worklets))',
+    'node_modules/(?!(fast-check|pure-rand|(jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@gorhom|react-native-reanimated|react-native-worklets))',
   ],
 };
 

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import buildVariables from '../app/config/build_variables.js';
 import { buildServer } from '../server/scripts/build.mjs';
 import { sourcesKey } from './app_sources.mjs';
 import { reportRuntime } from './project_node.mjs';
@@ -30,9 +31,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST ?? '127.0.0.1';
 const apiPort = process.env.PORT ?? '8787';
 const webPort = Number(process.env.WEB_PORT ?? '8081');
-const apiBase = process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL ?? `http://${host}:${apiPort}`;
+// The app's own rule for a build variable: unset or empty, it takes the address served here.
+const { textSetting } = buildVariables;
+const apiBase = textSetting(process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL, `http://${host}:${apiPort}`);
 // Shared seed links point at the web app where it is served here, unless a public address is set.
-const webBase = process.env.EXPO_PUBLIC_WEB_APP_BASE_URL ?? `http://${host}:${webPort}`;
+const webBase = textSetting(process.env.EXPO_PUBLIC_WEB_APP_BASE_URL, `http://${host}:${webPort}`);
 // WEB_DIR serves an export made beforehand as it is; otherwise app/dist, built when needed.
 const givenDist = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : null;
 const distDir = givenDist ?? join(root, 'app', 'dist');

@@ -14,7 +14,7 @@ import { pageHeads } from './page_heads.mjs';
 
 // The catalogue server's guard and its notion of a client, so that both hosts treat a client
 // that holds connections alike (Node strips the types).
-import { blockOf, clientOf } from '../server/src/http/clients.ts';
+import { blockOf, clientOf } from '../server/src/core/clients.ts';
 import { ConnectionGuard } from '../server/src/http/connection_guard.ts';
 
 // Scripts and assets of an export carry a content hash in their names; anything under these is

@@ -4,6 +4,8 @@
 // worker (web_shell.mjs) and compressed copies of its text files (web_compress.mjs).
 import { fileURLToPath } from 'node:url';
 
+import buildVariables from '../app/config/build_variables.js';
+
 import { writeCompressedCopies } from './web_compress.mjs';
 import { addWebShell } from './web_shell.mjs';
 import { addStartHints, defaultApiBase } from './web_start_hints.mjs';
@@ -22,5 +24,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('Usage: node scripts/web_export.mjs <export dir>');
     process.exit(2);
   }
-  await finishWebExport(exportDir, process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL || defaultApiBase);
+  await finishWebExport(exportDir, buildVariables.catalogueApiBaseUrlOf(process.env));
 }

@@ -9,11 +9,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import buildVariables from '../app/config/build_variables.js';
 import webStart from '../app/config/web_start_contract.js';
 
 const cataloguePaths = Object.values(webStart.cataloguePaths);
 /** The app's own catalogue address when built without EXPO_PUBLIC_CATALOGUE_API_BASE_URL. */
-export const defaultApiBase = webStart.defaultCatalogueApiBaseUrl;
+export const defaultApiBase = buildVariables.textDefaults.catalogueApiBaseUrl;
 const marker = 'data-start-hint';
 const globalName = webStart.earlyRepliesGlobal;
 
@@ -79,5 +80,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('Usage: node scripts/web_start_hints.mjs <export dir>');
     process.exit(2);
   }
-  await addStartHints(exportDir, process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL || defaultApiBase);
+  await addStartHints(exportDir, buildVariables.catalogueApiBaseUrlOf(process.env));
 }

@@ -4,20 +4,19 @@
 // build may use plain http on a private network, to be tried on a phone nearby, with a warning. Plain JavaScript
 // because the config loader compiles app.config.ts alone, not the files it requires.
 
-// The address settings of src/core/config/build_settings.ts, with the same fallbacks. `fetched`:
-// the app requests it, so it must be http(s); links may use other schemes (a store's own, say).
-const addressSettings = [
-  { name: 'catalogueApiBaseUrl', variable: 'EXPO_PUBLIC_CATALOGUE_API_BASE_URL', fetched: true },
-  { name: 'imageHostUrl', variable: 'EXPO_PUBLIC_IMAGE_HOST_URL', fetched: true },
-  { name: 'webAppBaseUrl', variable: 'EXPO_PUBLIC_WEB_APP_BASE_URL', fetched: true },
-  { name: 'storeListingUrl', variable: 'EXPO_PUBLIC_STORE_LISTING_URL', fetched: false },
-  { name: 'privacyPolicyUrl', variable: 'EXPO_PUBLIC_PRIVACY_POLICY_URL', fetched: false },
-  { name: 'websiteUrl', variable: 'EXPO_PUBLIC_WEBSITE_URL', fetched: false },
-  { name: 'communityInviteUrl', variable: 'EXPO_PUBLIC_COMMUNITY_INVITE_URL', fetched: false },
-];
+const { buildVariables, imageHostUrlOf, isSet } = require('./build_variables');
 
-/** @param {string | undefined} value */
-const isSet = (value) => value !== undefined && value !== '';
+// The address settings, read by the rules of build_variables.js. `fetched`: the app requests it, so
+// it must be http(s); links may use other schemes (a store's own, say).
+const addressSettings = /** @type {const} */ ([
+  ['catalogueApiBaseUrl', true],
+  ['imageHostUrl', true],
+  ['webAppBaseUrl', true],
+  ['storeListingUrl', false],
+  ['privacyPolicyUrl', false],
+  ['websiteUrl', false],
+  ['communityInviteUrl', false],
+]).map(([name, fetched]) => ({ name, variable: buildVariables[name], fetched }));
 
 /**
  * localhost, 127.0.0.0/8 and ::1: development addresses that never leave the machine.
@@ -98,7 +97,7 @@ function checkAddress(value, fetched, development) {
  */
 function addressFindings(env) {
   const development = isDevelopmentBuild(env);
-  const catalogue = env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL;
+  const catalogue = env[buildVariables.catalogueApiBaseUrl];
   const problems = [];
   const warnings = [];
   for (const { name, variable, fetched } of addressSettings) {
@@ -107,7 +106,7 @@ function addressFindings(env) {
     let setting;
     if (!isSet(value)) {
       if (name !== 'imageHostUrl' || !isSet(catalogue)) continue;
-      finding = checkAddress(`${catalogue}/images`, fetched, development);
+      finding = checkAddress(imageHostUrlOf(env), fetched, development);
       setting = `${name} (${variable} unset: the catalogue address + /images)`;
     } else {
       finding = checkAddress(value, fetched, development);

@@ -1,11 +1,9 @@
 // What the start script that every web export carries in its index.html (scripts/web_start_hints.mjs)
-// and the app (src/core/platform/early_replies.web.ts, src/services/seed_service.ts,
-// src/core/config/build_settings.ts) must agree on: the script asks for the catalogue at the
-// app's addresses while the browser compiles the bundle and leaves the replies where the app looks.
-// Plain JavaScript, so that the scripts read it as Node runs them and the bundler as the app imports it.
-
-/** The catalogue address of a build without EXPO_PUBLIC_CATALOGUE_API_BASE_URL. */
-const defaultCatalogueApiBaseUrl = 'http://127.0.0.1:8787';
+// and the app (src/core/platform/early_replies.web.ts, src/services/seed_service.ts) must agree on:
+// the script asks for the catalogue at the app's addresses (the catalogue address as
+// build_variables.js reads it) while the browser compiles the bundle and leaves the replies where
+// the app looks. Plain JavaScript, so that the scripts read it as Node runs them and the bundler as
+// the app imports it.
 
 /** The catalogue's three lists, each at the API base + its path, in the order they are asked for. */
 const cataloguePaths = Object.freeze({ seeds: '/seeds', categories: '/categories', versions: '/versions' });
@@ -13,4 +11,17 @@ const cataloguePaths = Object.freeze({ seeds: '/seeds', categories: '/categories
 /** The global under which the start script leaves one pending reply per address. */
 const earlyRepliesGlobal = '__loamloreEarlyReplies';
 
-module.exports = { cataloguePaths, defaultCatalogueApiBaseUrl, earlyRepliesGlobal };
+/**
+ * The font files that the edition tiles draw, by their names in app/assets/fonts without hash or
+ * extension: the Latin pieces of the Poppins weights the first screen uses (startFamilies in
+ * src/core/platform/fonts.web.ts) and the icon font of the bottom bar. The page asks for them
+ * ahead, so that the tiles' first frame has them.
+ */
+const startFontFiles = Object.freeze([
+  'poppins_400_latin',
+  'poppins_500_latin',
+  'poppins_600_latin',
+  'material_icons',
+]);
+
+module.exports = { cataloguePaths, earlyRepliesGlobal, startFontFiles };

@@ -8,7 +8,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import { runCli } from './commands.ts';
-import { buildReplies, seedsReplyBytes } from './http/snapshots.ts';
+import { buildReplies, seedsReplyBytes } from './replies/snapshots.ts';
 import { loadSampleCatalogue, openCatalogueStore } from './server.ts';
 import { readSettings } from './settings.ts';
 import { SqliteStore } from './store/sqlite_store.ts';

@@ -9,8 +9,8 @@ import {
   validateCatalogue,
   type ValidationResult,
 } from './catalogue/validate.ts';
-import { MAX_REPLY_BYTES, ReplyTooLargeError } from './http/prepared.ts';
-import { seedsReplyBytes, tooLargeReason } from './http/snapshots.ts';
+import { MAX_REPLY_BYTES, ReplyTooLargeError } from './replies/prepared.ts';
+import { seedsReplyBytes, tooLargeReason } from './replies/snapshots.ts';
 import { runStats, STATS_FLAGS, STATS_USAGE, type StatsFlags } from './insight/command.ts';
 import { StatsQueryError } from './insight/stats.ts';
 import { pictureFinder } from './images/picture_finder.ts';

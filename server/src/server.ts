@@ -9,8 +9,8 @@ import { fixedOnlineCount, widgetOnlineCount, type OnlineCount } from './communi
 import { fitConnectionCap, openFileLimit, turnAwayRoom } from './descriptors.ts';
 import { DownloadRecorder } from './downloads/recorder.ts';
 import { buildApp } from './http/app.ts';
-import { ThreadSnapshotBuilder } from './http/snapshot_thread.ts';
-import { SnapshotKeeper, type SnapshotBuilder } from './http/snapshots.ts';
+import { ThreadSnapshotBuilder } from './replies/snapshot_thread.ts';
+import { SnapshotKeeper, type SnapshotBuilder } from './replies/snapshots.ts';
 import { pictureFinder } from './images/picture_finder.ts';
 import { pictureManifest, SamplePictures } from './images/sample_pictures.ts';
 import { PictureVariants } from './images/variants.ts';

@@ -138,6 +138,7 @@ describe('settings', () => {
       '172.16.0.0/8',
       '::/0',
       '::ffff:0.0.0.0/96',
+      '::203.0.113.5',
     ]) {
       assert.throws(() => readSettings({}, { TRUST_PROXY: wide }), /TRUST_PUBLIC_PROXIES/, wide);
       assert.deepEqual(
@@ -150,6 +151,8 @@ describe('settings', () => {
       '192.168.0.0/16',
       'fe80::/64',
       '::ffff:10.0.0.0/104',
+      // The proxy rules read an IPv4-compatible address as the IPv4 one, and so is it judged.
+      '::10.0.0.1',
       'uniquelocal',
     ]) {
       assert.deepEqual(readSettings({}, { TRUST_PROXY: narrow }).trustProxy, [narrow], narrow);
@@ -171,6 +174,10 @@ describe('settings', () => {
     { PORT: '65536' },
     { PORT: '80a' },
     { PORT: '-1' },
+    // Digits only: no exponent, hex or point, as a looser number reading would take.
+    { PORT: '1e3' },
+    { PORT: '0x10' },
+    { MAX_CONNECTIONS: '8.0' },
     { DATABASE_URL: 'mysql://x' },
     { PUBLIC_BASE_URL: 'ftp://x' },
     { COMMUNITY_ONLINE_COUNT: 'many' },

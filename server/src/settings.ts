@@ -1,8 +1,9 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import envSchema from 'env-schema';
 import { readAppLinks, type AppLinks } from './android/asset_links.ts';
-import { isPrivateTrustEntry } from './http/clients.ts';
+import { isPrivateTrustEntry, type TrustSetting } from './core/clients.ts';
 import { PICTURE_FORMATS, type PictureFormat } from './images/variants.ts';
 
 /** Server settings, from flags first, then environment variables, then defaults. */
@@ -20,8 +21,7 @@ export interface Settings {
   publicBaseUrl: string | undefined;
   /** The web app's address, which the insight page links each seed's page under; none when unset. */
   webAppBaseUrl: string | undefined;
-  /** False, the number of proxies in front, or their addresses/CIDRs. */
-  trustProxy: false | number | string[];
+  trustProxy: TrustSetting;
   community: { kind: 'widget'; url: string } | { kind: 'fixed'; count: number } | { kind: 'none' };
   /** '*' or the origins allowed to call the API from a browser. */
   corsOrigin: '*' | string[];
@@ -97,69 +97,167 @@ export class SettingsError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** The settings the schema reads, by variable name; the rest are read by hand below. */
+interface SchemaSettings {
+  HOST: string;
+  PORT: number;
+  DATA_DIR: string;
+  IMAGES_DIR?: string;
+  PICTURE_CACHE_DIR?: string;
+  PICTURE_FORMATS?: string;
+  DATABASE_URL?: string;
+  PUBLIC_BASE_URL?: string;
+  WEB_APP_BASE_URL?: string;
+  TRUST_PROXY?: string;
+  TRUST_PUBLIC_PROXIES: 'true' | 'false' | '1' | '0';
+  COMMUNITY_WIDGET_URL?: string;
+  COMMUNITY_ONLINE_COUNT?: string;
+  CORS_ORIGIN?: string;
+  LOG_LEVEL: string;
+  SNAPSHOT_REFRESH_MS: number;
+  REQUEST_TIMEOUT_MS: number;
+  KEEP_ALIVE_TIMEOUT_MS: number;
+  MAX_CONNECTIONS: number;
+  MAX_CLIENT_CONNECTIONS: number;
+  STALL_GRACE_MS: number;
+  SHUTDOWN_GRACE_MS: number;
+  ANDROID_APP_PACKAGE?: string;
+  ANDROID_CERT_FINGERPRINTS?: string;
+  DOWNLOADS_HISTORY_DAYS: number;
+}
+
+type SettingName = (typeof SETTING_NAMES)[FlagName];
+
+/** Digits only (no sign, point, exponent or hex), then the number within bounds. */
+const whole = (name: string, min: number, max: number, fallback?: number) => ({
+  schema: {
+    allOf: [
+      { type: 'string', pattern: '^\\d+$' },
+      { type: 'integer', minimum: min, maximum: max },
+    ],
+    ...(fallback === undefined ? {} : { default: String(fallback) }),
+  },
+  refusal: `${name} must be a whole number from ${min} to ${max}`,
+});
+const text = (fallback?: string) => ({
+  schema: { type: 'string', ...(fallback === undefined ? {} : { default: fallback }) },
+});
+const httpUrl = (name: string) => ({
+  schema: { type: 'string', format: 'http-url' },
+  refusal: `${name} must be an http(s) URL`,
+});
+
+/**
+ * Each setting's checks and default, and the sentence that refuses a value. Checked in this order,
+ * so of two wrong values the earlier is named.
+ */
+const SCHEMA: Record<SettingName, { schema: object; refusal?: string }> = {
+  DATABASE_URL: {
+    schema: { type: 'string', pattern: '^postgres(ql)?://' },
+    refusal: 'DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)',
+  },
+  PUBLIC_BASE_URL: httpUrl('PUBLIC_BASE_URL'),
+  WEB_APP_BASE_URL: httpUrl('WEB_APP_BASE_URL'),
+  LOG_LEVEL: {
+    schema: { type: 'string', enum: LOG_LEVELS, default: 'info' },
+    refusal: `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`,
+  },
+  HOST: text('127.0.0.1'),
+  PORT: whole('PORT', 0, 65535, 8787),
+  DATA_DIR: text(DEFAULT_DATA_DIR),
+  IMAGES_DIR: text(),
+  PICTURE_CACHE_DIR: text(),
+  PICTURE_FORMATS: text(),
+  TRUST_PUBLIC_PROXIES: {
+    schema: { type: 'string', enum: ['true', 'false', '1', '0'], default: 'false' },
+    refusal: 'TRUST_PUBLIC_PROXIES must be true or false',
+  },
+  TRUST_PROXY: text(),
+  COMMUNITY_WIDGET_URL: text(),
+  COMMUNITY_ONLINE_COUNT: text(),
+  CORS_ORIGIN: text(),
+  SNAPSHOT_REFRESH_MS: whole('SNAPSHOT_REFRESH_MS', 50, 60_000, 2000),
+  REQUEST_TIMEOUT_MS: whole('REQUEST_TIMEOUT_MS', 100, 600_000, 10_000),
+  KEEP_ALIVE_TIMEOUT_MS: whole('KEEP_ALIVE_TIMEOUT_MS', 100, 600_000, 72_000),
+  MAX_CONNECTIONS: whole('MAX_CONNECTIONS', 1, 1_000_000, 800),
+  MAX_CLIENT_CONNECTIONS: whole('MAX_CLIENT_CONNECTIONS', 1, 1_000_000, 64),
+  STALL_GRACE_MS: whole('STALL_GRACE_MS', 10, 600_000, 3000),
+  SHUTDOWN_GRACE_MS: whole('SHUTDOWN_GRACE_MS', 0, 600_000, 10_000),
+  ANDROID_APP_PACKAGE: text(),
+  ANDROID_CERT_FINGERPRINTS: text(),
+  DOWNLOADS_HISTORY_DAYS: whole('DOWNLOADS_HISTORY_DAYS', 1, 36_600, 400),
+};
+
+/** The values given, flag over variable, trimmed; a blank one is left out, as if unset. */
+function givenValues(
+  flags: Partial<Record<FlagName, string>>,
+  env: Record<string, string | undefined>,
+): Partial<Record<SettingName, string>> {
+  const given: Partial<Record<SettingName, string>> = {};
+  for (const [flag, name] of Object.entries(SETTING_NAMES) as [FlagName, SettingName][]) {
+    const value = (flags[flag] ?? env[name])?.trim();
+    if (value) given[name] = value;
+  }
+  return given;
+}
+
+/** The given values checked by the schema, with defaults filled in and numbers read. */
+function schemaSettings(given: Partial<Record<SettingName, string>>): SchemaSettings {
+  try {
+    return envSchema<SchemaSettings>({
+      schema: {
+        type: 'object',
+        properties: Object.fromEntries(Object.entries(SCHEMA).map(([name, { schema }]) => [name, schema])),
+      },
+      // Only what the caller handed over: the process's own environment is its to pass or not.
+      data: given,
+      env: false,
+      ajv: { customOptions: (ajv) => ajv.addFormat('http-url', isHttpUrl) },
+    });
+  } catch (error) {
+    const first = (error as { errors?: { instancePath: string }[] }).errors?.[0];
+    const refusal = first && SCHEMA[first.instancePath.slice(1) as SettingName]?.refusal;
+    if (refusal === undefined) throw error;
+    throw new SettingsError(refusal);
+  }
+}
+
 /** Relative paths are taken from `cwd`: the caller's folder, also when run through npm. */
 export function readSettings(
   flags: Partial<Record<FlagName, string>>,
   env: Record<string, string | undefined>,
   cwd = process.cwd(),
 ): Settings {
-  const get = (flag: FlagName): string | undefined => {
-    const value = flags[flag] ?? env[SETTING_NAMES[flag]];
-    return value === undefined || value.trim() === '' ? undefined : value.trim();
-  };
-
-  const dataDir = path.resolve(cwd, get('data-dir') ?? DEFAULT_DATA_DIR);
-  const databaseUrl = get('database-url');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
-  }
-  const publicBaseUrl = get('public-base-url');
-  if (publicBaseUrl && !isHttpUrl(publicBaseUrl)) {
-    throw new SettingsError('PUBLIC_BASE_URL must be an http(s) URL');
-  }
-  const webAppBaseUrl = get('web-app-base-url');
-  if (webAppBaseUrl && !isHttpUrl(webAppBaseUrl)) {
-    throw new SettingsError('WEB_APP_BASE_URL must be an http(s) URL');
-  }
-  const logLevel = get('log-level') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-
+  const given = schemaSettings(givenValues(flags, env));
+  const dataDir = path.resolve(cwd, given.DATA_DIR);
   return {
-    host: get('host') ?? '127.0.0.1',
-    port: integer(get('port') ?? '8787', 'PORT', 0, 65535),
+    host: given.HOST,
+    port: given.PORT,
     dataDir,
-    imagesDir: path.resolve(cwd, get('images-dir') ?? path.join(dataDir, 'images')),
-    pictureCacheDir: path.resolve(cwd, get('picture-cache-dir') ?? path.join(dataDir, 'picture-cache')),
-    pictureFormats: pictureFormats(get('picture-formats')),
-    databaseUrl,
-    publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
-    webAppBaseUrl: webAppBaseUrl?.replace(/\/+$/, ''),
-    trustProxy: trustProxy(get('trust-proxy'), flag(get('trust-public-proxies'), 'TRUST_PUBLIC_PROXIES')),
-    community: community(get('community-widget-url'), get('community-online-count')),
-    corsOrigin: corsOrigin(get('cors-origin')),
-    logLevel,
-    refreshMs: integer(get('refresh-ms') ?? '2000', 'SNAPSHOT_REFRESH_MS', 50, 60_000),
+    imagesDir: path.resolve(cwd, given.IMAGES_DIR ?? path.join(dataDir, 'images')),
+    pictureCacheDir: path.resolve(cwd, given.PICTURE_CACHE_DIR ?? path.join(dataDir, 'picture-cache')),
+    pictureFormats: pictureFormats(given.PICTURE_FORMATS),
+    databaseUrl: given.DATABASE_URL,
+    publicBaseUrl: given.PUBLIC_BASE_URL?.replace(/\/+$/, ''),
+    webAppBaseUrl: given.WEB_APP_BASE_URL?.replace(/\/+$/, ''),
+    trustProxy: trustProxy(
+      given.TRUST_PROXY,
+      given.TRUST_PUBLIC_PROXIES === 'true' || given.TRUST_PUBLIC_PROXIES === '1',
+    ),
+    community: community(given.COMMUNITY_WIDGET_URL, given.COMMUNITY_ONLINE_COUNT),
+    corsOrigin: corsOrigin(given.CORS_ORIGIN),
+    logLevel: given.LOG_LEVEL,
+    refreshMs: given.SNAPSHOT_REFRESH_MS,
     limits: {
-      requestTimeoutMs: integer(get('request-timeout-ms') ?? '10000', 'REQUEST_TIMEOUT_MS', 100, 600_000),
-      keepAliveTimeoutMs: integer(
-        get('keep-alive-timeout-ms') ?? '72000',
-        'KEEP_ALIVE_TIMEOUT_MS',
-        100,
-        600_000,
-      ),
-      maxConnections: integer(get('max-connections') ?? '800', 'MAX_CONNECTIONS', 1, 1_000_000),
-      maxConnectionsPerClient: integer(
-        get('max-client-connections') ?? '64',
-        'MAX_CLIENT_CONNECTIONS',
-        1,
-        1_000_000,
-      ),
-      stallGraceMs: integer(get('stall-grace-ms') ?? '3000', 'STALL_GRACE_MS', 10, 600_000),
-      shutdownGraceMs: integer(get('shutdown-grace-ms') ?? '10000', 'SHUTDOWN_GRACE_MS', 0, 600_000),
+      requestTimeoutMs: given.REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: given.KEEP_ALIVE_TIMEOUT_MS,
+      maxConnections: given.MAX_CONNECTIONS,
+      maxConnectionsPerClient: given.MAX_CLIENT_CONNECTIONS,
+      stallGraceMs: given.STALL_GRACE_MS,
+      shutdownGraceMs: given.SHUTDOWN_GRACE_MS,
     },
-    appLinks: appLinks(get('android-app-package'), get('android-cert-fingerprints')),
-    historyDays: integer(get('history-days') ?? '400', 'DOWNLOADS_HISTORY_DAYS', 1, 36_600),
+    appLinks: appLinks(given.ANDROID_APP_PACKAGE, given.ANDROID_CERT_FINGERPRINTS),
+    historyDays: given.DOWNLOADS_HISTORY_DAYS,
     adminToken: secret(env.ADMIN_TOKEN, 'ADMIN_TOKEN'),
     metricsToken: secret(env.METRICS_TOKEN, 'METRICS_TOKEN'),
     warnings: blankSettings(flags, env),
@@ -213,12 +311,6 @@ function integer(text: string, name: string, min: number, max: number): number {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
-}
-
-function flag(text: string | undefined, name: string): boolean {
-  if (text === undefined || text === 'false' || text === '0') return false;
-  if (text === 'true' || text === '1') return true;
-  throw new SettingsError(`${name} must be true or false`);
 }
 
 function isHttpUrl(text: string): boolean {

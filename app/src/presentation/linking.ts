@@ -8,6 +8,7 @@ import {
 
 import { buildSettings } from '../core/config/build_settings';
 import { Edition, type Seed } from '@loamlore/catalogue';
+import { editionLabels } from '@loamlore/catalogue/editions';
 import { SeedService } from '../services/seed_service';
 import type { RootStackParamList } from './routes';
 import { filtersFromQuery, queryOfFilters } from './seeds_filters';
@@ -135,8 +136,6 @@ export function pathForRoute(route: StackRoute): string {
       return '/blank';
   }
 }
-
-const editionLabels: Readonly<Record<Edition, string>> = { java: 'Java', bedrock: 'Bedrock / PE' };
 
 /**
  * The browser tab's title for a page, so that its bookmark and history entry say what it is. A page

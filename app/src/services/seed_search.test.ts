@@ -36,20 +36,13 @@ describe('searchSeeds', () => {
     testSeed(6, { title: 'The dark village', category: 'caves' }),
   ];
   const deep = seeds[4]!;
-  seeds[4] = new Seed(
-    deep.id,
-    deep.edition,
-    deep.versions,
-    deep.seed,
-    deep.category,
-    deep.title,
-    deep.shortDescription,
-    'A river runs by the village.',
-    deep.image,
-    [],
-    false,
-    0,
-  );
+  seeds[4] = Seed.fromJson({
+    ...deep.toJSON(),
+    longDescription: 'A river runs by the village.',
+    seedImages: [],
+    featured: false,
+    downloads: 0,
+  });
   const list = preparedSeeds(seeds, categories);
   const titles = (words: string, category = 'all', version = '1.21', edition = Edition.java) =>
     searchSeeds(list, edition, category, version, queryWords(words)).map((seed) => seed.title);

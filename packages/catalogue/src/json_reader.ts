@@ -37,6 +37,15 @@ export function expectArray(value: unknown, key: string): readonly unknown[] {
   return value;
 }
 
+// JSON.parse has already turned "12.0" or "1e3" into plain numbers, so an integer can only be
+// told by value. Anything beyond 2^53 could not be held exactly and fails like a fraction does.
+/** A count: missing or null reads as 0, anything but an exact integer fails. */
+export function readCount(value: unknown, key: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw typeError(key, 'an integer', value);
+  return value;
+}
+
 export function readArray(json: JsonObject, key: string): readonly unknown[] {
   return expectArray(json[key], key);
 }

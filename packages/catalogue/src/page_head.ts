@@ -1,8 +1,9 @@
 // The head of the web app's page for an address, as the hosts of the web app write it into
 // index.html for crawlers of chats and social sites, which run no script: title, description,
 // canonical address, Open Graph and the large summary card. Also what status the address answers.
-// Plain, erasable TypeScript with no imports: Node runs it as it is (the static host of
-// `npm start`), the catalogue server's build bundles it.
+// Plain, erasable TypeScript that imports only its own package's files, by their full names: Node
+// runs it as it is (the static host of `npm start`), the catalogue server's build bundles it.
+import { editionLabels } from './editions.ts';
 
 /** What an address stands for, read as the app's router reads it (app/src/presentation/linking.ts). */
 export type PageOfPath =
@@ -10,7 +11,7 @@ export type PageOfPath =
   | { readonly kind: 'edition'; readonly edition: string }
   | { readonly kind: 'seed'; readonly edition: string; readonly id: string };
 
-const editions: Readonly<Record<string, string>> = { java: 'Java', bedrock: 'Bedrock / PE' };
+const editions: Readonly<Record<string, string>> = editionLabels;
 
 /** The page of `pathname` (query and fragment are ignored). */
 export function pageOfPath(pathname: string): PageOfPath {

@@ -1,5 +1,6 @@
-import { Edition, Seed, SeedPacker, readSeeds } from './seed';
-import { SeedImage } from './seed_image';
+import { Edition } from './edition';
+import { Seed, SeedImage, readSeeds } from './seed';
+import { SeedPacker } from './seed_packer';
 
 const valid = {
   id: 'mesa-1',
@@ -110,10 +111,12 @@ describe('readSeeds', () => {
     ];
     const { featured, others } = readSeeds(elements);
     const expected = elements.map((json) => Seed.fromJson(json));
-    expect([...featured, ...others]).toEqual([
-      ...expected.filter((seed) => seed.featured),
-      ...expected.filter((seed) => !seed.featured),
-    ]);
+    // Compared by what the fields give: the two may hold the pictures in different forms.
+    expect([...featured, ...others].map((seed) => seed.toJSON())).toEqual(
+      [...expected.filter((seed) => seed.featured), ...expected.filter((seed) => !seed.featured)].map(
+        (seed) => seed.toJSON(),
+      ),
+    );
     expect(
       featured.every((seed) => seed instanceof Seed && seed.seedImages.every((i) => i instanceof SeedImage)),
     ).toBe(true);

@@ -1,20 +1,66 @@
+// Written by scripts/seed_code.mjs from seed_fields.ts: change the table and run
+// `npm run generate -w packages/catalogue`, never this file.
+import { Edition } from './edition';
 import * as jsonReader from './json_reader';
 import type { JsonObject } from './json_reader';
 import * as packedText from './packed_text';
-import { SeedImage } from './seed_image';
+import type { SeedPacker } from './seed_packer';
 
 // Bound once: these run for every member of every record, and under CommonJS interop (Node's
 // loaders) each use of an import is a getter call that costs more than the check itself.
-const { asObject, expectArray, expectBoolean, expectString, expectStringList, typeError } = jsonReader;
+const { asObject, expectArray, expectBoolean, expectString, expectStringList, readCount } = jsonReader;
 const { packAddress, packText, unpack } = packedText;
-const readImage = SeedImage.fromJson;
 const isArray = Array.isArray;
 const isSafeInteger = Number.isSafeInteger;
 
-export enum Edition {
-  java = 'java',
-  bedrock = 'bedrock',
+/** One further picture of a seed, with its caption. */
+export class SeedImage {
+  // Held as read; a packed picture (`SeedImage.packed`) holds them in the stored forms of
+  // packed_text.ts instead.
+  constructor(
+    protected _description: string,
+    protected _url: string,
+  ) {}
+
+  get description(): string {
+    return this._description;
+  }
+
+  get url(): string {
+    return this._url;
+  }
+
+  /** The picture's members as plain data (see `Seed.toJSON`). */
+  toJSON() {
+    return { description: this.description, url: this.url };
+  }
+
+  /** The same picture in its most compact form (see `Seed.pack`). */
+  static packed(this: void, image: SeedImage): SeedImage {
+    return image instanceof PackedSeedImage
+      ? image
+      : new PackedSeedImage(packText(image._description), packAddress(image._url));
+  }
+
+  static fromJson(this: void, value: unknown): SeedImage {
+    const json = asObject(value, 'A seed image');
+    const description = expectString(json.description, 'description');
+    const url = expectString(json.url, 'url');
+    return new SeedImage(description, url);
+  }
 }
+
+class PackedSeedImage extends SeedImage {
+  override get description(): string {
+    return unpack(this._description);
+  }
+
+  override get url(): string {
+    return unpack(this._url);
+  }
+}
+
+const readImage = SeedImage.fromJson;
 
 /**
  * One world seed of the catalogue. Records are read once at start and never changed: `pack` only
@@ -23,19 +69,19 @@ export enum Edition {
 export class Seed {
   // Until `pack`, the texts that only screens read are held as read; after it, in the stored
   // forms of packed_text.ts. Every field is a parameter property, `_packed` too, since a declared
-  // field gives each record a definition of its own. The reader passes `_packed` even at its
+  // field gives each record a definition of its own. The readers pass `_packed` even at its
   // default, since a call that leaves an argument out is slower.
   constructor(
     readonly id: string,
     readonly edition: Edition,
-    readonly versions: readonly string[],
     readonly seed: string,
     readonly category: string,
     private _title: string,
     private _shortDescription: string,
     private _longDescription: string,
     private _image: string,
-    readonly seedImages: readonly SeedImage[],
+    readonly versions: readonly string[],
+    private _seedImages: readonly SeedImage[],
     readonly featured: boolean,
     readonly downloads: number,
     private _packed = false,
@@ -53,14 +99,29 @@ export class Seed {
     return this._packed ? unpack(this._longDescription) : this._longDescription;
   }
 
-  /** Address of the main picture. */
   get image(): string {
     return this._packed ? unpack(this._image) : this._image;
   }
 
   /**
+   * The further pictures. `readSeeds` holds them as it checked them, in the reader's own list:
+   * each becomes a `SeedImage` in its place when the list is first read, which most records of
+   * a catalogue never are before `pack`.
+   */
+  get seedImages(): readonly SeedImage[] {
+    const list = this._seedImages as unknown[];
+    if (list.length > 0 && !(list[0] instanceof SeedImage)) {
+      for (let k = 0; k < list.length; k++) {
+        const { description, url } = list[k] as PictureMembers;
+        list[k] = new SeedImage(description, url);
+      }
+    }
+    return this._seedImages;
+  }
+
+  /**
    * Holds the record in its most compact form: texts with wide characters in a one-byte form,
-   * picture addresses on shared bases, and the category text and the lists shared with the other
+   * picture addresses on shared bases, and the shared texts and the lists shared with the other
    * records that `packer` has packed. What the fields give stays the same. This costs more than
    * reading the record, so the catalogue does it after its start, a slice at a time.
    */
@@ -73,13 +134,13 @@ export class Seed {
       this._image = packAddress(this._image);
       this._packed = true;
     }
-    // The shared texts and lists are equal to the record's own; only these three assignments
-    // change a field that is readonly to everyone else.
-    const self = this as { -readonly [K in 'category' | 'versions' | 'seedImages']: Seed[K] };
+    // The shared texts and lists are equal to the record's own; only these assignments change a
+    // field that is readonly to everyone else.
+    const self = this as { -readonly [K in 'category' | 'versions']: Seed[K] };
     self.category = packer.shared(this.category);
     self.versions = packer.sharedList(this.versions);
-    if (this.seedImages.length === 0) self.seedImages = noImages;
-    else if (packer.oneByteTexts) self.seedImages = this.seedImages.map(SeedImage.packed);
+    if (this._seedImages.length === 0) this._seedImages = noImages;
+    else if (packer.oneByteTexts) this._seedImages = this.seedImages.map(SeedImage.packed);
   }
 
   /**
@@ -90,13 +151,13 @@ export class Seed {
     return {
       id: this.id,
       edition: this.edition,
-      versions: [...this.versions],
       seed: this.seed,
       category: this.category,
       title: this.title,
       shortDescription: this.shortDescription,
       longDescription: this.longDescription,
       image: this.image,
+      versions: [...this.versions],
       seedImages: this.seedImages.map((image) => image.toJSON()),
       featured: this.featured,
       downloads: this.downloads,
@@ -109,22 +170,29 @@ export class Seed {
     // Members are checked in this order, so the first bad one is the one reported.
     const seedImages = expectArray(json.seedImages, 'seedImages').map(readImage);
     const versions = expectStringList(expectArray(json.versions, 'versions'), 'versions');
-    const downloads = readDownloads(json.downloads);
+    const downloads = readCount(json.downloads, 'downloads');
     const id = expectString(json.id, 'id');
-    const edition = versions.length > 0 ? Edition.java : Edition.bedrock;
+    const seed = expectString(json.seed, 'seed');
+    const category = expectString(json.category, 'category');
+    const title = expectString(json.title, 'title');
+    const shortDescription = expectString(json.shortDescription, 'shortDescription');
+    const longDescription = expectString(json.longDescription, 'longDescription');
+    const image = expectString(json.image, 'image');
+    const featured = expectBoolean(json.featured, 'featured');
     return new Seed(
       id,
-      edition,
+      versions.length > 0 ? Edition.java : Edition.bedrock,
+      seed,
+      category,
+      title,
+      shortDescription,
+      longDescription,
+      image,
       versions,
-      expectString(json.seed, 'seed'),
-      expectString(json.category, 'category'),
-      expectString(json.title, 'title'),
-      expectString(json.shortDescription, 'shortDescription'),
-      expectString(json.longDescription, 'longDescription'),
-      expectString(json.image, 'image'),
       seedImages,
-      expectBoolean(json.featured, 'featured'),
+      featured,
       downloads,
+      false,
     );
   }
 }
@@ -151,8 +219,19 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
       keep(Seed.fromJson(json), featured, others);
       continue;
     }
-    const { id, seed, category, title, shortDescription, longDescription, image } = json as JsonObject;
-    const { versions, seedImages, featured: isFeatured, downloads } = json as JsonObject;
+    const {
+      id,
+      seed,
+      category,
+      title,
+      shortDescription,
+      longDescription,
+      image,
+      versions,
+      seedImages,
+      featured: isFeatured,
+      downloads,
+    } = json as JsonObject;
     if (
       !isArray(seedImages) ||
       !isArray(versions) ||
@@ -188,24 +267,20 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
         continue next;
       }
     }
-    // The pictures take the places of their JSON objects in the reader's own list, which nothing
-    // else holds: it has exactly their length, where a list grown by push keeps room for 17.
+    // The checked pictures stay in the reader's own list, which nothing else holds, until the
+    // record's list is first read (`Seed.seedImages`).
     const images = seedImages as unknown[] as SeedImage[];
-    for (let k = 0; k < images.length; k++) {
-      const { description, url } = seedImages[k] as { description: string; url: string };
-      images[k] = new SeedImage(description, url);
-    }
     (isFeatured ? featured : others).push(
       new Seed(
         id,
         versions.length > 0 ? Edition.java : Edition.bedrock,
-        versions,
         seed,
         category,
         title,
         shortDescription,
         longDescription,
         image,
+        versions,
         images,
         isFeatured,
         (downloads as number | null | undefined) ?? 0,
@@ -216,57 +291,10 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
   return { featured, others };
 }
 
+type PictureMembers = { description: string; url: string };
+
 const noImages: readonly SeedImage[] = Object.freeze([]);
-
-/** What `Seed.pack` shares between the records it packs: equal category texts and versions lists. */
-export class SeedPacker {
-  /**
-   * @param oneByteTexts whether the engine holds a string of Latin-1 characters at one byte each
-   *   (V8, JavaScriptCore, SpiderMonkey). Hermes does so only for ASCII: there the packed texts
-   *   would take more room, not less, so only the sharing applies.
-   */
-  constructor(readonly oneByteTexts: boolean) {}
-
-  private readonly _texts = new Map<string, string>();
-  // By first version, then by the next, and so on: each node holds the list that ends there.
-  private readonly _lists: VersionLists = new Map();
-
-  /** The first text equal to `text` that this packer was given. */
-  shared(text: string): string {
-    const known = this._texts.get(text);
-    if (known !== undefined) return known;
-    this._texts.set(text, text);
-    return text;
-  }
-
-  /** The first list equal to `list` that this packer was given, frozen. */
-  sharedList(list: readonly string[]): readonly string[] {
-    let node: VersionNode | undefined;
-    let level = this._lists;
-    for (const text of list) {
-      node = level.get(text);
-      if (node === undefined) level.set(text, (node = { next: new Map<string, VersionNode>() }));
-      level = node.next;
-    }
-    if (node === undefined) return noVersions;
-    return (node.list ??= Object.freeze(list.map((text) => this.shared(text))));
-  }
-}
-
-type VersionLists = Map<string, VersionNode>;
-type VersionNode = { list?: readonly string[]; next: VersionLists };
-const noVersions: readonly string[] = Object.freeze([]);
 
 function keep(seed: Seed, featured: Seed[], others: Seed[]): void {
   (seed.featured ? featured : others).push(seed);
-}
-
-// JSON.parse has already turned "12.0" or "1e3" into plain numbers, so an integer can only be
-// told by value. Anything beyond 2^53 could not be held exactly and fails like a fraction does.
-function readDownloads(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw typeError('downloads', 'an integer', value);
-  }
-  return value;
 }

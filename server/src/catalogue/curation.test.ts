@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { buildReplies } from '../http/snapshots.ts';
+import { buildReplies } from '../replies/snapshots.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { readCuration, type SeedCuration } from './curation.ts';
 import type { SeedRecord } from './types.ts';

@@ -1,4 +1,5 @@
 import { Seed } from '@loamlore/catalogue';
+import { pictureFields, seedFields } from '@loamlore/catalogue/seed_fields';
 import type { SeedRecord } from './types.ts';
 import { recordTextProblems } from './validate.ts';
 
@@ -7,33 +8,41 @@ export function absoluteUrl(url: string, publicBaseUrl: string): string {
   return url.startsWith('/') ? publicBaseUrl.replace(/\/+$/, '') + url : url;
 }
 
+/** A picture address in its wire form; anything else a hand-edited row holds is passed on. */
+function servedAddress(value: unknown, publicBaseUrl: string): unknown {
+  return typeof value === 'string' ? absoluteUrl(value, publicBaseUrl) : value;
+}
+
 /**
  * A stored picture in its wire form. A row edited by hand may hold anything in its list; that is
  * passed on as it is, for `refusalOf` to find.
  */
 function servedPicture(picture: unknown, publicBaseUrl: string): unknown {
   if (typeof picture !== 'object' || picture === null) return picture;
-  const { description, url } = picture as Record<string, unknown>;
-  return { description, url: typeof url === 'string' ? absoluteUrl(url, publicBaseUrl) : url };
+  const members = picture as Record<string, unknown>;
+  const served: Record<string, unknown> = {};
+  for (const member of pictureFields) {
+    const value = members[member.key];
+    served[member.key] = member.holds === 'address' ? servedAddress(value, publicBaseUrl) : value;
+  }
+  return served;
 }
 
-/** The wire form of one seed: exactly the members the app reads, in a fixed order. */
+/** The wire form of one seed: exactly the members the app reads, in the field table's order. */
 export function servedSeed(record: SeedRecord, publicBaseUrl: string): SeedRecord {
-  return {
-    id: record.id,
-    seed: record.seed,
-    category: record.category,
-    title: record.title,
-    shortDescription: record.shortDescription,
-    longDescription: record.longDescription,
-    image: typeof record.image === 'string' ? absoluteUrl(record.image, publicBaseUrl) : record.image,
-    versions: record.versions,
-    seedImages: (Array.isArray(record.seedImages)
-      ? record.seedImages.map((picture: unknown) => servedPicture(picture, publicBaseUrl))
-      : record.seedImages) as SeedRecord['seedImages'],
-    featured: record.featured,
-    downloads: record.downloads,
-  };
+  const members = record as unknown as Record<string, unknown>;
+  const served: Record<string, unknown> = {};
+  for (const field of seedFields) {
+    const value = members[field.key];
+    if (field.kind === 'pictures') {
+      served[field.key] = Array.isArray(value)
+        ? value.map((picture: unknown) => servedPicture(picture, publicBaseUrl))
+        : value;
+    } else if ('holds' in field && field.holds === 'address') {
+      served[field.key] = servedAddress(value, publicBaseUrl);
+    } else served[field.key] = value;
+  }
+  return served as SeedRecord;
 }
 
 /**

@@ -1,29 +1,18 @@
 import { pseudoLanguage } from '@loamlore/catalogue';
+import type { PictureFields, SeedFields } from '@loamlore/catalogue/seed_fields';
 import type { SeedCuration } from './curation.ts';
 
 /** One further picture of a seed, as stored and as sent. */
-export interface SeedImageRecord {
-  description: string;
-  url: string;
-}
+export type SeedImageRecord = PictureFields;
 
-/** One seed as the catalogue file and the store hold it; picture URLs may be relative. */
-export interface SeedRecord {
-  id: string;
-  seed: string;
-  category: string;
-  title: string;
-  shortDescription: string;
-  longDescription: string;
-  image: string;
-  /** Empty for a Bedrock seed. */
-  versions: string[];
-  seedImages: SeedImageRecord[];
-  featured: boolean;
-  downloads: number;
+/**
+ * One seed as the catalogue file and the store hold it (picture URLs may be relative): the members
+ * of the field table, and the curation kept beside them.
+ */
+export type SeedRecord = SeedFields & {
   /** Drafts, schedules and the feature window; absent for a seed that is simply live. Never sent. */
   curation?: SeedCuration;
-}
+};
 
 /** The whole catalogue: the import/export file format and what the store returns. */
 export interface Catalogue {

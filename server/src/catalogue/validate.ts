@@ -1,4 +1,11 @@
 import { readArray, readStringList, Seed } from '@loamlore/catalogue';
+import {
+  pictureFields,
+  seedFields,
+  type KeysOfKind,
+  type PictureKey,
+  type SeedKey,
+} from '@loamlore/catalogue/seed_fields';
 import { readCuration } from './curation.ts';
 import { textProblem } from './text.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from './types.ts';
@@ -63,26 +70,16 @@ export function isPictureUrl(url: string): boolean {
 export const CATALOGUE_MEMBERS = ['versions', 'categories', 'seeds'] as const;
 
 /**
- * The members a seed record may hold. `edition` is read only to check `versions` against it: the
- * wire form tells the editions apart by the versions list alone (none for Bedrock).
+ * The members a seed record may hold: the field table's, its curation, and `edition`, which is
+ * read only to check `versions` against it (the wire form tells the editions apart by the
+ * versions list alone, none for Bedrock).
  */
-export const SEED_MEMBERS = [
-  'id',
-  'seed',
-  'category',
-  'title',
-  'shortDescription',
-  'longDescription',
-  'image',
-  'edition',
-  'versions',
-  'seedImages',
-  'featured',
-  'downloads',
+export const SEED_MEMBERS: readonly string[] = [
+  ...seedFields.flatMap((field) => (field.key === 'versions' ? ['edition', field.key] : [field.key])),
   'curation',
-] as const;
+];
 
-const PICTURE_MEMBERS = ['description', 'url'] as const;
+const PICTURE_MEMBERS: readonly PictureKey[] = pictureFields.map((field) => field.key);
 
 export const EDITIONS = ['java', 'bedrock'] as const;
 export type EditionName = (typeof EDITIONS)[number];
@@ -176,42 +173,33 @@ export function checkSeed(raw: unknown, rules: SeedRules = {}): SeedCheck {
     add(key, `${JSON.stringify(key)} is not a member of a seed record, which holds ${listed(SEED_MEMBERS)}`);
   }
 
-  const text = (key: (typeof SEED_MEMBERS)[number], nonEmpty = false): string | undefined => {
-    const value = raw[key];
-    if (typeof value !== 'string') {
-      add(key, `"${key}" must be a string, but is ${describe(value)}`);
-      return undefined;
+  for (const field of seedFields) {
+    const value = raw[field.key];
+    switch (field.kind) {
+      case 'text':
+        checkText(field.key, value, rules, add);
+        break;
+      case 'texts': {
+        const texts = readTexts(field.key, value, rules, add);
+        if (field.key === 'versions') checkEdition(raw.edition, texts, add);
+        break;
+      }
+      case 'pictures':
+        readPictures(field.key, value, rules, add);
+        break;
+      case 'flag':
+        if (typeof value !== 'boolean')
+          add(field.key, `"${field.key}" must be a boolean, but is ${describe(value)}`);
+        break;
+      case 'count': {
+        const count = value ?? 0;
+        if (typeof count !== 'number' || !Number.isSafeInteger(count)) {
+          add(field.key, `"${field.key}" must be an integer, but is ${describe(count)}`);
+        } else if (count < 0) add(field.key, `"${field.key}" must not be negative`);
+        break;
+      }
     }
-    const problem = textProblem(value);
-    if (problem) add(key, `"${key}" ${problem}`);
-    else if (nonEmpty && value.trim() === '') add(key, `"${key}" must not be empty`);
-    return value;
-  };
-  const id = text('id', true);
-  if (id !== undefined && id.length > MAX_SEED_ID_LENGTH)
-    add('id', `"id" is longer than ${MAX_SEED_ID_LENGTH}`);
-  text('seed', true);
-  const category = text('category');
-  if (category !== undefined && rules.categories && !rules.categories.includes(category)) {
-    add('category', `category ${JSON.stringify(category)} is not in the categories list`);
   }
-  text('title', true);
-  text('shortDescription');
-  text('longDescription');
-  const image = text('image');
-  if (image !== undefined) checkPicture(image, 'image', rules, add);
-
-  const versions = readVersions(raw.versions, rules, add);
-  checkEdition(raw.edition, versions, add);
-  readPictures(raw.seedImages, rules, add);
-
-  const featured = raw.featured;
-  if (typeof featured !== 'boolean')
-    add('featured', `"featured" must be a boolean, but is ${describe(featured)}`);
-  const downloads = raw.downloads ?? 0;
-  if (typeof downloads !== 'number' || !Number.isSafeInteger(downloads)) {
-    add('downloads', `"downloads" must be an integer, but is ${describe(downloads)}`);
-  } else if (downloads < 0) add('downloads', '"downloads" must not be negative');
 
   // Drafts, schedules and the feature window: kept beside the record, never sent.
   const curation = readCuration(raw.curation);
@@ -231,6 +219,33 @@ export function checkSeed(raw: unknown, rules: SeedRules = {}): SeedCheck {
 
 type Add = (field: string, message: string) => void;
 
+/** Texts that name or show the seed, which an empty one would leave blank. */
+const NON_EMPTY: ReadonlySet<SeedKey> = new Set(['id', 'seed', 'title']);
+
+/** What a text member must hold beyond being a usable text. */
+const TEXT_RULES: { [K in KeysOfKind<'text'>]?: (value: string, rules: SeedRules, add: Add) => void } = {
+  id: (id, _rules, add) => {
+    if (id.length > MAX_SEED_ID_LENGTH) add('id', `"id" is longer than ${MAX_SEED_ID_LENGTH}`);
+  },
+  category: (category, rules, add) => {
+    if (rules.categories && !rules.categories.includes(category)) {
+      add('category', `category ${JSON.stringify(category)} is not in the categories list`);
+    }
+  },
+  image: (image, rules, add) => checkPicture(image, 'image', rules, add),
+};
+
+function checkText(key: KeysOfKind<'text'>, value: unknown, rules: SeedRules, add: Add): void {
+  if (typeof value !== 'string') {
+    add(key, `"${key}" must be a string, but is ${describe(value)}`);
+    return;
+  }
+  const problem = textProblem(value);
+  if (problem) add(key, `"${key}" ${problem}`);
+  else if (NON_EMPTY.has(key) && value.trim() === '') add(key, `"${key}" must not be empty`);
+  TEXT_RULES[key]?.(value, rules, add);
+}
+
 function checkPicture(url: string, field: string, rules: SeedRules, add: Add): void {
   if (textProblem(url)) return; // reported with the text
   if (!isPictureUrl(url)) add(field, `"${field}" is not a usable picture URL`);
@@ -239,25 +254,42 @@ function checkPicture(url: string, field: string, rules: SeedRules, add: Add): v
   }
 }
 
-function readVersions(value: unknown, rules: SeedRules, add: Add): string[] | undefined {
+/** What a text list's elements must hold beyond being usable texts, made once per list. */
+type ElementRule = (text: string, field: string, usable: boolean) => void;
+
+const LIST_RULES: { [K in KeysOfKind<'texts'>]?: (rules: SeedRules, add: Add) => ElementRule } = {
+  versions: (rules, add) => {
+    const seen = new Set<string>();
+    return (version, field, usable) => {
+      if (usable && rules.versions && !rules.versions.includes(version)) {
+        add(field, `version ${JSON.stringify(version)} is not in the versions list`);
+      }
+      if (seen.has(version)) add(field, `version ${JSON.stringify(version)} is listed twice`);
+      seen.add(version);
+    };
+  },
+};
+
+function readTexts(
+  key: KeysOfKind<'texts'>,
+  value: unknown,
+  rules: SeedRules,
+  add: Add,
+): string[] | undefined {
   if (!Array.isArray(value)) {
-    add('versions', `"versions" must be an array, but is ${describe(value)}`);
+    add(key, `"${key}" must be an array, but is ${describe(value)}`);
     return undefined;
   }
-  const seen = new Set<string>();
-  value.forEach((version: unknown, i) => {
-    const field = `versions[${i}]`;
-    if (typeof version !== 'string') {
-      add(field, `"${field}" must be a string, but is ${describe(version)}`);
+  const rule = LIST_RULES[key]?.(rules, add);
+  value.forEach((text: unknown, i) => {
+    const field = `${key}[${i}]`;
+    if (typeof text !== 'string') {
+      add(field, `"${field}" must be a string, but is ${describe(text)}`);
       return;
     }
-    const problem = textProblem(version);
+    const problem = textProblem(text);
     if (problem) add(field, `"${field}" ${problem}`);
-    else if (rules.versions && !rules.versions.includes(version)) {
-      add(field, `version ${JSON.stringify(version)} is not in the versions list`);
-    }
-    if (seen.has(version)) add(field, `version ${JSON.stringify(version)} is listed twice`);
-    seen.add(version);
+    rule?.(text, field, !problem);
   });
   return value as string[];
 }
@@ -280,33 +312,33 @@ function checkEdition(edition: unknown, versions: string[] | undefined, add: Add
   }
 }
 
-function readPictures(value: unknown, rules: SeedRules, add: Add): void {
+function readPictures(key: KeysOfKind<'pictures'>, value: unknown, rules: SeedRules, add: Add): void {
   if (!Array.isArray(value)) {
-    add('seedImages', `"seedImages" must be an array, but is ${describe(value)}`);
+    add(key, `"${key}" must be an array, but is ${describe(value)}`);
     return;
   }
   value.forEach((picture: unknown, i) => {
-    const at = `seedImages[${i}]`;
+    const at = `${key}[${i}]`;
     if (!isObject(picture)) {
       add(at, `"${at}" must be a JSON object, but is ${describe(picture)}`);
       return;
     }
-    for (const key of unknownMembers(picture, PICTURE_MEMBERS)) {
+    for (const member of unknownMembers(picture, PICTURE_MEMBERS)) {
       add(
-        `${at}.${key}`,
-        `${JSON.stringify(key)} is not a member of a picture, which holds ${listed(PICTURE_MEMBERS)}`,
+        `${at}.${member}`,
+        `${JSON.stringify(member)} is not a member of a picture, which holds ${listed(PICTURE_MEMBERS)}`,
       );
     }
-    for (const key of PICTURE_MEMBERS) {
-      const field = `${at}.${key}`;
-      const text = picture[key];
+    for (const member of pictureFields) {
+      const field = `${at}.${member.key}`;
+      const text = picture[member.key];
       if (typeof text !== 'string') {
         add(field, `"${field}" must be a string, but is ${describe(text)}`);
         continue;
       }
       const problem = textProblem(text);
       if (problem) add(field, `"${field}" ${problem}`);
-      else if (key === 'url') checkPicture(text, field, rules, add);
+      else if (member.holds === 'address') checkPicture(text, field, rules, add);
     }
   });
 }
@@ -339,20 +371,25 @@ function usable(list: string[] | undefined): string[] | undefined {
 
 /** Texts of a record that the stores could not keep as they are, by member. */
 export function recordTextProblems(record: SeedRecord): string[] {
-  const texts: [string, string][] = [
-    ['id', record.id],
-    ['seed', record.seed],
-    ['category', record.category],
-    ['title', record.title],
-    ['shortDescription', record.shortDescription],
-    ['longDescription', record.longDescription],
-    ['image', record.image],
-    ...record.versions.map((version, i): [string, string] => [`versions[${i}]`, version]),
-    ...record.seedImages.flatMap((picture, i): [string, string][] => [
-      [`seedImages[${i}].description`, picture.description],
-      [`seedImages[${i}].url`, picture.url],
-    ]),
-  ];
+  const members = record as unknown as Record<string, unknown>;
+  const texts = seedFields.flatMap((field): [string, string][] => {
+    const value = members[field.key];
+    switch (field.kind) {
+      case 'text':
+        return [[field.key, value as string]];
+      case 'texts':
+        return (value as string[]).map((text, i) => [`${field.key}[${i}]`, text]);
+      case 'pictures':
+        return (value as Record<string, string>[]).flatMap((picture, i) =>
+          pictureFields.map((member): [string, string] => [
+            `${field.key}[${i}].${member.key}`,
+            picture[member.key]!,
+          ]),
+        );
+      default:
+        return [];
+    }
+  });
   return texts.flatMap(([member, text]) => {
     const problem = textProblem(text);
     return problem ? [`"${member}" ${problem}`] : [];
@@ -361,20 +398,26 @@ export function recordTextProblems(record: SeedRecord): string[] {
 
 /** Keeps only the members the app reads, so the store never holds more than is served. */
 function toRecord(raw: Record<string, unknown>): SeedRecord {
-  const pictures = raw.seedImages as { description: string; url: string }[];
-  return {
-    id: raw.id as string,
-    seed: raw.seed as string,
-    category: raw.category as string,
-    title: raw.title as string,
-    shortDescription: raw.shortDescription as string,
-    longDescription: raw.longDescription as string,
-    image: raw.image as string,
-    versions: [...(raw.versions as string[])],
-    seedImages: pictures.map((picture) => ({ description: picture.description, url: picture.url })),
-    featured: raw.featured as boolean,
-    downloads: (raw.downloads as number | undefined) ?? 0,
-  };
+  const record: Record<string, unknown> = {};
+  for (const field of seedFields) {
+    const value = raw[field.key];
+    switch (field.kind) {
+      case 'texts':
+        record[field.key] = [...(value as string[])];
+        break;
+      case 'pictures':
+        record[field.key] = (value as Record<string, unknown>[]).map((picture) =>
+          Object.fromEntries(pictureFields.map((member) => [member.key, picture[member.key]])),
+        );
+        break;
+      case 'count':
+        record[field.key] = value ?? 0;
+        break;
+      default:
+        record[field.key] = value;
+    }
+  }
+  return record as SeedRecord;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { pseudoLanguage } from '@loamlore/catalogue';
+import { editionNames } from '@loamlore/catalogue/editions';
 import { featuredAt, seedState, type SeedState } from '../catalogue/curation.ts';
 import { KNOWN_CATEGORIES, type SeedRecord } from '../catalogue/types.ts';
 import type { StoredSeedChange } from '../store/store.ts';
@@ -6,7 +7,7 @@ import type { SeedForm } from './form.ts';
 import { SORTS, type ListPage, type ListQuery } from './list.ts';
 import type { EditedSeed, FieldProblem } from './publish.ts';
 import { ACCEPTED_PICTURES, MAX_PICTURE_MB } from './uploads.ts';
-import { EDITION_OPTIONS, esc, filterSelect, option } from '../operator_html.ts';
+import { EDITION_OPTIONS, esc, filterSelect, option } from '../operator/html.ts';
 
 /** Where the page's own style sheet and script are served; nothing else may style or run. */
 export const ASSETS = { style: '/admin/assets/curation.css', script: '/admin/assets/curation.js' };
@@ -25,7 +26,7 @@ const STATE_TEXT: Record<SeedState, string> = {
 export const categoryText = (key: string): string => pseudoLanguage.get(`category-${key}`) ?? key;
 
 const editionOf = (record: { versions: readonly string[] }) =>
-  record.versions.length > 0 ? 'Java' : 'Bedrock';
+  record.versions.length > 0 ? editionNames.java : editionNames.bedrock;
 
 /** A time for people: UTC, to the minute. */
 const timeText = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
@@ -164,7 +165,7 @@ ${pager}`,
 /** The card and the seed page as the app shows them, from the form's values. */
 function preview(record: EditedSeed, now: number): string {
   const featured = featuredAt({ ...record }, now);
-  const versions = record.versions.length > 0 ? record.versions.join(', ') : 'Bedrock';
+  const versions = record.versions.length > 0 ? record.versions.join(', ') : editionNames.bedrock;
   const img = (url: string, alt: string) =>
     url ? `<img src="${esc(url)}" alt="${esc(alt)}">` : `<div class="no-picture">No picture yet</div>`;
   return `<section class="preview" aria-labelledby="preview-heading">

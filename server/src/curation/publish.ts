@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { canonicalCuration, type SeedCuration } from '../catalogue/curation.ts';
 import { KNOWN_CATEGORIES, type Catalogue, type SeedRecord } from '../catalogue/types.ts';
 import { formatProblem, validateCatalogue } from '../catalogue/validate.ts';
-import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../http/prepared.ts';
-import { seedsReplyBytes, tooLargeReason } from '../http/snapshots.ts';
+import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../replies/prepared.ts';
+import { seedsReplyBytes, tooLargeReason } from '../replies/snapshots.ts';
 import { isRevisionMoved, type CatalogueStore, type SeedChange } from '../store/store.ts';
 
 /** A seed as the form edits it: everything but its count. */

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { smallCatalogue } from '../testing/fixtures.ts';
 import { freshStore, testStores } from '../testing/harness.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import { ClientHasher } from './client_id.ts';
+import { ClientHasher } from '../core/client_id.ts';
 import { createLogger } from '../logging.ts';
 import { DownloadRecorder } from './recorder.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogueStore, MarkOutcome } from '../store/store.ts';
-import { ClientHasher, DayClock, newDaySalt } from './client_id.ts';
+import { ClientHasher, DayClock, newDaySalt } from '../core/client_id.ts';
 import { GroupCommit } from './group_commit.ts';
 import { WriteHealth } from './write_health.ts';
 

@@ -10,7 +10,7 @@ import { createLogger } from '../logging.ts';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
 import { BASE_URL, testApp, testStores, type TestApp } from '../testing/harness.ts';
 import { buildApp } from './app.ts';
-import { SnapshotKeeper } from './snapshots.ts';
+import { SnapshotKeeper } from '../replies/snapshots.ts';
 
 // Past Latin-1 and past the Basic Multilingual Plane, so neither a Latin-1 write nor a lone
 // surrogate escape can pass for it.

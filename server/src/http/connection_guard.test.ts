@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { blockOf, clientOf, proxyTrust, requestAddress } from './clients.ts';
+import { blockOf, clientOf, proxyTrust, requestAddress } from '../core/clients.ts';
 import { ConnectionGuard, type GuardLimits } from './connection_guard.ts';
 
 const GRACE_MS = 300;

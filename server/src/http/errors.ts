@@ -1,17 +1,7 @@
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, RouteOptions } from 'fastify';
-
-/**
- * On every reply: nothing is to be sniffed into another type, and nothing it carries may run,
- * load or be framed; the API's replies are data and pictures only.
- */
-export const SECURITY_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-};
-
-/** The same as a name, value list, for replies written straight to the socket. */
-export const SECURITY_HEADER_LIST: readonly string[] = Object.entries(SECURITY_HEADERS).flat();
+import type { FastifyError, RouteOptions } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { SECURITY_HEADERS } from '../replies/security_headers.ts';
 
 // Fixed texts, or a schema's words on a body that breaks it: nothing a parser or the store says
 // ever reaches a client.
@@ -50,16 +40,12 @@ class RouteMethods {
 }
 
 /**
- * Short JSON errors for clients; the full error, stack included, only in the log. Call before
- * any route is added: it learns the routes' methods to answer a wrong one with 405.
+ * Short JSON errors for clients; the full error, stack included, only in the log. Registered
+ * before any route is added: it learns the routes' methods to answer a wrong one with 405.
  */
-export function handleErrors(app: FastifyInstance): void {
+export const errorReplies = fastifyPlugin(async (app) => {
   const routes = new RouteMethods();
   app.addHook('onRoute', (route) => routes.add(route));
-  // Hooks do not run for the prepared replies, which carry these headers themselves.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
-  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
@@ -87,7 +73,7 @@ export function handleErrors(app: FastifyInstance): void {
     }
     return reply.code(404).send({ error: CLIENT_ERRORS[404] });
   });
-}
+});
 
 const PARSER_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timed out'],

@@ -1,4 +1,4 @@
-import { ThreadClient } from '../store/worker_thread.ts';
+import { ThreadClient } from '../core/worker_thread.ts';
 import type { PictureRequest } from './render.ts';
 
 export interface RenderRequest {

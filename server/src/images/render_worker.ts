@@ -1,5 +1,5 @@
 // Renders sample pictures on a thread of its own: each takes about a tenth of a second of CPU.
-import { answerRequests } from '../store/worker_thread.ts';
+import { answerRequests } from '../core/worker_thread.ts';
 import { renderPicture } from './render.ts';
 import type { RenderRequest } from './render_thread.ts';
 

@@ -1,3 +1,4 @@
+import { editionNames } from '@loamlore/catalogue/editions';
 import { csvRows, shownText } from './operator_text.ts';
 import type { SeedStats, Stats } from './stats.ts';
 
@@ -12,8 +13,6 @@ export function changeText(change: number | null, downloads: number): string {
   const rounded = Math.round(change * 100);
   return `${rounded > 0 ? '+' : ''}${rounded}%`;
 }
-
-const EDITION_NAMES = { java: 'Java', bedrock: 'Bedrock' } as const;
 
 /** Columns padded to their widest cell; numbers to the right. */
 function aligned(rows: string[][], rightAligned: ReadonlySet<number>): string {
@@ -47,7 +46,7 @@ function table(stats: Stats): string {
       ...stats.seeds.map((seed, i) => [
         String(i + 1),
         shownText(seed.title),
-        EDITION_NAMES[seed.edition],
+        editionNames[seed.edition],
         shownText(seed.category),
         String(seed.downloads),
         percent(seed.share),
@@ -68,7 +67,7 @@ function table(stats: Stats): string {
   const sum = (key: 'downloads' | 'java' | 'bedrock') => stats.days.reduce((n, day) => n + day[key], 0);
   const days = aligned(
     [
-      ['Day', 'Downloads', 'Java', 'Bedrock'],
+      ['Day', 'Downloads', editionNames.java, editionNames.bedrock],
       ...stats.days.map((day) => [day.day, String(day.downloads), String(day.java), String(day.bedrock)]),
       ['Total', String(sum('downloads')), String(sum('java')), String(sum('bedrock'))],
     ],

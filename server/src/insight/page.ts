@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
+import { editionNames } from '@loamlore/catalogue/editions';
 import { insightQuery, seedPageUrl } from './csv_files.ts';
 import { changeText, percent } from './format.ts';
 import { shownText } from './operator_text.ts';
 import type { Stats } from './stats.ts';
-import { EDITION_OPTIONS, esc, filterSelect } from '../operator_html.ts';
+import { EDITION_OPTIONS, esc, filterSelect } from '../operator/html.ts';
 
 /** What the filter form shows: the query as given, valid or not. */
 export type FormValues = Partial<Record<'from' | 'to' | 'edition' | 'category' | 'version', string>>;
@@ -90,8 +91,8 @@ function chart(stats: Stats): string {
   const max = Math.max(0, ...all);
   const series = [
     { key: 'all', name: 'All downloads', values: all },
-    { key: 'java', name: 'Java', values: stats.days.map((d) => d.java) },
-    { key: 'bedrock', name: 'Bedrock', values: stats.days.map((d) => d.bedrock) },
+    { key: 'java', name: editionNames.java, values: stats.days.map((d) => d.java) },
+    { key: 'bedrock', name: editionNames.bedrock, values: stats.days.map((d) => d.bedrock) },
   ];
   const grid = [0.25, 0.5, 0.75]
     .map(
@@ -181,7 +182,7 @@ export function insightPage({ stats, trends, keys, top, webAppBaseUrl }: Insight
   const rows = shown
     .map(
       (seed, i) => `<tr><td class="num">${i + 1}</td><td class="title">${title(seed)}</td>
-<td>${seed.edition === 'java' ? 'Java' : 'Bedrock'}</td><td class="hide-narrow">${esc(shownText(seed.category))}</td>
+<td>${editionNames[seed.edition]}</td><td class="hide-narrow">${esc(shownText(seed.category))}</td>
 <td class="num">${seed.downloads}</td><td class="num hide-narrow">${percent(seed.share)}</td>
 <td class="num">${changeText(seed.change, seed.downloads)}</td><td>${trend(shownText(seed.title), trends.get(seed.id) ?? [])}</td></tr>`,
     )
@@ -211,7 +212,7 @@ ${chart(stats)}
 </table></div>
 <details><summary>Downloads per day as a table</summary>
 <div class="table-wrap" tabindex="0" role="region" aria-label="Downloads per day"><table><caption>Downloads per day</caption>
-<thead><tr><th scope="col">Day</th><th class="num" scope="col">All</th><th class="num" scope="col">Java</th><th class="num" scope="col">Bedrock</th></tr></thead>
+<thead><tr><th scope="col">Day</th><th class="num" scope="col">All</th><th class="num" scope="col">${editionNames.java}</th><th class="num" scope="col">${editionNames.bedrock}</th></tr></thead>
 <tbody>${days}</tbody></table></div></details>`);
 }
 

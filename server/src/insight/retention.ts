@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { utcDay } from '../downloads/client_id.ts';
+import { utcDay } from '../core/client_id.ts';
 import type { CatalogueStore } from '../store/store.ts';
 
 const DAY_MS = 86_400_000;

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { ServerMetrics } from '../metrics/metrics.ts';
 import { testApp, testStores, type TestApp } from '../testing/harness.ts';
 import { fillStatsFixture, statsCatalogue } from '../testing/stats_fixture.ts';
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from './token_gate.ts';
+import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../operator/token_gate.ts';
 
 const ADMIN = 'admin-token-0123456789abcdef';
 const METRICS = 'metrics-token-0123456789abcdef';

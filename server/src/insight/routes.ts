@@ -3,13 +3,13 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { curationRoutes } from '../curation/routes.ts';
 import { messagePage } from '../curation/pages.ts';
 import { OperatorSessions, secretInAddress } from '../curation/sessions.ts';
-import type { CatalogueSnapshot } from '../http/snapshots.ts';
+import type { CatalogueSnapshot } from '../replies/snapshots.ts';
 import type { ServerMetrics } from '../metrics/metrics.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import { csvFileName, daysCsv, seedsCsv } from './csv_files.ts';
 import { INSIGHT_CSP, insightErrorPage, insightPage } from './page.ts';
 import { computeStats, parseStatsQuery, seedTrends, StatsQueryError, todayUtc } from './stats.ts';
-import { TokenGate } from './token_gate.ts';
+import { TokenGate } from '../operator/token_gate.ts';
 
 /** Seeds the insight page draws a trend line for. */
 export const TOP_SEEDS = 10;

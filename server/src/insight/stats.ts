@@ -1,4 +1,4 @@
-import { dayBefore, utcDay } from '../downloads/client_id.ts';
+import { dayBefore, utcDay } from '../core/client_id.ts';
 import type { DownloadHistory } from '../store/history.ts';
 import type { CatalogueStore } from '../store/store.ts';
 

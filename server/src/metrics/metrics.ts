@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { SnapshotBuilder } from '../http/snapshots.ts';
+import type { SnapshotBuilder } from '../replies/snapshots.ts';
 import type { AddressMark, CatalogueStore, DownloadMark, MarkOutcome } from '../store/store.ts';
 
 const DURATION_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { dayBefore } from '../downloads/client_id.ts';
+import { dayBefore } from '../core/client_id.ts';
 import {
   assembleHistory,
   runningDays,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import pg from 'pg';
-import { storeContract } from './contract.ts';
+import { storeContract } from '../testing/store_contract.ts';
 import { PostgresStore } from './postgres_store.ts';
 
 const url = process.env.TEST_DATABASE_URL;

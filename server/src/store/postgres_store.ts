@@ -11,7 +11,16 @@ import {
   rollUpBefore,
   type SeedListCache,
 } from './postgres_history.ts';
-import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
+import {
+  COUNT_COLUMN,
+  KEY_COLUMN,
+  recordOf,
+  rowValues,
+  SEED_ARRAY_TYPES,
+  SEED_COLUMNS,
+  seedColumnsSql,
+  type SeedRow,
+} from './rows.ts';
 import {
   firstOccurrences,
   REVISION_MOVED,
@@ -34,19 +43,7 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
   CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
   CREATE TABLE IF NOT EXISTS seeds (
-    id TEXT PRIMARY KEY,
-    position INTEGER NOT NULL,
-    seed TEXT NOT NULL,
-    category TEXT NOT NULL,
-    title TEXT NOT NULL,
-    short_description TEXT NOT NULL,
-    long_description TEXT NOT NULL,
-    image TEXT NOT NULL,
-    versions TEXT NOT NULL,
-    seed_images TEXT NOT NULL,
-    featured BOOLEAN NOT NULL,
-    curation TEXT,
-    downloads BIGINT NOT NULL
+    ${seedColumnsSql('postgres')}
   );
   -- Databases made before seeds had a curation.
   ALTER TABLE seeds ADD COLUMN IF NOT EXISTS curation TEXT;
@@ -103,9 +100,9 @@ const RECORD_DOWNLOADS = `
   FROM known`;
 
 const READ_SEEDS = `
-  SELECT ${SEED_COLUMNS.filter((c) => c !== 'downloads')
+  SELECT ${SEED_COLUMNS.filter((c) => c !== COUNT_COLUMN)
     .map((c) => `s.${c}`)
-    .join(', ')}, s.downloads + COALESCE(c.downloads, 0) AS downloads
+    .join(', ')}, s.${COUNT_COLUMN} + COALESCE(c.downloads, 0) AS ${COUNT_COLUMN}
   FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
 
 // Seeds per page of a scan.
@@ -116,10 +113,9 @@ const IMPORT_SLICE = 1000;
 
 const UPSERT_SEEDS = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')})
-  SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-    $8::text[], $9::text[], $10::text[], $11::boolean[], $12::text[], $13::bigint[])
+  SELECT * FROM unnest(${SEED_ARRAY_TYPES.map((type, i) => `$${i + 1}::${type}`).join(', ')})
   ON CONFLICT (id) DO UPDATE SET
-    ${SEED_COLUMNS.filter((c) => c !== 'id' && c !== 'downloads')
+    ${SEED_COLUMNS.filter((c) => c !== KEY_COLUMN && c !== COUNT_COLUMN)
       .map((c) => `${c} = excluded.${c}`)
       .join(', ')}`;
 

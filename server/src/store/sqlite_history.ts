@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { dayBefore } from '../downloads/client_id.ts';
+import { dayBefore } from '../core/client_id.ts';
 import {
   assembleHistory,
   packHistory,

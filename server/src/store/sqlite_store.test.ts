@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
-import { storeContract } from './contract.ts';
+import { storeContract } from '../testing/store_contract.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import { ThreadedSqliteStore } from './threaded_store.ts';
 

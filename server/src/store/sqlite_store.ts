@@ -5,8 +5,16 @@ import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, PackedHistory, SeedDay } from './history.ts';
-import { recordOf, rowValues, SEED_COLUMNS, type SeedRow } from './rows.ts';
-import { ClientHasher } from '../downloads/client_id.ts';
+import {
+  COUNT_COLUMN,
+  KEY_COLUMN,
+  recordOf,
+  rowValues,
+  SEED_COLUMNS,
+  seedColumnsSql,
+  type SeedRow,
+} from './rows.ts';
+import { ClientHasher } from '../core/client_id.ts';
 import {
   firstOccurrences,
   REVISION_MOVED,
@@ -26,19 +34,7 @@ import { StoreNotReadyError } from './store.ts';
 /** The seed table; an import fills a second one beside it and swaps the two. */
 const seedsTable = (name: string) => `
   CREATE TABLE IF NOT EXISTS ${name} (
-    id TEXT PRIMARY KEY,
-    position INTEGER NOT NULL,
-    seed TEXT NOT NULL,
-    category TEXT NOT NULL,
-    title TEXT NOT NULL,
-    short_description TEXT NOT NULL,
-    long_description TEXT NOT NULL,
-    image TEXT NOT NULL,
-    versions TEXT NOT NULL,
-    seed_images TEXT NOT NULL,
-    featured INTEGER NOT NULL,
-    curation TEXT,
-    downloads INTEGER NOT NULL
+    ${seedColumnsSql('sqlite')}
   );`;
 
 const SCHEMA = `
@@ -70,9 +66,9 @@ const SCHEMA = `
 `;
 
 const READ_SEEDS = `
-  SELECT ${SEED_COLUMNS.filter((c) => c !== 'downloads')
+  SELECT ${SEED_COLUMNS.filter((c) => c !== COUNT_COLUMN)
     .map((c) => `s.${c}`)
-    .join(', ')}, s.downloads + COALESCE(c.downloads, 0) AS downloads
+    .join(', ')}, s.${COUNT_COLUMN} + COALESCE(c.downloads, 0) AS ${COUNT_COLUMN}
   FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
 
 // Rows per transaction of an import: each holds the write lock for milliseconds, so downloads
@@ -113,7 +109,7 @@ const STAGE_SEED = `
 const UPSERT_SEED = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')}) VALUES (${SEED_COLUMNS.map(() => '?').join(', ')})
   ON CONFLICT (id) DO UPDATE SET
-    ${SEED_COLUMNS.filter((c) => c !== 'id' && c !== 'downloads')
+    ${SEED_COLUMNS.filter((c) => c !== KEY_COLUMN && c !== COUNT_COLUMN)
       .map((c) => `${c} = excluded.${c}`)
       .join(', ')}`;
 

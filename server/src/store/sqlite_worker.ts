@@ -3,7 +3,7 @@ import { workerData } from 'node:worker_threads';
 import { SqliteStore } from './sqlite_store.ts';
 import type { AddressMark } from './store.ts';
 import { packOutcomes, unpackMarks, type PackedMarks, type StoreCall } from './threaded_store.ts';
-import { answerRequests } from './worker_thread.ts';
+import { answerRequests } from '../core/worker_thread.ts';
 
 function openStore(): SqliteStore {
   try {

@@ -1,4 +1,5 @@
 import type { Catalogue, SeedRecord } from '../catalogue/types.ts';
+import type { DaySalt } from '../core/client_id.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 
 /** One download to count: a client (a keyed hash, never an address) fetched a seed on a UTC day. */
@@ -7,12 +8,6 @@ export interface DownloadMark {
   client: string;
   /** "YYYY-MM-DD", UTC. */
   day: string;
-}
-
-/** One UTC day's salt of client hashes; marks of the same day share one object. */
-export interface DaySalt {
-  day: string;
-  salt: string;
 }
 
 /** A download whose client is still an address, to be hashed with its day's salt by the store. */

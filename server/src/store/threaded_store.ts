@@ -14,12 +14,12 @@ import type {
   CatalogueChange,
   StoredSeedChange,
   CatalogueStore,
-  DaySalt,
   DownloadMark,
   ImportSummary,
   MarkOutcome,
 } from './store.ts';
-import { ThreadClient, type ThreadClientOptions } from './worker_thread.ts';
+import type { DaySalt } from '../core/client_id.ts';
+import { ThreadClient, type ThreadClientOptions } from '../core/worker_thread.ts';
 
 type Method = Exclude<keyof CatalogueStore, 'concurrentWrites' | 'batchSize'> | 'readHistoryPacked';
 

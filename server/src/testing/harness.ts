@@ -11,7 +11,7 @@ import type { Catalogue } from '../catalogue/types.ts';
 import { fixedOnlineCount, type OnlineCount } from '../community/online_count.ts';
 import { DownloadRecorder } from '../downloads/recorder.ts';
 import { buildApp, type HealthCheck } from '../http/app.ts';
-import { inProcessBuilder, SnapshotKeeper } from '../http/snapshots.ts';
+import { inProcessBuilder, SnapshotKeeper } from '../replies/snapshots.ts';
 import type { SamplePictures } from '../images/sample_pictures.ts';
 import { PictureVariants, type PictureVariantsOptions } from '../images/variants.ts';
 import type { OperatorOptions } from '../insight/routes.ts';

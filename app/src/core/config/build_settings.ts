@@ -1,6 +1,12 @@
 import { isLoopbackHost } from '../../../config/address_check';
+import {
+  buildVariables,
+  catalogueApiBaseUrlOf,
+  imageHostUrlOf,
+  textDefaults,
+  textSetting,
+} from '../../../config/build_variables';
 import { readCloudAppOptions } from '../../../config/cloud_options_check';
-import { defaultCatalogueApiBaseUrl } from '../../../config/web_start_contract';
 import { adUnitDefaults } from './ad_unit_defaults';
 
 /** Options of the cloud app the analytics service reports to; passed on as they are. */
@@ -39,12 +45,10 @@ export type BuildSettings = {
 
 export type DevConsent = 'granted' | 'required' | 'unavailable';
 
-const defaultImprint =
-  'Loamlore Publishing\n10115 Berlin, Germany\nExample Street 1\n\nE-Mail: hello@loamlore.example\n';
+type BuildVariable = (typeof buildVariables)[keyof typeof buildVariables];
 
-function text(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value;
-}
+/** What a build was given: each build variable, undefined when unset. */
+export type BuildEnvironment = { readonly [Variable in BuildVariable]: string | undefined };
 
 /**
  * Options the app cannot use (refused at build time, see app/config/cloud_options_check.js) leave
@@ -76,27 +80,49 @@ function devConsent(value: string | undefined): DevConsent {
   return value === 'required' || value === 'unavailable' ? value : 'granted';
 }
 
-// Each variable is spelled out in full: the bundler inlines only literal process.env.EXPO_PUBLIC_* reads.
-const catalogueApiBaseUrl = text(process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL, defaultCatalogueApiBaseUrl);
+/** The settings of a build given `env` (app/config/build_variables.js has the variables and defaults). */
+export function buildSettingsOf(env: Partial<BuildEnvironment>): BuildSettings {
+  const text = (name: keyof typeof textDefaults): string =>
+    textSetting(env[buildVariables[name]], textDefaults[name]);
+  const catalogueApiBaseUrl = catalogueApiBaseUrlOf(env);
+  return {
+    catalogueApiBaseUrl,
+    imageHostUrl: imageHostUrlOf(env),
+    webAppBaseUrl: text('webAppBaseUrl'),
+    ...cloudAppOptionsOf(env.EXPO_PUBLIC_CLOUD_APP_OPTIONS),
+    rewardedRevealAdUnitId: textSetting(env.EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID, adUnitDefaults.rewarded),
+    interstitialAdUnitId: textSetting(env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, adUnitDefaults.interstitial),
+    bannerAdUnitId: textSetting(env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, adUnitDefaults.banner),
+    storeListingUrl: text('storeListingUrl'),
+    privacyPolicyUrl: text('privacyPolicyUrl'),
+    websiteUrl: text('websiteUrl'),
+    imprintText: text('imprintText'),
+    communityInviteUrl: text('communityInviteUrl'),
+    analyticsDebug: env.EXPO_PUBLIC_ANALYTICS_DEBUG === '1',
+    devConsent: devConsent(env.EXPO_PUBLIC_DEV_CONSENT),
+    benchPages: env.EXPO_PUBLIC_BENCH_PAGES === '1',
+    testHooks: testHooksEnabled(env.EXPO_PUBLIC_TEST_HOOKS, catalogueApiBaseUrl),
+  };
+}
 
-export const buildSettings: BuildSettings = {
-  catalogueApiBaseUrl,
-  imageHostUrl: text(process.env.EXPO_PUBLIC_IMAGE_HOST_URL, `${catalogueApiBaseUrl}/images`),
-  webAppBaseUrl: text(process.env.EXPO_PUBLIC_WEB_APP_BASE_URL, 'http://127.0.0.1:8081'),
-  ...cloudAppOptionsOf(process.env.EXPO_PUBLIC_CLOUD_APP_OPTIONS),
-  rewardedRevealAdUnitId: text(process.env.EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID, adUnitDefaults.rewarded),
-  interstitialAdUnitId: text(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, adUnitDefaults.interstitial),
-  bannerAdUnitId: text(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, adUnitDefaults.banner),
-  storeListingUrl: text(
-    process.env.EXPO_PUBLIC_STORE_LISTING_URL,
-    'https://play.google.com/store/apps/details?id=app.loamlore',
-  ),
-  privacyPolicyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://loamlore.example/privacy'),
-  websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://loamlore.example/'),
-  imprintText: text(process.env.EXPO_PUBLIC_IMPRINT_TEXT, defaultImprint),
-  communityInviteUrl: text(process.env.EXPO_PUBLIC_COMMUNITY_INVITE_URL, 'https://discord.gg/loamlore'),
-  analyticsDebug: process.env.EXPO_PUBLIC_ANALYTICS_DEBUG === '1',
-  devConsent: devConsent(process.env.EXPO_PUBLIC_DEV_CONSENT),
-  benchPages: process.env.EXPO_PUBLIC_BENCH_PAGES === '1',
-  testHooks: testHooksEnabled(process.env.EXPO_PUBLIC_TEST_HOOKS, catalogueApiBaseUrl),
+// Each variable is spelled out in full: the bundler inlines only literal process.env.EXPO_PUBLIC_* reads.
+const buildEnvironment: BuildEnvironment = {
+  EXPO_PUBLIC_CATALOGUE_API_BASE_URL: process.env.EXPO_PUBLIC_CATALOGUE_API_BASE_URL,
+  EXPO_PUBLIC_IMAGE_HOST_URL: process.env.EXPO_PUBLIC_IMAGE_HOST_URL,
+  EXPO_PUBLIC_WEB_APP_BASE_URL: process.env.EXPO_PUBLIC_WEB_APP_BASE_URL,
+  EXPO_PUBLIC_CLOUD_APP_OPTIONS: process.env.EXPO_PUBLIC_CLOUD_APP_OPTIONS,
+  EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID: process.env.EXPO_PUBLIC_REWARDED_REVEAL_AD_UNIT_ID,
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID,
+  EXPO_PUBLIC_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID,
+  EXPO_PUBLIC_STORE_LISTING_URL: process.env.EXPO_PUBLIC_STORE_LISTING_URL,
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+  EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,
+  EXPO_PUBLIC_IMPRINT_TEXT: process.env.EXPO_PUBLIC_IMPRINT_TEXT,
+  EXPO_PUBLIC_COMMUNITY_INVITE_URL: process.env.EXPO_PUBLIC_COMMUNITY_INVITE_URL,
+  EXPO_PUBLIC_ANALYTICS_DEBUG: process.env.EXPO_PUBLIC_ANALYTICS_DEBUG,
+  EXPO_PUBLIC_DEV_CONSENT: process.env.EXPO_PUBLIC_DEV_CONSENT,
+  EXPO_PUBLIC_BENCH_PAGES: process.env.EXPO_PUBLIC_BENCH_PAGES,
+  EXPO_PUBLIC_TEST_HOOKS: process.env.EXPO_PUBLIC_TEST_HOOKS,
 };
+
+export const buildSettings: BuildSettings = buildSettingsOf(buildEnvironment);

@@ -2,7 +2,7 @@
 import type { ReactElement, ReactNode } from 'react';
 
 import { AppTheme, AppThemeProvider, type AppThemeData } from '../../app_theme';
-import { Edition, Seed } from '@loamlore/catalogue';
+import { Seed } from '@loamlore/catalogue';
 import { PortalHost } from '../ui_kit';
 import { UiKitScope } from '../ui_kit_scope';
 import { render } from '../../testing/library';
@@ -37,19 +37,17 @@ export function testSeed(
   i: number,
   overrides: Partial<Record<'title' | 'category', string>> & { downloads?: number; versions?: string[] } = {},
 ): Seed {
-  const versions = overrides.versions ?? ['1.21'];
-  return new Seed(
-    `seed-${i}`,
-    versions.length > 0 ? Edition.java : Edition.bedrock,
-    versions,
-    String(1000 + i),
-    overrides.category ?? 'villages',
-    overrides.title ?? `Seed ${i}`,
-    `Short description ${i}`,
-    `Long description ${i}`,
-    `http://127.0.0.1/images/seed-${i}.png`,
-    [],
-    false,
-    overrides.downloads ?? i,
-  );
+  return Seed.fromJson({
+    id: `seed-${i}`,
+    seed: String(1000 + i),
+    category: overrides.category ?? 'villages',
+    title: overrides.title ?? `Seed ${i}`,
+    shortDescription: `Short description ${i}`,
+    longDescription: `Long description ${i}`,
+    image: `http://127.0.0.1/images/seed-${i}.png`,
+    versions: overrides.versions ?? ['1.21'],
+    seedImages: [],
+    featured: false,
+    downloads: overrides.downloads ?? i,
+  });
 }

@@ -44,20 +44,19 @@ const shareLink = share.shareLink as jest.Mock;
 const logEvent = analytics.logEvent as jest.Mock;
 
 function seedWith(images: SeedImage[], value = '-4172144997902289642') {
-  return new Seed(
-    'harbour',
-    Edition.java,
-    ['1.21'],
-    value,
-    'villages',
-    'Harbour Hamlet',
-    'Short',
-    'A fishing village around a calm bay.',
-    'http://127.0.0.1/images/harbour.png',
-    images,
-    false,
-    3,
-  );
+  return Seed.fromJson({
+    id: 'harbour',
+    seed: value,
+    category: 'villages',
+    title: 'Harbour Hamlet',
+    shortDescription: 'Short',
+    longDescription: 'A fishing village around a calm bay.',
+    image: 'http://127.0.0.1/images/harbour.png',
+    versions: ['1.21'],
+    seedImages: images.map((image) => image.toJSON()),
+    featured: false,
+    downloads: 3,
+  });
 }
 
 function openPage(seed = seedWith([]), edition = seed.edition) {

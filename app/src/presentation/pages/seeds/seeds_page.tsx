@@ -44,6 +44,7 @@ import {
 } from '../../../core/platform/platform_traits';
 import { isLandscape } from '../../../core/utils/orientation_check';
 import { Edition, type Seed } from '@loamlore/catalogue';
+import { editionLabels } from '@loamlore/catalogue/editions';
 import { SavedSeedsService } from '../../../services/saved_seeds_service';
 import { preparedSeeds, queryWords, searchSeeds } from '../../../services/seed_search';
 import { SeedService } from '../../../services/seed_service';
@@ -359,7 +360,7 @@ export function SeedsPage({ route, navigation }: RouteProps<'seeds'>) {
 
   const bodyWidth = columnWidth - insets.left - insets.right;
   const bannerOverhang = bannerOverhangOf(bodyWidth);
-  const label = edition === Edition.bedrock ? 'Bedrock / PE' : 'Java';
+  const label = editionLabels[edition];
   // Kept across rebuilds that leave the seeds alone (the banner arriving, a turn of the device).
   const items = useMemo<readonly Item[]>(
     () => (state.hasMore ? [...state.displayedSeeds, spinnerItem] : state.displayedSeeds),

@@ -1,13 +1,8 @@
 import licenses from './licenses.json';
+import type { LicenseEntry } from './license_entry';
 import { platformLicenses } from './platform_licenses';
 
-/** One piece of software the app ships, as scripts/licenses.mjs lists it. */
-export type LicenseEntry = {
-  readonly name: string;
-  readonly version: string;
-  readonly license: string;
-  readonly text: string;
-};
+export type { LicenseEntry };
 
 /** A package of the licences page: its name and every licence listed under it. */
 export type LicensePackage = {

@@ -1,4 +1,4 @@
-import type { LicenseEntry } from './license_packages';
+import type { LicenseEntry } from './license_entry';
 import nativeLicenses from './native_licenses.json';
 
 // What the APK ships natively, beside the bundled packages: the libraries that the native modules'

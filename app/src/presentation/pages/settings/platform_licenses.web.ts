@@ -1,4 +1,4 @@
-import type { LicenseEntry } from './license_packages';
+import type { LicenseEntry } from './license_entry';
 
 // The web app ships no native libraries: its page lists the bundled packages alone.
 export const platformLicenses: readonly LicenseEntry[] = [];

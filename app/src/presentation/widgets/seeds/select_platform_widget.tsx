@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, poppins } from '../../../app_theme';
 import { buildSettings } from '../../../core/config/build_settings';
 import { Edition } from '@loamlore/catalogue';
+import { editionLabels } from '@loamlore/catalogue/editions';
 import { analytics } from '../../../core/platform/analytics';
 import type { RootStackParamList } from '../../routes';
 
@@ -17,10 +18,11 @@ type Props = {
 export function SelectPlatformWidget({ platform }: Props) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const bedrock = platform === 'bedrock';
-  const label = bedrock ? 'Bedrock / PE' : 'Java';
+  const edition = bedrock ? Edition.bedrock : Edition.java;
+  const label = editionLabels[edition];
 
   const onTap = async () => {
-    navigation.push('seeds', { edition: bedrock ? Edition.bedrock : Edition.java });
+    navigation.push('seeds', { edition });
     await analytics.logEvent(`platform_${platform}`);
   };
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
-import type { HistoryRange, SeedHistory } from './history.ts';
-import type { CatalogueStore, DownloadMark } from './store.ts';
+import { seedRecord, smallCatalogue } from './fixtures.ts';
+import type { HistoryRange, SeedHistory } from '../store/history.ts';
+import type { CatalogueStore, DownloadMark } from '../store/store.ts';
 
 type Open = () => Promise<{ store: CatalogueStore; dump?: () => Promise<string> }>;
 

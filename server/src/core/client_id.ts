@@ -1,7 +1,12 @@
 import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
-import type { DaySalt } from '../store/store.ts';
 
 const DAY_MS = 86_400_000;
+
+/** One UTC day's salt of client hashes; marks of the same day share one object. */
+export interface DaySalt {
+  day: string;
+  salt: string;
+}
 
 /** UTC day of a moment, "YYYY-MM-DD". */
 export function utcDay(at: Date): string {

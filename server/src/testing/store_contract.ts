@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Catalogue } from '../catalogue/types.ts';
-import { seedRecord, smallCatalogue } from '../testing/fixtures.ts';
-import { ClientHasher } from '../downloads/client_id.ts';
+import { seedRecord, smallCatalogue } from './fixtures.ts';
+import { ClientHasher } from '../core/client_id.ts';
 import { historyContract } from './history_contract.ts';
-import { isRevisionMoved, type CatalogueStore, type DownloadMark } from './store.ts';
+import { isRevisionMoved, type CatalogueStore, type DownloadMark } from '../store/store.ts';
 
 /** Opens a store on a fresh, empty database; `again` opens a second store on the same database. */
 export interface StoreFactory {

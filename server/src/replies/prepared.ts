@@ -4,7 +4,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SECURITY_HEADER_LIST } from './errors.ts';
+import { notModified } from './conditional.ts';
+import { SECURITY_HEADER_LIST } from './security_headers.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -206,15 +207,6 @@ function encodingFor(header: string | undefined, offered = SUPPORTED, cache = ne
 }
 
 /**
- * Only the tag of the encoding this client gets counts: a cache that holds the gzip bytes must
- * not be told they are still good for a client that cannot read gzip.
- */
-function matches(ifNoneMatch: string, etag: string): boolean {
-  if (ifNoneMatch.trim() === '*') return true;
-  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}
-
-/**
  * Writes the prepared bytes straight to the response: they are final, nothing is left to do for
  * them. `extra` holds further headers as a name, value list.
  */
@@ -230,16 +222,17 @@ export function writePrepared(
   if (encoding === 'br' && !prepared.variants.br)
     encoding = encodingFor(accept, WITHOUT_BR, negotiatedWithoutBr);
   const variant = prepared.variants[encoding] ?? prepared.variants.identity;
-  const ifNoneMatch = request.headers['if-none-match'];
-  const notModified = ifNoneMatch !== undefined && matches(ifNoneMatch, variant.etag);
-  const kind = notModified ? 'notModified' : 'headers';
+  // Only the tag of the encoding this client gets counts: a cache that holds the gzip bytes must
+  // not be told they are still good for a client that cannot read gzip.
+  const unchanged = notModified(request.headers['if-none-match'], variant.etag);
+  const kind = unchanged ? 'notModified' : 'headers';
   let headers = variant[kind];
   if (extra.length > 0) {
     if (variant.joined?.extra !== extra) variant.joined = { extra };
     headers = variant.joined[kind] ??= [...headers, ...extra];
   }
-  response.writeHead(notModified ? 304 : 200, headers);
-  response.end(notModified || request.method === 'HEAD' ? undefined : variant.body);
+  response.writeHead(unchanged ? 304 : 200, headers);
+  response.end(unchanged || request.method === 'HEAD' ? undefined : variant.body);
 }
 
 /** The same through Fastify: the reply is hijacked, so its send pipeline stays out of the way. */

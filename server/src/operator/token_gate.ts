@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { clientOf } from '../http/clients.ts';
-import { RareLog } from '../rare_log.ts';
+import { clientOf } from '../core/clients.ts';
+import { RareLog } from '../core/rare_log.ts';
 import { FAILURE_WINDOW_MS, FailureLimit, MAX_FAILURES } from './failure_limit.ts';
 
 export { FAILURE_WINDOW_MS, MAX_FAILURES } from './failure_limit.ts';

@@ -1,13 +1,11 @@
 // Pieces of HTML that the operator pages (insight, curation) share.
+import { editionNames } from '@loamlore/catalogue/editions';
 import { escapeHtml } from '@loamlore/catalogue/page_head';
 
 export { escapeHtml as esc };
 
 /** The editions as the filters name them. */
-export const EDITION_OPTIONS: [string, string][] = [
-  ['java', 'Java'],
-  ['bedrock', 'Bedrock'],
-];
+export const EDITION_OPTIONS: [string, string][] = Object.entries(editionNames);
 
 export const option = (value: string, text: string, selected: string | undefined): string =>
   `<option value="${escapeHtml(value)}"${value === (selected ?? '') ? ' selected' : ''}>${escapeHtml(text)}</option>`;

@@ -1,12 +1,14 @@
-import { BlockList, isIP } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
-import type { Settings } from '../settings.ts';
+import ipaddr from 'ipaddr.js';
 
 /** Whether the address `hop` steps from the server is a proxy whose X-Forwarded-For is believed. */
 export type ProxyTrust = (address: string, hop: number) => boolean;
 
+/** Whom X-Forwarded-For is believed from: no one, the number of proxies in front, or their addresses/CIDRs. */
+export type TrustSetting = false | number | string[];
+
 /** The one reading of the trust setting, for Fastify's `request.ip` and the connection guard alike. */
-export function proxyTrust(setting: Settings['trustProxy']): ProxyTrust {
+export function proxyTrust(setting: TrustSetting): ProxyTrust {
   if (setting === false) return () => false;
   // A hop count trusts that many proxies nearest to the server, whatever their addresses.
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
@@ -41,7 +43,10 @@ function unbracketed(address: string): string {
   return close > 0 ? address.slice(1, close) : address;
 }
 
-/** A dotted IPv4 address without leading zeros ("203.000.113.009" is 203.0.113.9); other text as is. */
+/**
+ * A dotted IPv4 address without leading zeros ("203.000.113.009" is 203.0.113.9); other text as is.
+ * Not ipaddr.js, which reads a zero-padded part as octal.
+ */
 function plainIpv4(address: string): string {
   if (!/(?:^|\.)0\d/.test(address)) return address;
   const quad = dottedQuad(address);
@@ -63,8 +68,8 @@ export function blockOf(client: string): string {
 
 /**
  * The eight 16-bit groups of an IPv6 address (zone left out), or undefined if it is not one.
- * One pass over the characters rather than a general parser: it runs for every download and
- * every connection.
+ * One pass over the characters rather than ipaddr.js, whose general parser takes about ten times
+ * as long: this runs for every download and every connection.
  */
 function ipv6Groups(text: string): number[] | undefined {
   const zone = text.indexOf('%');
@@ -124,23 +129,17 @@ function dottedQuad(text: string): number[] | undefined {
 
 // Ranges that only a site's own network uses: trusting a proxy there lets nobody outside name
 // their address.
-const PRIVATE_RANGES = (
-  [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['169.254.0.0', 16, 'ipv4'],
-    ['100.64.0.0', 10, 'ipv4'],
-    ['::1', 128, 'ipv6'],
-    ['fc00::', 7, 'ipv6'],
-    ['fe80::', 10, 'ipv6'],
-  ] as const
-).map(([network, bits, family]) => {
-  const range = new BlockList();
-  range.addSubnet(network, bits, family);
-  return { bits, family, range };
-});
+const PRIVATE_RANGES = [
+  '127.0.0.0/8',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  '100.64.0.0/10',
+  '::1/128',
+  'fc00::/7',
+  'fe80::/10',
+].map((range) => ipaddr.parseCIDR(range));
 
 /**
  * Whether a trust entry (an address, `address/bits`, or a range name) lies within private,
@@ -149,13 +148,16 @@ const PRIVATE_RANGES = (
 export function isPrivateTrustEntry(entry: string): boolean {
   if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
   const [address, bitsText] = entry.split('/');
-  const family = isIP(address) === 4 ? 'ipv4' : 'ipv6';
-  const bits = bitsText === undefined ? (family === 'ipv4' ? 32 : 128) : Number(bitsText);
-  const groups = family === 'ipv6' ? ipv6Groups(address) : undefined;
-  const v4 = groups && mappedIpv4(groups);
-  if (v4 !== undefined) return bits >= 96 && isPrivateTrustEntry(`${v4}/${bits - 96}`);
+  let ip = ipaddr.parse(address);
+  let bits = bitsText === undefined ? (ip.kind() === 'ipv4' ? 32 : 128) : Number(bitsText);
+  if (ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress()) {
+    if (bits < 96) return false;
+    ip = (ip as ipaddr.IPv6).toIPv4Address();
+    bits -= 96;
+  }
   return PRIVATE_RANGES.some(
-    (range) => range.family === family && bits >= range.bits && range.range.check(address, family),
+    ([network, networkBits]) =>
+      network.kind() === ip.kind() && bits >= networkBits && ip.match(network, networkBits),
   );
 }
 

@@ -3,7 +3,7 @@ import { workerData } from 'node:worker_threads';
 import { PostgresStore } from '../store/postgres_store.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import type { PreparedReply } from './prepared.ts';
-import { answerRequests } from '../store/worker_thread.ts';
+import { answerRequests } from '../core/worker_thread.ts';
 import type { BuildRequest, StoreSource } from './snapshot_thread.ts';
 import { buildRepliesFrom } from './snapshots.ts';
 

@@ -1,4 +1,4 @@
-import { ThreadClient, type ThreadClientOptions } from '../store/worker_thread.ts';
+import { ThreadClient, type ThreadClientOptions } from '../core/worker_thread.ts';
 import type { PreparedReply } from './prepared.ts';
 import type { BuiltReplies, SnapshotBuilder } from './snapshots.ts';
 
