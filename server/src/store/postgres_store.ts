@@ -4,6 +4,9 @@ import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import {
   changesOfSql,
+  LISTS_SQL,
+  READ_SEEDS,
+  UPDATE_SEED,
   changeValues,
   insertChangeSql,
   seedChangesSql,
@@ -20,16 +23,7 @@ import {
   rollUpBefore,
   type SeedListCache,
 } from './postgres_history.ts';
-import {
-  COUNT_COLUMN,
-  KEY_COLUMN,
-  recordOf,
-  rowValues,
-  SEED_ARRAY_TYPES,
-  SEED_COLUMNS,
-  seedColumnsSql,
-  type SeedRow,
-} from './rows.ts';
+import { recordOf, rowValues, SEED_ARRAY_TYPES, SEED_COLUMNS, seedColumnsSql, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
   REVISION_MOVED,
@@ -48,9 +42,7 @@ import {
 const SCHEMA_LOCK = 7_541_302_118;
 
 const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  ${LISTS_SQL}
   CREATE TABLE IF NOT EXISTS seeds (
     ${seedColumnsSql('postgres')}
   );
@@ -100,12 +92,6 @@ const RECORD_DOWNLOADS = `
       AND inserted.client = known.client) AS counted
   FROM known`;
 
-const READ_SEEDS = `
-  SELECT ${SEED_COLUMNS.filter((c) => c !== COUNT_COLUMN)
-    .map((c) => `s.${c}`)
-    .join(', ')}, s.${COUNT_COLUMN} + COALESCE(c.downloads, 0) AS ${COUNT_COLUMN}
-  FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
-
 // Seeds per page of a scan.
 const SCAN_PAGE = 2000;
 
@@ -115,10 +101,7 @@ const IMPORT_SLICE = 1000;
 const UPSERT_SEEDS = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')})
   SELECT * FROM unnest(${SEED_ARRAY_TYPES.map((type, i) => `$${i + 1}::${type}`).join(', ')})
-  ON CONFLICT (id) DO UPDATE SET
-    ${SEED_COLUMNS.filter((c) => c !== KEY_COLUMN && c !== COUNT_COLUMN)
-      .map((c) => `${c} = excluded.${c}`)
-      .join(', ')}`;
+  ${UPDATE_SEED}`;
 
 // Deadlock and serialization failures: the batch had no effect and may simply run again.
 const RETRYABLE = new Set(['40P01', '40001']);

@@ -1,4 +1,4 @@
-import type { Dialect } from './rows.ts';
+import { COUNT_COLUMN, KEY_COLUMN, SEED_COLUMNS, type Dialect } from './rows.ts';
 import type { SeedChange, StoredSeedChange } from './store.ts';
 
 /** Tables every store of this version holds, in either database. */
@@ -15,6 +15,25 @@ export const STORE_TABLES = [
   'daily_downloads',
   'daily_profiles',
 ];
+
+/** The store's own values and the catalogue's two ordered lists; alike in both databases. */
+export const LISTS_SQL = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);`;
+
+/** Every seed in catalogue order, its count with the downloads counted since its row was written. */
+export const READ_SEEDS = `
+  SELECT ${SEED_COLUMNS.filter((c) => c !== COUNT_COLUMN)
+    .map((c) => `s.${c}`)
+    .join(', ')}, s.${COUNT_COLUMN} + COALESCE(c.downloads, 0) AS ${COUNT_COLUMN}
+  FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
+
+/** The end of a seed upsert: a seed already there takes every column but its id and count. */
+export const UPDATE_SEED = `ON CONFLICT (id) DO UPDATE SET
+    ${SEED_COLUMNS.filter((c) => c !== KEY_COLUMN && c !== COUNT_COLUMN)
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ')}`;
 
 const SEQUENCE: Record<Dialect, string> = {
   sqlite: 'INTEGER PRIMARY KEY AUTOINCREMENT',

@@ -5,15 +5,7 @@ import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, PackedHistory, SeedDay } from './history.ts';
-import {
-  COUNT_COLUMN,
-  KEY_COLUMN,
-  recordOf,
-  rowValues,
-  SEED_COLUMNS,
-  seedColumnsSql,
-  type SeedRow,
-} from './rows.ts';
+import { recordOf, rowValues, SEED_COLUMNS, seedColumnsSql, type SeedRow } from './rows.ts';
 import { ClientHasher } from '../core/client_id.ts';
 import {
   firstOccurrences,
@@ -30,6 +22,9 @@ import {
 } from './store.ts';
 import {
   changesOfSql,
+  LISTS_SQL,
+  READ_SEEDS,
+  UPDATE_SEED,
   changeValues,
   insertChangeSql,
   seedChangesSql,
@@ -47,9 +42,7 @@ const seedsTable = (name: string) => `
   );`;
 
 const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  ${LISTS_SQL}
   ${seedsTable('seeds')}
   -- Counts since a seed came in, apart from its row: an import rewrites seed rows while
   -- downloads go on counting.
@@ -65,12 +58,6 @@ const SCHEMA = `
   -- A client hash key that lasted for ever: with it a copy of the file gave the addresses back.
   DELETE FROM meta WHERE key LIKE 'secret:%';
 `;
-
-const READ_SEEDS = `
-  SELECT ${SEED_COLUMNS.filter((c) => c !== COUNT_COLUMN)
-    .map((c) => `s.${c}`)
-    .join(', ')}, s.${COUNT_COLUMN} + COALESCE(c.downloads, 0) AS ${COUNT_COLUMN}
-  FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
 
 // Rows per transaction of an import: each holds the write lock for milliseconds, so downloads
 // counted meanwhile wait at most that long.
@@ -109,10 +96,7 @@ const STAGE_SEED = `
 
 const UPSERT_SEED = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')}) VALUES (${SEED_COLUMNS.map(() => '?').join(', ')})
-  ON CONFLICT (id) DO UPDATE SET
-    ${SEED_COLUMNS.filter((c) => c !== KEY_COLUMN && c !== COUNT_COLUMN)
-      .map((c) => `${c} = excluded.${c}`)
-      .join(', ')}`;
+  ${UPDATE_SEED}`;
 
 /**
  * Log pages at which the writer copies the log into the database itself, when another connection
