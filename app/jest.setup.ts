@@ -38,3 +38,5 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: jest.fn(async () => {}),
 }));
+// The web's icon fonts are declared from their asset files, which tests replace by stand-ins.
+jest.mock('./src/core/platform/icon_fonts', () => ({ declareIconFont: () => {} }));
