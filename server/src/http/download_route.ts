@@ -3,7 +3,8 @@ import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import { clientOf } from '../core/clients.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
-import { DOWNLOAD_ROUTE, replayedBody } from './early_download.ts';
+import { COUNTING_UNAVAILABLE, DOWNLOAD_ROUTE, replayedBody, UNKNOWN_SEED } from './early_download.ts';
+import { headerObject } from './header_list.ts';
 
 /** A report that a seed was revealed: the one interaction the app sends. */
 const interactionBody = Type.Object({
@@ -39,10 +40,11 @@ export const downloadRoute: FastifyPluginAsyncTypebox<{ recorder: DownloadRecord
       try {
         outcome = await recorder.record(request.body.seedId, clientOf(request.ip));
       } catch {
-        // Logged by the recorder's health, once per interval rather than once per request.
-        return reply.code(503).header('retry-after', '10').send({ error: 'Counting is unavailable' });
+        const { status, error } = COUNTING_UNAVAILABLE;
+        return reply.code(status).headers(headerObject(COUNTING_UNAVAILABLE.headers)).send({ error });
       }
-      if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
+      if (outcome === 'unknown-seed')
+        return reply.code(UNKNOWN_SEED.status).send({ error: UNKNOWN_SEED.error });
       // The same reply whether it counted or repeated: a script learns nothing from it.
       return reply.code(204).send();
     },
