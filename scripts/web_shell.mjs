@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
 import colours from '../app/config/page_colours.js';
+import webStart from '../app/config/web_start_contract.js';
 
 const { pageColours } = colours;
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
@@ -42,6 +43,19 @@ async function splashIconOf(exportDir) {
   if (hashed) return `/${dir}/${hashed}`;
   await copyFile(join(appDir, 'assets/images/icon.svg'), join(exportDir, 'splash_icon.svg'));
   return '/splash_icon.svg';
+}
+
+const fontTypes = { woff2: 'font/woff2', ttf: 'font/ttf' };
+
+/** The export's own (hashed) copies of the fonts the first screen draws, each as [address, type]. */
+async function startFontsOf(exportDir) {
+  const dir = 'assets/assets/fonts';
+  const names = await readdir(join(exportDir, dir), { recursive: true }).catch(() => []);
+  return webStart.startFontFiles.map((stem) => {
+    const file = names.find((name) => new RegExp(`(^|/)${stem}\\.[0-9a-f]+\\.(woff2|ttf)$`).test(name));
+    if (file === undefined) throw new Error(`${exportDir} holds no font ${stem} under ${dir}`);
+    return [`/${dir}/${file}`, fontTypes[file.split('.').pop()]];
+  });
 }
 
 export const manifest = {
@@ -83,13 +97,22 @@ const shellHead = `
       }
     </style>
   `;
+// The fonts of the first screen, asked for with the page rather than once the app's code has run;
+// `crossorigin` as the font loader asks, or the browser would fetch each twice.
+const fontHints = (fonts) =>
+  fonts
+    .map(
+      ([href, type]) =>
+        `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin ${marker} />`,
+    )
+    .join('');
 const shellBody = (icon) => `<div class="shell-splash"><img src="${icon}" alt="Loamlore" /></div>`;
 
 /** index.html with the shell's head and splash, once however often it runs. */
-export function withShell(html, icon) {
+export function withShell(html, icon, fonts = []) {
   if (html.includes(marker)) return html;
   return html
-    .replace('</head>', () => `${shellHead}</head>`)
+    .replace('</head>', () => `${fontHints(fonts)}${shellHead}</head>`)
     .replace('<div id="root"></div>', () => `<div id="root">${shellBody(icon)}</div>`);
 }
 
@@ -100,7 +123,8 @@ export async function addWebShell(exportDir, { sourcemap = false } = {}) {
   }
   await writeFile(join(exportDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   const index = join(exportDir, 'index.html');
-  await writeFile(index, withShell(await readFile(index, 'utf8'), await splashIconOf(exportDir)));
+  const html = await readFile(index, 'utf8');
+  await writeFile(index, withShell(html, await splashIconOf(exportDir), await startFontsOf(exportDir)));
   const { warnings } = await generateSW({
     globDirectory: exportDir,
     // The page, the code (the start bundle and the pages' chunk), the fonts and pictures it draws

@@ -47,9 +47,15 @@ export const LazyBlankPage = lazyPage(
 /**
  * Downloads the pages' chunk ahead, so that a tap on an edition or a card needs no download (nor
  * fails because the web server went away). Nothing in it runs yet: each page's code runs when the
- * page is first opened.
+ * page is first opened. It is asked for once the root view's first frame is drawn, so that its
+ * bytes do not hold back that frame on a slow network.
  */
 export function fetchPagesAhead(): void {
+  // The frame's callback runs before that frame is drawn; the timer after it, once it is.
+  requestAnimationFrame(() => setTimeout(loadPages, 0));
+}
+
+function loadPages(): void {
   import('./app_pages')
     .then(({ pages }) => {
       describer = pages.describeRoute();
