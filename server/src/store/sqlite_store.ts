@@ -114,8 +114,7 @@ export interface SqliteOptions {
   /**
    * Another connection copies the log into the database (`checkpoint`), so commits do not: with a
    * day's marks, whose keys are random, a download's commit dirties pages all over the table, and
-   * writing them back with their sync cost the commit that passed the threshold about a third of
-   * its time.
+   * writing them back with their sync would fall inside whichever commit passed the threshold.
    */
   checkpointElsewhere?: boolean;
 }
