@@ -312,6 +312,10 @@ export const themeChangeDurationMs = 200;
 
 type Rgba = readonly [number, number, number, number];
 
+// A linear RGB mix of our own: colord would add 2.3 kB gzip to the web's start bundle (this module
+// draws the splash screen) and mixes in LAB, and Reanimated's interpolateColor is gamma-corrected
+// and would bring Reanimated onto the web's start path.
+
 function parseColour(text: string): Rgba | null {
   const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text);
   if (hex) {

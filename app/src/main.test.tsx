@@ -8,7 +8,7 @@ import { main, MyApp } from './main';
 import { watchRegistration } from './testing/app_registry';
 import { setWindowSize, testSeed } from './presentation/testing/render_in_app';
 import { ads } from './core/platform/ads';
-import { forgetCatalogueLoad, navigationRef } from './presentation/linking';
+import { navigationRef } from './presentation/linking';
 import { itOnAndroid, itOnWeb } from './testing/platform_gate';
 import { linkArrives, openedWith } from './testing/start_link';
 import { SeedService } from './services/seed_service';
@@ -22,6 +22,9 @@ const splashPictures = () =>
     (picture): picture is NonNullable<typeof picture> => picture !== null,
   );
 let finishLoad: () => void;
+/** The catalogue of the app that `renderApp` draws, empty unless the test holds seeds in it. */
+let catalogue: SeedService;
+let load: jest.SpyInstance;
 
 /** The next frame: the splash screen's animation comes with its second. */
 const frameMs = 16;
@@ -31,7 +34,7 @@ const nextFrame = () => act(() => jest.advanceTimersByTimeAsync(frameMs));
  * Renders, lets the navigation container take the (absent) address it was opened with, and draws
  * the next frame.
  */
-async function renderApp(element: React.ReactElement = <MyApp />) {
+async function renderApp(element: React.ReactElement = <MyApp catalogue={catalogue} />) {
   const result = render(element);
   await act(async () => {});
   await nextFrame();
@@ -41,10 +44,11 @@ async function renderApp(element: React.ReactElement = <MyApp />) {
 beforeEach(() => {
   jest.clearAllMocks();
   setWindowSize(400, 800);
-  forgetCatalogueLoad();
+  catalogue = new SeedService();
   jest.useFakeTimers();
-  jest
-    .spyOn(SeedService, 'load')
+  // Every store's, the one `main` makes among them.
+  load = jest
+    .spyOn(SeedService.prototype, 'load')
     .mockImplementation(() => new Promise<void>((resolve) => (finishLoad = resolve)));
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -63,7 +67,7 @@ describe('SplashScreen', () => {
   });
 
   it('draws the animation from its second frame on, so that a catalogue in by then never fetches it', async () => {
-    render(<MyApp />);
+    render(<MyApp catalogue={catalogue} />);
     await act(async () => {});
     expect(screen.queryByLabelText('Loamlore')).not.toBeNull();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -83,7 +87,7 @@ describe('SplashScreen', () => {
     expect(screen.queryByText(hint)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText(hint)).toBeTruthy();
-    expect(SeedService.load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('hands over to the root view once loaded, and reports the screen view "/" only', async () => {
@@ -104,7 +108,7 @@ describe('SplashScreen', () => {
   });
 
   it('opens the page of the link it was started with, the pages beneath it for the back action', async () => {
-    SeedService.replaceCatalogue({ seeds: [testSeed(7)] });
+    catalogue = new SeedService({ seeds: [testSeed(7)] });
     openedWith('http://127.0.0.1:8081/java/seed/seed-7');
     await renderApp();
     expect(splashPictures()).toHaveLength(2);
@@ -130,7 +134,7 @@ describe('SplashScreen', () => {
   });
 
   it('logs a failed hand-over and stays on the splash screen', async () => {
-    (SeedService.load as jest.Mock).mockRejectedValue(new Error('boom'));
+    load.mockRejectedValue(new Error('boom'));
     await renderApp();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(console.log).toHaveBeenCalledWith('Error loading data: Error: boom');
@@ -144,7 +148,7 @@ describe('links that arrive while the app runs', () => {
   const rootKey = () => navigationRef.getRootState()?.routes[0]?.key;
 
   beforeEach(() => {
-    SeedService.replaceCatalogue({ seeds: [testSeed(7), testSeed(8, { versions: [] })] });
+    catalogue = new SeedService({ seeds: [testSeed(7), testSeed(8, { versions: [] })] });
     openedWith('loamlore:///');
   });
   async function handOver() {
@@ -223,7 +227,7 @@ describe('browser tab titles', () => {
   ] as const;
   for (const [path, title] of pages) {
     itOnWeb('only a browser has a tab title', `names ${path} "${title}"`, async () => {
-      SeedService.replaceCatalogue({ seeds: [testSeed(7)] });
+      catalogue = new SeedService({ seeds: [testSeed(7)] });
       openedWith(`http://127.0.0.1:8081${path}`);
       await renderApp();
       await act(async () => finishLoad());
@@ -268,7 +272,7 @@ describe('main', () => {
       await renderApp(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(0);
-      expect(SeedService.load).not.toHaveBeenCalled();
+      expect(load).not.toHaveBeenCalled();
 
       await act(async () => pending[end]());
       await started;
@@ -316,7 +320,7 @@ describe('main', () => {
       await renderApp(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(2);
-      expect(SeedService.load).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
 
       if (end === 'fail') await act(async () => pending.fail());
       await act(async () => finishLoad());

@@ -6,6 +6,7 @@ import { mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/pro
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import buildVariables from '../../app/config/build_variables.js';
 import { sourcesKey } from '../../scripts/app_sources.mjs';
 import { run } from '../../scripts/run_command.mjs';
 import { finishWebExport } from '../../scripts/web_export.mjs';
@@ -93,7 +94,7 @@ export async function buildWebApp(env = {}, { journey = true } = {}) {
     tmpdir: join(work, 'tmp'),
   });
   await rm(join(work, 'tmp'), { recursive: true, force: true });
-  await finishWebExport(join(work, 'web'), settings.EXPO_PUBLIC_CATALOGUE_API_BASE_URL);
+  await finishWebExport(join(work, 'web'), buildVariables.catalogueApiBaseUrlOf(settings));
   await writeFile(
     join(work, 'web', marker),
     JSON.stringify({ key, settings, seconds: (Date.now() - started) / 1000 }, null, 2),

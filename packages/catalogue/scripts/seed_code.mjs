@@ -24,6 +24,7 @@ const fieldType = {
 
 /** The parameter property for a member; `access` is the visibility of a packed one. */
 function parameter(field, access) {
+  if (field.kind === 'pictures') return `private _${field.key}: readonly SeedImage[],`;
   return field.holds
     ? `${access} _${field.key}: ${fieldType[field.kind]},`
     : `readonly ${field.key}: ${fieldType[field.kind]},`;
@@ -176,6 +177,22 @@ export class Seed {
 ${getters(fields, (field) => `this._packed ? unpack(this._${field.key}) : this._${field.key}`)}
 
   /**
+   * The further pictures. \`readSeeds\` holds them as it checked them, in the reader's own list:
+   * each becomes a \`SeedImage\` in its place when the list is first read, which most records of
+   * a catalogue never are before \`pack\`.
+   */
+  get ${pictures.key}(): readonly SeedImage[] {
+    const list = this._${pictures.key} as unknown[];
+    if (list.length > 0 && !(list[0] instanceof SeedImage)) {
+      for (let k = 0; k < list.length; k++) {
+        const { ${pictureFields.map((field) => field.key).join(', ')} } = list[k] as PictureMembers;
+        list[k] = new SeedImage(${pictureFields.map((field) => field.key).join(', ')});
+      }
+    }
+    return this._${pictures.key};
+  }
+
+  /**
    * Holds the record in its most compact form: texts with wide characters in a one-byte form,
    * picture addresses on shared bases, and the shared texts and the lists shared with the other
    * records that \`packer\` has packed. What the fields give stays the same. This costs more than
@@ -189,7 +206,7 @@ ${getters(fields, (field) => `this._packed ? unpack(this._${field.key}) : this._
     }
     // The shared texts and lists are equal to the record's own; only these assignments change a
     // field that is readonly to everyone else.
-    const self = this as { -readonly [K in ${[...texts.filter((field) => field.shared), ...lists, pictures]
+    const self = this as { -readonly [K in ${[...texts.filter((field) => field.shared), ...lists]
       .map((field) => `'${field.key}'`)
       .join(' | ')}]: Seed[K] };
     ${texts
@@ -197,8 +214,8 @@ ${getters(fields, (field) => `this._packed ? unpack(this._${field.key}) : this._
       .map((field) => `self.${field.key} = packer.shared(this.${field.key});`)
       .join('\n    ')}
     ${lists.map((field) => `self.${field.key} = packer.sharedList(this.${field.key});`).join('\n    ')}
-    if (this.${pictures.key}.length === 0) self.${pictures.key} = noImages;
-    else if (packer.oneByteTexts) self.${pictures.key} = this.${pictures.key}.map(SeedImage.packed);
+    if (this._${pictures.key}.length === 0) this._${pictures.key} = noImages;
+    else if (packer.oneByteTexts) this._${pictures.key} = this.${pictures.key}.map(SeedImage.packed);
   }
 
   /**
@@ -286,13 +303,9 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
         continue next;
       }
     }
-    // The pictures take the places of their JSON objects in the reader's own list, which nothing
-    // else holds: it has exactly their length, where a list grown by push keeps room for 17.
+    // The checked pictures stay in the reader's own list, which nothing else holds, until the
+    // record's list is first read (\`Seed.${pictures.key}\`).
     const images = ${pictures.key} as unknown[] as SeedImage[];
-    for (let k = 0; k < images.length; k++) {
-      const { ${pictureFields.map((field) => field.key).join(', ')} } = ${pictures.key}[k] as PictureMembers;
-      images[k] = new SeedImage(${pictureFields.map((field) => field.key).join(', ')});
-    }
     (${local(flag)} ? featured : others).push(
       new Seed(${constructorArgs(fastValue).join(', ')}),
     );

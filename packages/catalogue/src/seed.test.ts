@@ -111,10 +111,12 @@ describe('readSeeds', () => {
     ];
     const { featured, others } = readSeeds(elements);
     const expected = elements.map((json) => Seed.fromJson(json));
-    expect([...featured, ...others]).toEqual([
-      ...expected.filter((seed) => seed.featured),
-      ...expected.filter((seed) => !seed.featured),
-    ]);
+    // Compared by what the fields give: the two may hold the pictures in different forms.
+    expect([...featured, ...others].map((seed) => seed.toJSON())).toEqual(
+      [...expected.filter((seed) => seed.featured), ...expected.filter((seed) => !seed.featured)].map(
+        (seed) => seed.toJSON(),
+      ),
+    );
     expect(
       featured.every((seed) => seed instanceof Seed && seed.seedImages.every((i) => i instanceof SeedImage)),
     ).toBe(true);

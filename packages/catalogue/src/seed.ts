@@ -81,7 +81,7 @@ export class Seed {
     private _longDescription: string,
     private _image: string,
     readonly versions: readonly string[],
-    readonly seedImages: readonly SeedImage[],
+    private _seedImages: readonly SeedImage[],
     readonly featured: boolean,
     readonly downloads: number,
     private _packed = false,
@@ -104,6 +104,22 @@ export class Seed {
   }
 
   /**
+   * The further pictures. `readSeeds` holds them as it checked them, in the reader's own list:
+   * each becomes a `SeedImage` in its place when the list is first read, which most records of
+   * a catalogue never are before `pack`.
+   */
+  get seedImages(): readonly SeedImage[] {
+    const list = this._seedImages as unknown[];
+    if (list.length > 0 && !(list[0] instanceof SeedImage)) {
+      for (let k = 0; k < list.length; k++) {
+        const { description, url } = list[k] as PictureMembers;
+        list[k] = new SeedImage(description, url);
+      }
+    }
+    return this._seedImages;
+  }
+
+  /**
    * Holds the record in its most compact form: texts with wide characters in a one-byte form,
    * picture addresses on shared bases, and the shared texts and the lists shared with the other
    * records that `packer` has packed. What the fields give stays the same. This costs more than
@@ -120,11 +136,11 @@ export class Seed {
     }
     // The shared texts and lists are equal to the record's own; only these assignments change a
     // field that is readonly to everyone else.
-    const self = this as { -readonly [K in 'category' | 'versions' | 'seedImages']: Seed[K] };
+    const self = this as { -readonly [K in 'category' | 'versions']: Seed[K] };
     self.category = packer.shared(this.category);
     self.versions = packer.sharedList(this.versions);
-    if (this.seedImages.length === 0) self.seedImages = noImages;
-    else if (packer.oneByteTexts) self.seedImages = this.seedImages.map(SeedImage.packed);
+    if (this._seedImages.length === 0) this._seedImages = noImages;
+    else if (packer.oneByteTexts) this._seedImages = this.seedImages.map(SeedImage.packed);
   }
 
   /**
@@ -251,13 +267,9 @@ export function readSeeds(elements: readonly unknown[]): SeedGroups {
         continue next;
       }
     }
-    // The pictures take the places of their JSON objects in the reader's own list, which nothing
-    // else holds: it has exactly their length, where a list grown by push keeps room for 17.
+    // The checked pictures stay in the reader's own list, which nothing else holds, until the
+    // record's list is first read (`Seed.seedImages`).
     const images = seedImages as unknown[] as SeedImage[];
-    for (let k = 0; k < images.length; k++) {
-      const { description, url } = seedImages[k] as PictureMembers;
-      images[k] = new SeedImage(description, url);
-    }
     (isFeatured ? featured : others).push(
       new Seed(
         id,

@@ -1,4 +1,5 @@
 import formBody from '@fastify/formbody';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from '../catalogue/types.ts';
@@ -71,7 +72,12 @@ function blankForm(): SeedForm {
  * putting back. Pages need a signed-in session; every change needs its CSRF token in the body
  * (or the `x-csrf-token` header), and a token or CSRF value in the address is refused outright.
  */
+/** The pages of one seed, named by its id in the address; the edit page takes its query as it comes. */
+const seedPage = { params: Type.Object({ id: Type.String() }) };
+const seedEditPage = { ...seedPage, querystring: Type.Record(Type.String(), Type.Unknown()) };
+
 export async function curationRoutes(app: FastifyInstance, options: CurationOptions): Promise<void> {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const { sessions, gate, store, imagesDir, log, now } = options;
 
   await app.register(formBody, { bodyLimit: SIGN_IN_BODY });
@@ -211,48 +217,45 @@ export async function curationRoutes(app: FastifyInstance, options: CurationOpti
     return html(reply, 200, formPage(await formView(blankForm(), { isNew: true }), contextOf(session)));
   });
 
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
-    '/admin/seeds/edit/:id',
-    async (request, reply) => {
-      const session = signedIn(request, reply);
-      if (!session) return reply;
-      const { seeds } = await catalogue();
-      const current = seeds.find((seed) => seed.id === request.params.id);
-      const from = Number(request.query.from);
-      const notices: Record<string, string> = {
-        published: 'Published: the app shows it from its next catalogue load.',
-        draft: 'Saved as a draft: the app does not show it.',
-        retired: 'Retired: the app no longer shows it.',
-      };
-      const done = typeof request.query.done === 'string' ? notices[request.query.done] : undefined;
-      if (Number.isSafeInteger(from) && request.query.from !== undefined) {
-        const change = (await store.readSeedChanges(request.params.id)).find((c) => c.seq === from);
-        if (!change)
-          return html(
-            reply,
-            404,
-            messagePage('Not found', 'No such version of this seed.', contextOf(session)),
-          );
-        const form = formOf(change.record, current ? versionOf(current) : undefined);
-        const view = await formView(form, {
-          isNew: !current,
-          notice: `The version of ${change.at.slice(0, 16).replace('T', ' ')} UTC by ${change.who}: publish to put it back.`,
-          showPreview: true,
-        });
-        return html(reply, 200, formPage(view, contextOf(session)));
-      }
-      if (!current)
-        return html(reply, 404, messagePage('Not found', 'No seed has this id.', contextOf(session)));
-      const view = await formView(formOf(withoutCount(current), versionOf(current)), {
-        isNew: false,
+  typed.get('/admin/seeds/edit/:id', { schema: seedEditPage }, async (request, reply) => {
+    const session = signedIn(request, reply);
+    if (!session) return reply;
+    const { seeds } = await catalogue();
+    const current = seeds.find((seed) => seed.id === request.params.id);
+    const from = Number(request.query.from);
+    const notices: Record<string, string> = {
+      published: 'Published: the app shows it from its next catalogue load.',
+      draft: 'Saved as a draft: the app does not show it.',
+      retired: 'Retired: the app no longer shows it.',
+    };
+    const done = typeof request.query.done === 'string' ? notices[request.query.done] : undefined;
+    if (Number.isSafeInteger(from) && request.query.from !== undefined) {
+      const change = (await store.readSeedChanges(request.params.id)).find((c) => c.seq === from);
+      if (!change)
+        return html(
+          reply,
+          404,
+          messagePage('Not found', 'No such version of this seed.', contextOf(session)),
+        );
+      const form = formOf(change.record, current ? versionOf(current) : undefined);
+      const view = await formView(form, {
+        isNew: !current,
+        notice: `The version of ${change.at.slice(0, 16).replace('T', ' ')} UTC by ${change.who}: publish to put it back.`,
         showPreview: true,
-        ...(done ? { notice: done } : {}),
       });
       return html(reply, 200, formPage(view, contextOf(session)));
-    },
-  );
+    }
+    if (!current)
+      return html(reply, 404, messagePage('Not found', 'No seed has this id.', contextOf(session)));
+    const view = await formView(formOf(withoutCount(current), versionOf(current)), {
+      isNew: false,
+      showPreview: true,
+      ...(done ? { notice: done } : {}),
+    });
+    return html(reply, 200, formPage(view, contextOf(session)));
+  });
 
-  app.get<{ Params: { id: string } }>('/admin/seeds/history/:id', async (request, reply) => {
+  typed.get('/admin/seeds/history/:id', { schema: seedPage }, async (request, reply) => {
     const session = signedIn(request, reply);
     if (!session) return reply;
     const changes = await store.readSeedChanges(request.params.id);

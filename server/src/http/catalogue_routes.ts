@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { sendPrepared, writePrepared, type PreparedReply } from '../replies/prepared.ts';
 import type { CatalogueSnapshot, SnapshotKeeper } from '../replies/snapshots.ts';
+import { headerObject } from './header_list.ts';
 
 /** The read endpoints, whose replies are prepared bytes in the snapshot. */
 const PREPARED_ROUTES = new Map<string, (snapshot: CatalogueSnapshot) => PreparedReply>([
@@ -34,13 +35,6 @@ export function earlyReads({
     writePrepared(request, response, pick(snapshot), cors(request.headers.origin));
     return pathname;
   };
-}
-
-/** A flat name, value list as an object. */
-function headerObject(list: readonly string[]): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (let i = 0; i + 1 < list.length; i += 2) headers[list[i]] = list[i + 1];
-  return headers;
 }
 
 /**

@@ -1,41 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { textProblem } from '../catalogue/text.ts';
 import { MAX_SEED_ID_LENGTH } from '../catalogue/validate.ts';
 import { clientOf } from '../core/clients.ts';
 import type { DownloadRecorder } from '../downloads/recorder.ts';
-import { DOWNLOAD_ROUTE, replayedBody } from './early_download.ts';
+import { COUNTING_UNAVAILABLE, DOWNLOAD_ROUTE, replayedBody, UNKNOWN_SEED } from './early_download.ts';
+import { headerObject } from './header_list.ts';
 
-interface InteractionBody {
-  seedId: string;
-  interactionType: 'download';
-}
+/** A report that a seed was revealed: the one interaction the app sends. */
+const interactionBody = Type.Object({
+  seedId: Type.String({ minLength: 1, maxLength: MAX_SEED_ID_LENGTH }),
+  interactionType: Type.Literal('download'),
+});
 
-const interactionSchema = {
-  type: 'object',
-  required: ['seedId', 'interactionType'],
-  properties: {
-    seedId: { type: 'string', minLength: 1, maxLength: MAX_SEED_ID_LENGTH },
-    interactionType: { type: 'string', const: 'download' },
-  },
-} as const;
+const errorReply = Type.Object({ error: Type.Optional(Type.String()) });
 
-const errorReplySchema = {
-  type: 'object',
-  properties: { error: { type: 'string' } },
-} as const;
+/** The reply to a report that is taken: no body, which Fastify sends without a serializer. */
+const noBody = Type.Unsafe<undefined>({});
 
 /**
  * POST /seeds/interaction through Fastify: what the early path leaves to it (an unusual body, one
  * that breaks the schema), and every request under `inject`. The replies are the early path's.
  */
-export const downloadRoute: FastifyPluginAsync<{ recorder: DownloadRecorder }> = async (
+export const downloadRoute: FastifyPluginAsyncTypebox<{ recorder: DownloadRecorder }> = async (
   app,
   { recorder },
 ) => {
-  app.post<{ Body: InteractionBody }>(
+  app.post(
     DOWNLOAD_ROUTE,
     {
-      schema: { body: interactionSchema, response: { '4xx': errorReplySchema, '5xx': errorReplySchema } },
+      schema: { body: interactionBody, response: { 204: noBody, '4xx': errorReply, '5xx': errorReply } },
       // A body the early path read and handed on, parsed here as if from the socket.
       preParsing: async (request, _reply, payload) => replayedBody(request.raw) ?? payload,
     },
@@ -47,10 +40,11 @@ export const downloadRoute: FastifyPluginAsync<{ recorder: DownloadRecorder }> =
       try {
         outcome = await recorder.record(request.body.seedId, clientOf(request.ip));
       } catch {
-        // Logged by the recorder's health, once per interval rather than once per request.
-        return reply.code(503).header('retry-after', '10').send({ error: 'Counting is unavailable' });
+        const { status, error } = COUNTING_UNAVAILABLE;
+        return reply.code(status).headers(headerObject(COUNTING_UNAVAILABLE.headers)).send({ error });
       }
-      if (outcome === 'unknown-seed') return reply.code(404).send({ error: 'Unknown seed' });
+      if (outcome === 'unknown-seed')
+        return reply.code(UNKNOWN_SEED.status).send({ error: UNKNOWN_SEED.error });
       // The same reply whether it counted or repeated: a script learns nothing from it.
       return reply.code(204).send();
     },

@@ -31,13 +31,28 @@ export function replayedBody(request: IncomingMessage): Readable | undefined {
   return replay;
 }
 
-/** A JSON error reply's headers after the CORS and security ones, with its body. */
-function errorReply(message: string, extra: string[] = []): { body: Buffer; headers: string[] } {
-  const body = Buffer.from(JSON.stringify({ error: message }));
+/** A refusal of the route, as both paths send it: status, headers of its own, message. */
+export interface DownloadRefusal {
+  status: number;
+  headers: readonly string[];
+  error: string;
+}
+
+export const UNKNOWN_SEED: DownloadRefusal = { status: 404, headers: [], error: 'Unknown seed' };
+/** The store failed the count; logged by the recorder's health, once per interval. */
+export const COUNTING_UNAVAILABLE: DownloadRefusal = {
+  status: 503,
+  headers: ['retry-after', '10'],
+  error: 'Counting is unavailable',
+};
+
+/** A refusal's headers after the CORS and security ones, with its body, made once. */
+function written({ headers, error }: DownloadRefusal): { body: Buffer; headers: string[] } {
+  const body = Buffer.from(JSON.stringify({ error }));
   return {
     body,
     headers: [
-      ...extra,
+      ...headers,
       'content-type',
       'application/json; charset=utf-8',
       'content-length',
@@ -46,8 +61,8 @@ function errorReply(message: string, extra: string[] = []): { body: Buffer; head
   };
 }
 
-const UNKNOWN_SEED = errorReply('Unknown seed');
-const UNAVAILABLE = errorReply('Counting is unavailable', ['retry-after', '10']);
+const UNKNOWN_SEED_REPLY = written(UNKNOWN_SEED);
+const UNAVAILABLE_REPLY = written(COUNTING_UNAVAILABLE);
 
 export interface EarlyDownloadOptions {
   recorder: DownloadRecorder;
@@ -108,10 +123,9 @@ export function earlyDownloads(
         (outcome) =>
           // The same reply whether it counted or repeated: a script learns nothing from it.
           outcome === 'unknown-seed'
-            ? reply(request, response, started, 404, UNKNOWN_SEED)
+            ? reply(request, response, started, UNKNOWN_SEED.status, UNKNOWN_SEED_REPLY)
             : reply(request, response, started, 204),
-        // Logged by the recorder's health, once per interval rather than once per request.
-        () => reply(request, response, started, 503, UNAVAILABLE),
+        () => reply(request, response, started, COUNTING_UNAVAILABLE.status, UNAVAILABLE_REPLY),
       )
       .catch((error: unknown) => {
         failed(error);

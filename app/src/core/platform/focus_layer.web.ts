@@ -3,6 +3,10 @@
  * round its own controls only and focus that lands outside it is brought back; when it closes,
  * focus returns to the control that had it when the layer opened. Layers stack: a layer opened
  * over another takes the keyboard until it closes, then hands it back.
+ *
+ * Our own rather than focus-trap and tabbable: they add 7.1 kB gzip to the web's start bundle, which
+ * carries this layer for the consent form and the test ads, and loaded later they would leave a
+ * layer opened at start untrapped.
  */
 
 import { suppressOthers } from 'aria-hidden';
