@@ -26,7 +26,8 @@ jest.mock('./src/core/platform/ads', () => {
   const { FakeAdsAdapter } = require('./src/core/platform/fake_ads_adapter');
   return { ads: new FakeAdsAdapter(), AdOverlayHost: () => null };
 });
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+// The library's stand-in is CommonJS with a `default` key: marked as a module, a default import finds it.
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
 // AsyncStorage's own stand-in: an in-memory store with the library's interface.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

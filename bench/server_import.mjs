@@ -7,16 +7,14 @@
 // BENCH_IMPORT_SEEDS and BENCH_LARGE_MB make either smaller; the targets are for the full sizes.
 import '../scripts/use_project_node.mjs';
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { createWriteStream, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { categories, maxOf, sampleSeeds, versions } from './catalogue_sample.mjs';
 import { percentile } from './http_load.mjs';
-import { fmt, runCli, startServer, tempDir } from './server_support.mjs';
+import { fmt, runCli, runCliInBackground, startServer, tempDir } from './server_support.mjs';
 
 const IMPORT_SEEDS = Number(process.env.BENCH_IMPORT_SEEDS ?? 200_000);
 const LARGE_MB = Number(process.env.BENCH_LARGE_MB ?? 192);
@@ -63,22 +61,6 @@ async function downloadsUntil(url, ids, until, tag) {
   return results;
 }
 
-/** A CLI command as a process of its own, without blocking this one's clients. */
-function cliProcess(args, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), ...args], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  return new Promise((resolve, reject) =>
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`cli ${args.join(' ')}: ${stderr}`)),
-    ),
-  );
-}
-
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function catalogueFile(dir, name, seeds) {
@@ -121,7 +103,7 @@ async function importUnderLoad(label, env) {
         await sleep(200);
         const started = performance.now();
         // The curator's command, a process of its own, as in production.
-        await cliProcess(['import', '--allow-missing-pictures', second], settings);
+        await runCliInBackground(['import', '--allow-missing-pictures', second], settings);
         importMs = performance.now() - started;
       })();
       const during = await downloadsUntil(server.url, ids, importing, 'b');

@@ -3,14 +3,13 @@
 // and forged requests. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL names one.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
 import sharp from 'sharp';
+import { tsImport } from 'tsx/esm/api';
 
 import { axeChecker } from '../support/axe.mjs';
 import { startCatalogueServer } from '../support/catalogue_server.mjs';
@@ -18,28 +17,11 @@ import { eventually, launchBrowser } from '../support/harness.mjs';
 import { setUpJourneys } from '../support/journey.mjs';
 import { seedCard, seedCards } from '../support/page_probe.mjs';
 
+// The schema set-up the server tests and benchmarks use.
+const { freshDatabaseUrl } = await tsImport('../../server/src/testing/fresh_schema.ts', import.meta.url);
+
 const open = setUpJourneys();
 const TOKEN = 'journey-curation-token-0123456789abcdef';
-
-/** A fresh schema of the test database, for one server; `drop` removes it. */
-async function freshSchema(base) {
-  const schema = `curation_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
-  const options = encodeURIComponent(`-c search_path=${schema}`);
-  return {
-    url: `${base}${base.includes('?') ? '&' : '?'}options=${options}`,
-    drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
-  };
-}
 
 const picture = (background, width = 480, height = 270) =>
   sharp({ create: { width, height, channels: 3, background } })
@@ -78,7 +60,10 @@ for (const store of stores) {
     let browser;
     before(async () => {
       dataDir = await mkdtemp(join(tmpdir(), 'loamlore-e2e-curation-'));
-      database = store === 'PostgreSQL' ? await freshSchema(process.env.TEST_DATABASE_URL) : undefined;
+      database =
+        store === 'PostgreSQL'
+          ? await freshDatabaseUrl(process.env.TEST_DATABASE_URL, 'curation')
+          : undefined;
       server = await startCatalogueServer({
         DATA_DIR: dataDir,
         ADMIN_TOKEN: TOKEN,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { seedFields } from '@loamlore/catalogue/seed_fields';
 import { readCatalogueFile } from './catalogue/file.ts';
 import type { Catalogue, SeedRecord } from './catalogue/types.ts';
 import {
@@ -319,23 +320,20 @@ function importable(catalogue: Catalogue, includeInvalid: boolean, io: Io): Cata
 function exportForm(catalogue: Catalogue): Omit<Catalogue, 'seeds'> & { seeds: ExportedSeed[] } {
   return {
     ...catalogue,
-    seeds: catalogue.seeds.map((seed) => ({
-      id: seed.id,
-      seed: seed.seed,
-      category: seed.category,
-      title: seed.title,
-      shortDescription: seed.shortDescription,
-      longDescription: seed.longDescription,
-      image: seed.image,
-      // A row written as it is (--include-invalid) may hold no list at all.
-      ...(Array.isArray(seed.versions) ? { edition: seed.versions.length > 0 ? 'java' : 'bedrock' } : {}),
-      versions: seed.versions,
-      seedImages: seed.seedImages,
-      featured: seed.featured,
-      downloads: seed.downloads,
+    seeds: catalogue.seeds.map((seed) => {
+      const members = seed as unknown as Record<string, unknown>;
+      const exported: Record<string, unknown> = {};
+      for (const field of seedFields) {
+        // A row written as it is (--include-invalid) may hold no list at all.
+        if (field.key === 'versions' && Array.isArray(seed.versions)) {
+          exported.edition = seed.versions.length > 0 ? 'java' : 'bedrock';
+        }
+        exported[field.key] = members[field.key];
+      }
       // Drafts, schedules and feature windows go along; the history of changes stays in the store.
-      ...(seed.curation ? { curation: seed.curation } : {}),
-    })),
+      if (seed.curation) exported.curation = seed.curation;
+      return exported as ExportedSeed;
+    }),
   };
 }
 

@@ -3,6 +3,18 @@ import type pg from 'pg';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, SeedDay } from './history.ts';
 import {
+  changesOfSql,
+  LISTS_SQL,
+  READ_SEEDS,
+  UPDATE_SEED,
+  changeValues,
+  insertChangeSql,
+  seedChangesSql,
+  storedChangeOf,
+  STORE_TABLES,
+  type SeedChangeRow,
+} from './shared_sql.ts';
+import {
   forgetSeeds,
   HISTORY_SCHEMA,
   pruneHistory,
@@ -11,16 +23,7 @@ import {
   rollUpBefore,
   type SeedListCache,
 } from './postgres_history.ts';
-import {
-  COUNT_COLUMN,
-  KEY_COLUMN,
-  recordOf,
-  rowValues,
-  SEED_ARRAY_TYPES,
-  SEED_COLUMNS,
-  seedColumnsSql,
-  type SeedRow,
-} from './rows.ts';
+import { recordOf, rowValues, SEED_ARRAY_TYPES, SEED_COLUMNS, seedColumnsSql, type SeedRow } from './rows.ts';
 import {
   firstOccurrences,
   REVISION_MOVED,
@@ -39,23 +42,13 @@ import {
 const SCHEMA_LOCK = 7_541_302_118;
 
 const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  ${LISTS_SQL}
   CREATE TABLE IF NOT EXISTS seeds (
     ${seedColumnsSql('postgres')}
   );
   -- Databases made before seeds had a curation.
   ALTER TABLE seeds ADD COLUMN IF NOT EXISTS curation TEXT;
-  CREATE TABLE IF NOT EXISTS seed_changes (
-    seq BIGSERIAL PRIMARY KEY,
-    seed_id TEXT NOT NULL,
-    at TEXT NOT NULL,
-    who TEXT NOT NULL,
-    fields TEXT NOT NULL,
-    record TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS seed_changes_of_seed ON seed_changes (seed_id, seq);
+  ${seedChangesSql('postgres')}
   -- Counts since a seed came in, apart from its row: an import rewrites seed rows while
   -- downloads go on counting.
   CREATE TABLE IF NOT EXISTS download_counts (seed_id TEXT PRIMARY KEY, downloads BIGINT NOT NULL);
@@ -99,12 +92,6 @@ const RECORD_DOWNLOADS = `
       AND inserted.client = known.client) AS counted
   FROM known`;
 
-const READ_SEEDS = `
-  SELECT ${SEED_COLUMNS.filter((c) => c !== COUNT_COLUMN)
-    .map((c) => `s.${c}`)
-    .join(', ')}, s.${COUNT_COLUMN} + COALESCE(c.downloads, 0) AS ${COUNT_COLUMN}
-  FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
-
 // Seeds per page of a scan.
 const SCAN_PAGE = 2000;
 
@@ -114,10 +101,7 @@ const IMPORT_SLICE = 1000;
 const UPSERT_SEEDS = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')})
   SELECT * FROM unnest(${SEED_ARRAY_TYPES.map((type, i) => `$${i + 1}::${type}`).join(', ')})
-  ON CONFLICT (id) DO UPDATE SET
-    ${SEED_COLUMNS.filter((c) => c !== KEY_COLUMN && c !== COUNT_COLUMN)
-      .map((c) => `${c} = excluded.${c}`)
-      .join(', ')}`;
+  ${UPDATE_SEED}`;
 
 // Deadlock and serialization failures: the batch had no effect and may simply run again.
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -130,21 +114,6 @@ export interface PostgresOptions {
   /** As SqliteOptions.existing: the tables must be there and hold a catalogue; nothing is created. */
   existing?: boolean;
 }
-
-/** Tables every store of this version holds. */
-const STORE_TABLES = [
-  'meta',
-  'versions',
-  'categories',
-  'seeds',
-  'download_counts',
-  'download_marks',
-  'day_salts',
-  // Seeds' curation came with their history of changes.
-  'seed_changes',
-  'daily_downloads',
-  'daily_profiles',
-];
 
 async function retried<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -257,24 +226,8 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
   }
 
   async readSeedChanges(seedId: string): Promise<StoredSeedChange[]> {
-    const result = await this.pool.query<{
-      seq: string;
-      seed_id: string;
-      at: string;
-      who: string;
-      fields: string;
-      record: string;
-    }>('SELECT seq, seed_id, at, who, fields, record FROM seed_changes WHERE seed_id = $1 ORDER BY seq', [
-      seedId,
-    ]);
-    return result.rows.map((row) => ({
-      seq: Number(row.seq),
-      seedId: row.seed_id,
-      at: row.at,
-      who: row.who,
-      fields: JSON.parse(row.fields) as StoredSeedChange['fields'],
-      record: JSON.parse(row.record) as StoredSeedChange['record'],
-    }));
+    const result = await this.pool.query<SeedChangeRow>(changesOfSql('postgres'), [seedId]);
+    return result.rows.map(storedChangeOf);
   }
 
   /** One snapshot, read through a cursor a page at a time, so a pass holds one page as objects. */
@@ -431,10 +384,7 @@ export class PostgresStore implements CatalogueStore, ScannableStore {
         'ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text',
     );
     for (const one of change?.changes ?? []) {
-      await client.query(
-        'INSERT INTO seed_changes (seed_id, at, who, fields, record) VALUES ($1, $2, $3, $4, $5)',
-        [one.seedId, one.at, one.who, JSON.stringify(one.fields), JSON.stringify(one.record)],
-      );
+      await client.query(insertChangeSql('postgres'), changeValues(one));
     }
     const kept = ids.filter((id) => beforeIds.has(id)).length;
     return { added: ids.length - kept, kept, removed: removed.rowCount ?? 0 };

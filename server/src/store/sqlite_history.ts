@@ -74,9 +74,6 @@ const runningParams = (at: Record<'to' | 'from' | 'previous', RunningDay>): Runn
   previousBefore: Number(at.previous.before),
 });
 
-/** The tables HISTORY_SCHEMA makes. */
-export const HISTORY_TABLES = ['daily_downloads', 'daily_profiles'];
-
 /** The daily totals of the SQLite store; its methods run inside the store's transactions. */
 export class SqliteHistory {
   private readonly statements;

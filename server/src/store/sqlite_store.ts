@@ -5,15 +5,7 @@ import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { DownloadHistory, HistoryFilter, HistoryRange, PackedHistory, SeedDay } from './history.ts';
-import {
-  COUNT_COLUMN,
-  KEY_COLUMN,
-  recordOf,
-  rowValues,
-  SEED_COLUMNS,
-  seedColumnsSql,
-  type SeedRow,
-} from './rows.ts';
+import { recordOf, rowValues, SEED_COLUMNS, seedColumnsSql, type SeedRow } from './rows.ts';
 import { ClientHasher } from '../core/client_id.ts';
 import {
   firstOccurrences,
@@ -28,7 +20,19 @@ import {
   type CatalogueScan,
   type ScannableStore,
 } from './store.ts';
-import { HISTORY_TABLES, SqliteHistory } from './sqlite_history.ts';
+import {
+  changesOfSql,
+  LISTS_SQL,
+  READ_SEEDS,
+  UPDATE_SEED,
+  changeValues,
+  insertChangeSql,
+  seedChangesSql,
+  storedChangeOf,
+  STORE_TABLES,
+  type SeedChangeRow,
+} from './shared_sql.ts';
+import { SqliteHistory } from './sqlite_history.ts';
 import { StoreNotReadyError } from './store.ts';
 
 /** The seed table; an import fills a second one beside it and swaps the two. */
@@ -38,9 +42,7 @@ const seedsTable = (name: string) => `
   );`;
 
 const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS versions (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-  CREATE TABLE IF NOT EXISTS categories (position INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  ${LISTS_SQL}
   ${seedsTable('seeds')}
   -- Counts since a seed came in, apart from its row: an import rewrites seed rows while
   -- downloads go on counting.
@@ -52,24 +54,10 @@ const SCHEMA = `
     PRIMARY KEY (day, seed_id, client)
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS day_salts (day TEXT PRIMARY KEY, salt TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS seed_changes (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    seed_id TEXT NOT NULL,
-    at TEXT NOT NULL,
-    who TEXT NOT NULL,
-    fields TEXT NOT NULL,
-    record TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS seed_changes_of_seed ON seed_changes (seed_id, seq);
+  ${seedChangesSql('sqlite')}
   -- A client hash key that lasted for ever: with it a copy of the file gave the addresses back.
   DELETE FROM meta WHERE key LIKE 'secret:%';
 `;
-
-const READ_SEEDS = `
-  SELECT ${SEED_COLUMNS.filter((c) => c !== COUNT_COLUMN)
-    .map((c) => `s.${c}`)
-    .join(', ')}, s.${COUNT_COLUMN} + COALESCE(c.downloads, 0) AS ${COUNT_COLUMN}
-  FROM seeds s LEFT JOIN download_counts c ON c.seed_id = s.id ORDER BY s.position`;
 
 // Rows per transaction of an import: each holds the write lock for milliseconds, so downloads
 // counted meanwhile wait at most that long.
@@ -108,10 +96,7 @@ const STAGE_SEED = `
 
 const UPSERT_SEED = `
   INSERT INTO seeds (${SEED_COLUMNS.join(', ')}) VALUES (${SEED_COLUMNS.map(() => '?').join(', ')})
-  ON CONFLICT (id) DO UPDATE SET
-    ${SEED_COLUMNS.filter((c) => c !== KEY_COLUMN && c !== COUNT_COLUMN)
-      .map((c) => `${c} = excluded.${c}`)
-      .join(', ')}`;
+  ${UPDATE_SEED}`;
 
 /**
  * Log pages at which the writer copies the log into the database itself, when another connection
@@ -119,20 +104,6 @@ const UPSERT_SEED = `
  * bounded (about 64 MB).
  */
 const FALLBACK_CHECKPOINT_PAGES = 16_000;
-
-/** Tables every store of this version holds. */
-const STORE_TABLES = [
-  'meta',
-  'versions',
-  'categories',
-  'seeds',
-  'download_counts',
-  'download_marks',
-  'day_salts',
-  // Seeds' curation came with their history of changes.
-  'seed_changes',
-  ...HISTORY_TABLES,
-];
 
 export interface SqliteOptions {
   /**
@@ -143,8 +114,7 @@ export interface SqliteOptions {
   /**
    * Another connection copies the log into the database (`checkpoint`), so commits do not: with a
    * day's marks, whose keys are random, a download's commit dirties pages all over the table, and
-   * writing them back with their sync cost the commit that passed the threshold about a third of
-   * its time.
+   * writing them back with their sync would fall inside whichever commit passed the threshold.
    */
   checkpointElsewhere?: boolean;
 }
@@ -225,13 +195,8 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
       pruneSalts: db.prepare('DELETE FROM day_salts WHERE day < ?'),
       insertSalt: db.prepare('INSERT INTO day_salts (day, salt) VALUES (?, ?) ON CONFLICT (day) DO NOTHING'),
       salt: db.prepare<[string], { salt: string }>('SELECT salt FROM day_salts WHERE day = ?'),
-      insertChange: db.prepare(
-        'INSERT INTO seed_changes (seed_id, at, who, fields, record) VALUES (?, ?, ?, ?, ?)',
-      ),
-      changesOf: db.prepare<
-        [string],
-        { seq: number; seed_id: string; at: string; who: string; fields: string; record: string }
-      >('SELECT seq, seed_id, at, who, fields, record FROM seed_changes WHERE seed_id = ? ORDER BY seq'),
+      insertChange: db.prepare(insertChangeSql('sqlite')),
+      changesOf: db.prepare<[string], SeedChangeRow>(changesOfSql('sqlite')),
     };
   }
 
@@ -301,14 +266,7 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
   }
 
   async readSeedChanges(seedId: string): Promise<StoredSeedChange[]> {
-    return this.statements.changesOf.all(seedId).map((row) => ({
-      seq: row.seq,
-      seedId: row.seed_id,
-      at: row.at,
-      who: row.who,
-      fields: JSON.parse(row.fields) as StoredSeedChange['fields'],
-      record: JSON.parse(row.record) as StoredSeedChange['record'],
-    }));
+    return this.statements.changesOf.all(seedId).map(storedChangeOf);
   }
 
   /** One read transaction: a row at a time, so a pass holds a single seed as objects. */
@@ -380,13 +338,7 @@ export class SqliteStore implements CatalogueStore, ScannableStore {
         s.deleteMeta.run('import');
         s.bumpRevision.run();
         for (const one of change?.changes ?? []) {
-          s.insertChange.run(
-            one.seedId,
-            one.at,
-            one.who,
-            JSON.stringify(one.fields),
-            JSON.stringify(one.record),
-          );
+          s.insertChange.run(changeValues(one));
         }
       })
       .immediate();

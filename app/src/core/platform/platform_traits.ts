@@ -43,3 +43,9 @@ export function backgroundImage(css: string): ViewStyle {
  * ASCII; any other string takes two bytes per character.
  */
 export const oneByteLatin1Strings: boolean = false;
+
+/**
+ * The engine compiles a function the first time it runs. Hermes runs bytecode compiled ahead of
+ * time.
+ */
+export const compilesOnFirstRun: boolean = false;

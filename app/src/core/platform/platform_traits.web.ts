@@ -40,3 +40,6 @@ export function backgroundImage(css: string): ViewStyle {
 
 /** Browsers' engines (V8, JavaScriptCore, SpiderMonkey) hold Latin-1 strings at one byte each. */
 export const oneByteLatin1Strings: boolean = true;
+
+/** Browsers' engines compile a function the first time it runs. */
+export const compilesOnFirstRun: boolean = true;

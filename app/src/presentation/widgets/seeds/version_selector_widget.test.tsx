@@ -1,11 +1,20 @@
-import { BottomSheetModal } from '@gorhom/bottom-sheet';
-import { act, checkedOf, fireEvent, propsOf, screen, styleOf, theMounted } from '../../../testing/library';
+import BottomSheet, { BottomSheetModal, type BottomSheetProps } from '@gorhom/bottom-sheet';
+import {
+  act,
+  checkedOf,
+  fireEvent,
+  mountedOfType,
+  propsOf,
+  screen,
+  styleOf,
+  theMounted,
+} from '../../../testing/library';
 import { BackHandler, FlatList, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { brandPurple } from '../../../app_theme';
 import { backPress, type BackListener } from '../../../testing/back_press';
-import { itOnAndroid } from '../../../testing/platform_gate';
+import { itOnAndroid, perPlatform } from '../../../testing/platform_gate';
 import { renderInApp, setWindowSize } from '../../testing/render_in_app';
 import { VersionSelectorWidget } from './version_selector_widget';
 
@@ -173,6 +182,42 @@ describe('VersionSelectorWidget', () => {
       fireEvent(title, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
       act(() => theMounted(FlatList).props.onContentSizeChange!(400, 180));
       expect(snapPoint()).toBe(24 + 80 + 180);
+    },
+  );
+
+  // The web's engines compile code on its first run; Hermes runs bytecode compiled ahead of time.
+  it(
+    perPlatform({
+      android: 'builds no rehearsal of the sheet: its code comes compiled',
+      web: 'rehearses the sheet in idle time, closed, its frame and then the whole, taking each down again',
+    }),
+    () => {
+      jest.useFakeTimers();
+      const built = jest.spyOn(BottomSheet.prototype, 'render');
+      try {
+        renderSelector();
+        expect(built).not.toHaveBeenCalled();
+        // Each stage waits for an idle moment of its own; a third finds nothing left to rehearse.
+        for (let moment = 0; moment < 3; moment++) act(() => jest.advanceTimersByTime(1000));
+        // The library's stand-in is a class component: each render's `this` holds the props it was given.
+        const rehearsals = built.mock.contexts.map((sheet: unknown) => {
+          const { index, children } = (sheet as { props: BottomSheetProps }).props;
+          return [index, children !== null];
+        });
+        expect(rehearsals).toEqual(
+          perPlatform({
+            android: [],
+            web: [
+              [-1, false],
+              [-1, true],
+            ],
+          }),
+        );
+        expect(mountedOfType(BottomSheet)).toHaveLength(0);
+        expect(screen.getAllByText('Select Version')).toHaveLength(1);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 });

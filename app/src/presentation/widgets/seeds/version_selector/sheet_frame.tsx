@@ -4,7 +4,7 @@ import {
   type BottomSheetBackgroundProps,
   BottomSheetHandle,
 } from '@gorhom/bottom-sheet';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { shadesFor, useAppTheme } from '../../../../app_theme';
@@ -39,20 +39,25 @@ export function useSheetFrame() {
   const theme = useAppTheme();
   // On a wide window the sheet rises in the middle, as wide as a page's column.
   const sideMargin = useCentringMargin(readableWidth);
-  return {
-    enableDynamicSizing: false,
-    enablePanDownToClose: true,
-    backdropComponent: Backdrop,
-    handleComponent: Handle,
-    backgroundComponent: Background,
-    accessible: false,
-    accessibilityRole: null,
-    accessibilityLabel: null,
-    backgroundStyle: { backgroundColor: theme.app.pageBackground },
-    style: { marginHorizontal: sideMargin },
-    handleStyle: styles.handle,
-    handleIndicatorStyle: { backgroundColor: shadesFor(theme).sheetHandle },
-  } as const;
+  // The same props while nothing changes: the sheet is built again only when one does.
+  return useMemo(
+    () =>
+      ({
+        enableDynamicSizing: false,
+        enablePanDownToClose: true,
+        backdropComponent: Backdrop,
+        handleComponent: Handle,
+        backgroundComponent: Background,
+        accessible: false,
+        accessibilityRole: null,
+        accessibilityLabel: null,
+        backgroundStyle: { backgroundColor: theme.app.pageBackground },
+        style: { marginHorizontal: sideMargin },
+        handleStyle: styles.handle,
+        handleIndicatorStyle: { backgroundColor: shadesFor(theme).sheetHandle },
+      }) as const,
+    [theme, sideMargin],
+  );
 }
 
 const styles = StyleSheet.create({

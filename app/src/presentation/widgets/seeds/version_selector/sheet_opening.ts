@@ -1,15 +1,15 @@
 import type { BottomSheetModal } from '@gorhom/bottom-sheet';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { useModalLayer } from '../../../../core/platform/modal_layer';
 
 /**
  * One opening of the sheet at a time: `present` opens it, `answer` runs the first choice of an
  * opening and closes it, and while it is open the back action closes it and nothing else. Hand
- * `sheet` and `sheetEvents` to the sheet and `layer` to the view that holds its content.
+ * `sheetRef` and `sheetEvents` to the sheet and `layer` to the view that holds its content.
  */
 export function useSheetOpening() {
-  const sheet = useRef<BottomSheetModal>(null);
+  const sheetRef = useRef<BottomSheetModal>(null);
   const [open, setOpen] = useState(false);
   // One answer per opening: a second tap while the sheet slides away is not another choice.
   const answered = useRef(false);
@@ -18,7 +18,7 @@ export function useSheetOpening() {
   const sliding = useRef(false);
   const closeAsked = useRef(false);
   const close = useCallback(() => {
-    if (sliding.current) sheet.current?.dismiss();
+    if (sliding.current) sheetRef.current?.dismiss();
     else closeAsked.current = true;
   }, []);
   const onAnimate = useCallback((_from: number, to: number) => {
@@ -26,7 +26,7 @@ export function useSheetOpening() {
     sliding.current = true;
     if (closeAsked.current) {
       closeAsked.current = false;
-      sheet.current?.dismiss();
+      sheetRef.current?.dismiss();
     }
   }, []);
   const onDismiss = useCallback(() => {
@@ -38,7 +38,7 @@ export function useSheetOpening() {
     sliding.current = false;
     closeAsked.current = false;
     setOpen(true);
-    sheet.current?.present();
+    sheetRef.current?.present();
   }, []);
   const answer = useCallback(
     (choice: () => void) => {
@@ -50,5 +50,6 @@ export function useSheetOpening() {
     [close],
   );
   const layer = useModalLayer(close, open);
-  return { sheet, sheetEvents: { onAnimate, onDismiss }, present, answer, layer };
+  const sheetEvents = useMemo(() => ({ onAnimate, onDismiss }), [onAnimate, onDismiss]);
+  return { sheetRef, sheetEvents, present, answer, layer };
 }

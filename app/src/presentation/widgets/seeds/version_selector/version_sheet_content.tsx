@@ -33,9 +33,10 @@ export function VersionSheetContent({
   const renderRow = useCallback(
     ({ item }: { item: string }) => (
       <VersionRow
+        version={item}
         label={versions.get(item)}
         selected={item === selectedVersion}
-        onChoose={() => onChoose(item)}
+        onChoose={onChoose}
       />
     ),
     [versions, selectedVersion, onChoose],
