@@ -37,6 +37,21 @@ function compileHintPlugin({ graph, premodules }) {
   return [hint, ...premodules];
 }
 
+/**
+ * Whether this process exports the web app alone (`expo export --platform web`): only there does
+ * the CLI drop the exports that nothing imports (its tree shaking). The Android bundle goes
+ * without: it is read from the device, not fetched before the first screen.
+ */
+function exportsWebOnly(argv = process.argv) {
+  const at = argv.indexOf('--platform');
+  return argv.includes('export') && argv[at + 1] === 'web' && argv.lastIndexOf('--platform') === at;
+}
+if (exportsWebOnly()) {
+  // The CLI reads these once this file is loaded, for every bundle of the export.
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING = '1';
+}
+
 const config = getDefaultConfig(__dirname, { unstable_beforeAssetSerializationPlugins: [compileHintPlugin] });
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsKey()}`;
 // The web's Poppins faces (scripts/web_fonts.mjs).

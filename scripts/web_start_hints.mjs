@@ -56,7 +56,12 @@ export function startScript(apiBase) {
   const urls = cataloguePaths.map((path) => apiBase + path);
   // Inside <script>, "<" is written escaped so that no address can end the element.
   const args = [urls, globalName].map((value) => JSON.stringify(value).replaceAll('<', '\\u003c')).join(', ');
-  return `<script ${marker}>(${earlyReplies.toString()})(${args});</script>`;
+  // Without its comments and indentation: every visit downloads it with the page.
+  const code = earlyReplies
+    .toString()
+    .replace(/^\s*\/\/.*\n/gm, '')
+    .replace(/\n\s+/g, '\n');
+  return `<script ${marker}>(${code})(${args});</script>`;
 }
 
 /** Writes the script into the export's index.html, in place of any that an earlier run wrote. */

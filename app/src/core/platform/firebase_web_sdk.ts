@@ -2,6 +2,9 @@
 // their code, and the bundler would hoist that shared part into a chunk loaded at start.
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getAnalytics, logEvent, type Analytics } from 'firebase/analytics';
+// Analytics imports the installations service for its side effect alone (it registers itself),
+// which the web export's tree shaking drops: named here, it stays.
+import { getInstallations } from 'firebase/installations';
 
 export type FirebaseAnalytics = {
   readonly analytics: Analytics;
@@ -9,5 +12,7 @@ export type FirebaseAnalytics = {
 };
 
 export function startFirebaseAnalytics(options: FirebaseOptions): FirebaseAnalytics {
-  return { analytics: getAnalytics(initializeApp(options)), log: logEvent };
+  const app = initializeApp(options);
+  getInstallations(app);
+  return { analytics: getAnalytics(app), log: logEvent };
 }

@@ -1,6 +1,15 @@
 import { takeEarlyReply } from './early_replies';
 import { uncachedRequest } from './uncached_request';
-import { charsetOf, decodeText, streamingDecoder } from './text_decoding';
+
+// The decoders are loaded when a body is first read here (on the web the catalogue's replies at
+// start come parsed from the page's start script, so the start bundle need not carry them), or
+// ahead with `loadDecodersAhead`.
+const decoding = () => import('./text_decoding');
+
+/** Loads the decoders ahead of the first body read here, so that it needs no download then. */
+export function loadDecodersAhead(): Promise<void> {
+  return decoding().then(() => undefined);
+}
 
 export type HttpResponse = {
   readonly status: number;
@@ -11,6 +20,7 @@ export type HttpResponse = {
 /** A GET; `uncached` asks past every cache on the way, for a figure that is only good now. */
 export async function httpGet(url: string, { uncached = false } = {}): Promise<HttpResponse> {
   const response = await (uncached ? fetch(url, uncachedRequest) : fetch(url));
+  const { charsetOf, decodeText, streamingDecoder } = await decoding();
   const charset = charsetOf(response.headers.get('content-type'));
   const reader = response.body?.getReader();
   if (reader === undefined) {
@@ -52,6 +62,7 @@ export async function httpGetJson(url: string): Promise<HttpJsonResponse> {
   }
   const { status, contentType, bytes, json } = await early;
   if (json !== undefined) return { status, json: () => json.value };
+  const { charsetOf, decodeText } = await decoding();
   return { status, json: () => JSON.parse(decodeText(bytes ?? new Uint8Array(), charsetOf(contentType))) };
 }
 

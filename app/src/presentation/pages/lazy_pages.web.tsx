@@ -1,5 +1,6 @@
 import { setDocumentDescription } from '../../core/platform/document_description';
 import { startServiceWorker } from '../../core/platform/service_worker';
+import { loadDecodersAhead } from '../../core/platform/http';
 import type { StackRoute } from '../linking';
 import type { DescribedCatalogue } from '../page_description';
 import { lazyPage } from './lazy_page';
@@ -56,6 +57,9 @@ export function fetchPagesAhead(): void {
 }
 
 function loadPages(): void {
+  // The response decoders too, for the requests the pages make later (a body that fails to come
+  // loads them again when it is read).
+  loadDecodersAhead().catch(() => {});
   import('./app_pages')
     .then(({ pages }) => {
       describer = pages.describeRoute();
