@@ -13,7 +13,7 @@ import { segmentsOf } from '../scripts/source_maps.mjs';
 import { addStartHints, defaultApiBase } from '../scripts/web_start_hints.mjs';
 import { exportHelloWorld, exportWeb, repoRoot } from './hello_world.mjs';
 
-const TARGET = 2.0;
+const TARGET = 1.6;
 const resultsDir = join(repoRoot, 'bench', 'results', 'start-bundle');
 
 /** The script files index.html loads at start: script tags and script preloads. */

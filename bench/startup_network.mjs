@@ -3,7 +3,7 @@
 // network, each against a hello-world Expo export's to its text, built and served the same way.
 // The real catalogue server serves the sample catalogue, to an app exported against its address;
 // nothing is routed through the browser's driver. Every round is a fresh browser context.
-// Targets: bytes <= 2.5x, throttled time <= 2.5x (and <= 500 kB before the tiles in all).
+// Targets: bytes <= 2.0x (and <= 220 kB before the tiles in all), throttled time <= 2.5x.
 // Run from the repository root: node bench/startup_network.mjs
 import '../scripts/use_project_node.mjs';
 import { join } from 'node:path';
@@ -18,8 +18,9 @@ import { exportHelloWorld, helloWorldText, repoRoot } from './hello_world.mjs';
 import { shownAt, startContext, tilesText } from './start_page.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const TARGET = 2.5;
-const BUDGET_BYTES = 500_000;
+const BYTES_TARGET = 2.0;
+const TIME_TARGET = 2.5;
+const BUDGET_BYTES = 220_000;
 const resultsDir = join(repoRoot, 'bench', 'results', 'startup-network');
 // A slow mobile connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const slow = {
@@ -124,9 +125,9 @@ try {
   const largest = [...fast.app.byUrl].sort((a, b) => b[1] - a[1]).slice(0, 8);
   for (const [path, bytes] of largest) console.log(`    ${kB(bytes).padStart(10)}  ${path}`);
   const bytesRatio = fast.app.bytes / fast.hello.bytes;
-  const bytesOk = bytesRatio <= TARGET && fast.app.bytes <= BUDGET_BYTES;
+  const bytesOk = bytesRatio <= BYTES_TARGET && fast.app.bytes <= BUDGET_BYTES;
   console.log(
-    `  bytes: ${bytesRatio.toFixed(2)}x hello world (target <= ${TARGET}x, and <= ${kB(BUDGET_BYTES)}): ${bytesOk ? 'PASS' : 'FAIL'}`,
+    `  bytes: ${bytesRatio.toFixed(2)}x hello world (target <= ${BYTES_TARGET}x, and <= ${kB(BUDGET_BYTES)}): ${bytesOk ? 'PASS' : 'FAIL'}`,
   );
   if (!bytesOk) process.exitCode = 1;
   const ratios = times.app.map((ms, i) => ms / times.hello[i]);
@@ -136,9 +137,9 @@ try {
   );
   const timeRatio = median(ratios);
   console.log(
-    `  time to the tiles: ${timeRatio.toFixed(2)}x hello world (target <= ${TARGET}x): ${timeRatio <= TARGET ? 'PASS' : 'FAIL'}`,
+    `  time to the tiles: ${timeRatio.toFixed(2)}x hello world (target <= ${TIME_TARGET}x): ${timeRatio <= TIME_TARGET ? 'PASS' : 'FAIL'}`,
   );
-  if (timeRatio > TARGET) process.exitCode = 1;
+  if (timeRatio > TIME_TARGET) process.exitCode = 1;
 } finally {
   await Promise.all(started.map((thing) => thing.stop?.() ?? thing.close?.()));
 }
