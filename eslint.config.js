@@ -13,6 +13,28 @@ const iconsMessage =
 // interaction scheduler, links and the share sheet.
 const platformApis = ['Linking', 'Share', 'Platform', 'BackHandler', 'InteractionManager'];
 
+const colourRules = [
+  {
+    selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]',
+    message: 'Take colours from app_theme.ts (the themes, fixedColors or shadesFor).',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}|rgba?\\(/]',
+    message: 'Take colours from app_theme.ts (the themes, fixedColors or shadesFor).',
+  },
+];
+
+// app/src/core/ lies beneath the views: its placements, settings and helpers hold state and draw
+// nothing; what draws lives under presentation/. Only the platform adapters draw, the SDKs' own
+// views (the banner, the status bar, the dev ad network's overlays).
+const coreDrawsNothing = 'app/src/core/ draws nothing: put the view under app/src/presentation/.';
+const noViewRules = [
+  { selector: 'JSXElement, JSXFragment', message: coreDrawsNothing },
+  { selector: 'CallExpression[callee.name="createElement"]', message: coreDrawsNothing },
+  { selector: 'CallExpression[callee.property.name="createElement"]', message: coreDrawsNothing },
+];
+const testFiles = ['app/**/*.test.{ts,tsx}', 'app/**/*.test.*.{ts,tsx}'];
+
 /** The imports that app code outside the adapters may not make. */
 function restrictedImports(reactNativeNames) {
   return {
@@ -71,25 +93,19 @@ module.exports = defineConfig([
   {
     // Colours come from the theme (app_theme.ts); the dev ad network draws the stand-in ads' own look.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/app_theme.ts',
-      'app/src/core/platform/ads.web.tsx',
-      'app/**/*.test.{ts,tsx}',
-      'app/**/*.test.*.{ts,tsx}',
-    ],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|^rgba?\\(/]',
-          message: 'Take colours from app_theme.ts (the themes, fixedColors or shadesFor).',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}|rgba?\\(/]',
-          message: 'Take colours from app_theme.ts (the themes, fixedColors or shadesFor).',
-        },
-      ],
-    },
+    ignores: ['app/src/app_theme.ts', 'app/src/core/platform/ads.web.tsx', ...testFiles],
+    rules: { 'no-restricted-syntax': ['error', ...colourRules] },
+  },
+  {
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**', ...testFiles],
+    rules: { 'no-restricted-syntax': ['error', ...colourRules, ...noViewRules] },
+  },
+  {
+    // Nor do its tests draw: what a placement looks like is tested beside the view that draws it.
+    files: testFiles.map((pattern) => pattern.replace('app/**/', 'app/src/core/**/')),
+    ignores: ['app/src/core/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', ...noViewRules] },
   },
   {
     files: ['app/*.config.js'],

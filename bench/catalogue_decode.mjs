@@ -1,4 +1,4 @@
-// Reading the /seeds reply at start: the app's own path (SeedService._fetchSeeds through the HTTP
+// Reading the /seeds reply at start: the app's own path (SeedService#_fetchSeeds through the HTTP
 // adapter: body bytes, charset decoding, JSON, record reading, shuffle, featured first) against
 // bare TextDecoder + JSON.parse of the same 10,000-seed reply. A third side reads the same bytes
 // through a fetch Response first, to show what reading a body costs before the app does anything.
@@ -27,10 +27,17 @@ globalThis.fetch = async () => ({
 
 // The measured path must really read the whole catalogue, featured seeds first. Nothing it read
 // may stay reachable afterwards: a live 10,000-seed heap changes what every later collection costs.
+// Each read goes into a store of its own, as the app's one store holds nothing before its load.
+let catalogue = new SeedService();
+function freshCatalogue() {
+  catalogue.dispose();
+  catalogue = new SeedService();
+}
+
 async function checkAppPath() {
-  await SeedService._fetchSeeds();
-  const read = SeedService.seeds;
-  SeedService.replaceCatalogue({ seeds: [] });
+  await catalogue._fetchSeeds();
+  const read = catalogue.seeds;
+  freshCatalogue();
   if (read.length !== SEEDS || read.findIndex((s) => !s.featured) < read.findLastIndex((s) => s.featured)) {
     throw new Error(`the app read ${read.length} seeds, not ${SEEDS} with the featured ones first`);
   }
@@ -40,13 +47,11 @@ await checkAppPath();
 let checksum = 0;
 const result = await compare({
   rounds: ROUNDS,
-  reset: () => {
-    SeedService.replaceCatalogue({ seeds: [] });
-  },
+  reset: freshCatalogue,
   sides: {
     app: async () => {
-      await SeedService._fetchSeeds();
-      checksum += SeedService.seeds.length;
+      await catalogue._fetchSeeds();
+      checksum += catalogue.seeds.length;
     },
     bare: () => {
       checksum += JSON.parse(new TextDecoder().decode(bytes)).length;
@@ -63,7 +68,7 @@ report({
   title: `Catalogue decode: ${SEEDS.toLocaleString('en-US')} seeds, ${mb} MB as the server sends it (ASCII, \\u escapes), ${ROUNDS} rounds (checksum ${checksum})`,
   result,
   labels: {
-    app: 'SeedService._fetchSeeds (app path)',
+    app: 'SeedService#_fetchSeeds (app path)',
     bare: 'TextDecoder.decode + JSON.parse',
     bareFromResponse: 'Response.arrayBuffer + TextDecoder + JSON.parse',
   },
@@ -75,15 +80,15 @@ report({
 // Packing, timed on fresh reads of the same reply (a packed record is passed over).
 const packMs = [];
 for (let round = 0; round < Math.min(ROUNDS, 20); round++) {
-  SeedService.clearCatalogue();
-  await SeedService._fetchSeeds();
-  const seeds = SeedService.seeds;
+  freshCatalogue();
+  await catalogue._fetchSeeds();
+  const seeds = catalogue.seeds;
   const packer = new SeedPacker(true);
   const start = performance.now();
   for (const seed of seeds) seed.pack(packer);
   packMs.push(performance.now() - start);
 }
-SeedService.clearCatalogue();
+freshCatalogue();
 console.log(
   `  packing the records after the start (Seed.pack, in idle slices): median ${median(packMs).toFixed(1)} ms, ${(median(packMs) / result.medians.bare).toFixed(2)}x the bare decode + parse`,
 );

@@ -1,4 +1,4 @@
-// The seeds page's query: SeedService.getSeeds(edition, category, version) over a 10,000-seed
+// The seeds page's query: SeedService#getSeeds(edition, category, version) over a 10,000-seed
 // catalogue against a bare loop with the same conditions over the same array.
 // Run from the repository root: node --import tsx bench/catalogue_filter.mjs
 import '../scripts/use_project_node.mjs';
@@ -15,8 +15,9 @@ const TARGET = 1.05;
 const bytes = sampleReplyBytes(SEEDS);
 globalThis.fetch = async () =>
   new Response(bytes, { headers: { 'content-type': 'application/json; charset=utf-8' } });
-await SeedService._fetchSeeds();
-const seeds = SeedService.seeds;
+const catalogue = new SeedService();
+await catalogue._fetchSeeds();
+const seeds = catalogue.seeds;
 
 // What the seeds page asks for: its first version with "all", a category with a version, and Bedrock.
 const queries = [
@@ -40,7 +41,7 @@ function bareFilter(edition, category, version) {
 }
 
 for (const query of queries) {
-  const [app, bare] = [SeedService.getSeeds(...query), bareFilter(...query)];
+  const [app, bare] = [catalogue.getSeeds(...query), bareFilter(...query)];
   if (app.length !== bare.length || app.some((seed, i) => seed !== bare[i]) || app.length === 0) {
     throw new Error(`getSeeds(${query.join(', ')}) and the bare loop disagree`);
   }
@@ -52,7 +53,7 @@ const result = await compare({
   repeat: 40,
   sides: {
     app: () => {
-      for (const query of queries) checksum += SeedService.getSeeds(...query).length;
+      for (const query of queries) checksum += catalogue.getSeeds(...query).length;
     },
     bare: () => {
       for (const query of queries) checksum += bareFilter(...query).length;
@@ -63,7 +64,7 @@ const result = await compare({
 report({
   title: `Catalogue filter: ${SEEDS.toLocaleString('en-US')} seeds, ${queries.length} queries per call, ${ROUNDS} rounds (checksum ${checksum})`,
   result,
-  labels: { app: 'SeedService.getSeeds (app path)', bare: 'bare filter loop' },
+  labels: { app: 'SeedService#getSeeds (app path)', bare: 'bare filter loop' },
   baseline: 'bare',
   target: { side: 'app', max: TARGET },
 });
@@ -74,7 +75,7 @@ const { preparedSeeds, queryWords, searchSeeds } = await import('../app/src/serv
 const SEARCH_MS = 2;
 const SEARCH_TARGET = 2;
 const prepareStart = performance.now();
-const prepared = preparedSeeds(seeds, SeedService.categories);
+const prepared = preparedSeeds(seeds, catalogue.categories);
 const prepareMs = performance.now() - prepareStart;
 const typed = 'village';
 const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));

@@ -19,8 +19,9 @@ node scripts/check_platform_files.mjs
 npm run typecheck --workspaces --if-present
 
 step 'Layer rules'
-# No cycles, core below services and presentation, no network in widgets, no app/ in the server;
-# imports resolved as each platform's bundle resolves them (.dependency-cruiser.cjs).
+# No cycles (type imports count), core below services and presentation, no network in widgets,
+# no app/ in the server, the server's folders in their order; imports resolved as each platform's
+# bundle resolves them (.dependency-cruiser.cjs).
 npx depcruise --config .dependency-cruiser.cjs app/src server/src packages/catalogue/src
 LOAMLORE_PLATFORM=web npx depcruise --config .dependency-cruiser.cjs app/src server/src packages/catalogue/src
 

@@ -8,7 +8,7 @@ import { main, MyApp } from './main';
 import { watchRegistration } from './testing/app_registry';
 import { setWindowSize, testSeed } from './presentation/testing/render_in_app';
 import { ads } from './core/platform/ads';
-import { forgetCatalogueLoad, navigationRef } from './presentation/linking';
+import { navigationRef } from './presentation/linking';
 import { itOnAndroid, itOnWeb } from './testing/platform_gate';
 import { linkArrives, openedWith } from './testing/start_link';
 import { SeedService } from './services/seed_service';
@@ -22,9 +22,12 @@ const splashPictures = () =>
     (picture): picture is NonNullable<typeof picture> => picture !== null,
   );
 let finishLoad: () => void;
+/** The catalogue of the app that `renderApp` draws, empty unless the test holds seeds in it. */
+let catalogue: SeedService;
+let load: jest.SpyInstance;
 
 /** Renders and lets the navigation container take the (absent) address it was opened with. */
-async function renderApp(element: React.ReactElement = <MyApp />) {
+async function renderApp(element: React.ReactElement = <MyApp catalogue={catalogue} />) {
   const result = render(element);
   await act(async () => {});
   return result;
@@ -33,10 +36,11 @@ async function renderApp(element: React.ReactElement = <MyApp />) {
 beforeEach(() => {
   jest.clearAllMocks();
   setWindowSize(400, 800);
-  forgetCatalogueLoad();
+  catalogue = new SeedService();
   jest.useFakeTimers();
-  jest
-    .spyOn(SeedService, 'load')
+  // Every store's, the one `main` makes among them.
+  load = jest
+    .spyOn(SeedService.prototype, 'load')
     .mockImplementation(() => new Promise<void>((resolve) => (finishLoad = resolve)));
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -66,7 +70,7 @@ describe('SplashScreen', () => {
     expect(screen.queryByText(hint)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText(hint)).toBeTruthy();
-    expect(SeedService.load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('hands over to the root view once loaded, and reports the screen view "/" only', async () => {
@@ -87,7 +91,7 @@ describe('SplashScreen', () => {
   });
 
   it('opens the page of the link it was started with, the pages beneath it for the back action', async () => {
-    SeedService.replaceCatalogue({ seeds: [testSeed(7)] });
+    catalogue = new SeedService({ seeds: [testSeed(7)] });
     openedWith('http://127.0.0.1:8081/java/seed/seed-7');
     await renderApp();
     expect(splashPictures()).toHaveLength(2);
@@ -113,7 +117,7 @@ describe('SplashScreen', () => {
   });
 
   it('logs a failed hand-over and stays on the splash screen', async () => {
-    (SeedService.load as jest.Mock).mockRejectedValue(new Error('boom'));
+    load.mockRejectedValue(new Error('boom'));
     await renderApp();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(console.log).toHaveBeenCalledWith('Error loading data: Error: boom');
@@ -127,7 +131,7 @@ describe('links that arrive while the app runs', () => {
   const rootKey = () => navigationRef.getRootState()?.routes[0]?.key;
 
   beforeEach(() => {
-    SeedService.replaceCatalogue({ seeds: [testSeed(7), testSeed(8, { versions: [] })] });
+    catalogue = new SeedService({ seeds: [testSeed(7), testSeed(8, { versions: [] })] });
     openedWith('loamlore:///');
   });
   async function handOver() {
@@ -206,7 +210,7 @@ describe('browser tab titles', () => {
   ] as const;
   for (const [path, title] of pages) {
     itOnWeb('only a browser has a tab title', `names ${path} "${title}"`, async () => {
-      SeedService.replaceCatalogue({ seeds: [testSeed(7)] });
+      catalogue = new SeedService({ seeds: [testSeed(7)] });
       openedWith(`http://127.0.0.1:8081${path}`);
       await renderApp();
       await act(async () => finishLoad());
@@ -251,7 +255,7 @@ describe('main', () => {
       await renderApp(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(0);
-      expect(SeedService.load).not.toHaveBeenCalled();
+      expect(load).not.toHaveBeenCalled();
 
       await act(async () => pending[end]());
       await started;
@@ -299,7 +303,7 @@ describe('main', () => {
       await renderApp(<Root />);
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(splashPictures()).toHaveLength(2);
-      expect(SeedService.load).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
 
       if (end === 'fail') await act(async () => pending.fail());
       await act(async () => finishLoad());

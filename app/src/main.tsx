@@ -1,6 +1,6 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,7 +19,8 @@ import {
   LazySeedPage,
   LazySeedsPage,
 } from './presentation/pages/lazy_pages';
-import { documentTitleOf, linking, navigationRef, type StackRoute } from './presentation/linking';
+import { CatalogueProvider } from './presentation/catalogue_context';
+import { documentTitleOf, linkingFor, navigationRef, type StackRoute } from './presentation/linking';
 import { SeedService } from './services/seed_service';
 import { exposeTestHooks } from './services/test_hooks';
 import type { RootStackParamList } from './presentation/routes';
@@ -40,14 +41,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * place. A cloud app that fails to start leaves analytics silent and keeps nothing from showing.
  */
 export function main(): Promise<void> {
-  // The catalogue downloads while the code below starts up and the splash screen is drawn.
-  SeedService.preload();
-  if (buildSettings.testHooks) exposeTestHooks();
+  // The one catalogue of the process. It downloads while the code below starts up and the splash
+  // screen is drawn.
+  const catalogue = new SeedService();
+  catalogue.preload();
+  if (buildSettings.testHooks) exposeTestHooks(catalogue);
   void loadAppFonts().catch((error: unknown) => console.log(`Error loading fonts: ${String(error)}`));
   const setUp = startCloudApp().catch((error: unknown) =>
     console.log(`Error initialising the cloud app: ${String(error)}`),
   );
-  registerRootComponent(afterSetUp(setUp, MyApp));
+  registerRootComponent(
+    afterSetUp(setUp, function LoamloreApp() {
+      return <MyApp catalogue={catalogue} />;
+    }),
+  );
   return setUp;
 }
 
@@ -79,17 +86,20 @@ function afterSetUp(setUp: Promise<void>, Root: ComponentType): ComponentType {
 }
 
 /** Whatever fails while the app is built shows what failed and a way to try again, not a blank page. */
-function MyAppRoot() {
+function MyAppRoot({ catalogue }: { readonly catalogue: SeedService }) {
   return (
     <ErrorBoundaryWidget title="Loamlore stopped because of an error.">
-      <AppTree />
+      <CatalogueProvider service={catalogue}>
+        <AppTree catalogue={catalogue} />
+      </CatalogueProvider>
     </ErrorBoundaryWidget>
   );
 }
 
-function AppTree() {
+function AppTree({ catalogue }: { readonly catalogue: SeedService }) {
   const target = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   const theme = useThemeChange(target);
+  const linking = useMemo(() => linkingFor(catalogue), [catalogue]);
   return (
     <SafeAreaProvider>
       <AppThemeProvider theme={theme}>
@@ -104,8 +114,8 @@ function AppTree() {
             documentTitle={{
               formatter: (options, route) => {
                 // The description follows the page as its title does.
-                if (route) describePage(route as StackRoute);
-                return documentTitleOf(route, options?.title);
+                if (route) describePage(route as StackRoute, catalogue);
+                return documentTitleOf(route, options?.title, catalogue);
               },
             }}
             onReady={() => MyApp.observer(navigationRef.getRootState())}

@@ -16,7 +16,7 @@ const backgroundOf = (name: string) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(SeedService, 'load').mockResolvedValue();
+  jest.spyOn(SeedService.prototype, 'load').mockResolvedValue();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   // The community count never answers; each build of the settings page asks for it once.
   global.fetch = jest.fn(() => new Promise<Response>(() => {}));
@@ -30,7 +30,7 @@ afterEach(() => {
 
 describe('the change between the light and the dark theme', () => {
   it('takes 200 ms, colours in between, and leaves the page shown, built once, as it was', async () => {
-    render(<MyApp />);
+    render(<MyApp catalogue={new SeedService()} />);
     await act(() => jest.advanceTimersByTimeAsync(1000));
     fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
     await act(() => jest.advanceTimersByTimeAsync(100));

@@ -1,14 +1,7 @@
 import { Edition } from '@loamlore/catalogue';
 import { SeedService } from '../services/seed_service';
 import { testSeed } from './testing/render_in_app';
-import {
-  forgetCatalogueLoad,
-  linking,
-  loadCatalogue,
-  pathForRoute,
-  routesForPath,
-  seedAddress,
-} from './linking';
+import { linkingFor, pathForRoute, routesForPath as routesOf, seedAddress } from './linking';
 
 const java = testSeed(1); // id "seed-1", value "1001"
 const bedrock = testSeed(2, { versions: [] });
@@ -17,9 +10,8 @@ const odd = Object.assign(testSeed(3), { id: 'a b/c?d' });
 const root0 = { name: 'root', params: { pageIndex: 0 } };
 const root1 = { name: 'root', params: { pageIndex: 1 } };
 
-beforeAll(() => {
-  SeedService.replaceCatalogue({ seeds: [java, bedrock, odd] });
-});
+const catalogue = new SeedService({ seeds: [java, bedrock, odd] });
+const routesForPath = (path: string) => routesOf(path, catalogue);
 
 describe('page addresses', () => {
   it.each([
@@ -96,15 +88,12 @@ describe('page addresses', () => {
 });
 
 describe('linking configuration', () => {
-  afterEach(() => {
-    forgetCatalogueLoad();
-    jest.restoreAllMocks();
-  });
-
-  const getState = (path: string) => linking.getStateFromPath!(path, linking.config);
+  afterEach(() => jest.restoreAllMocks());
 
   it('holds any address in the splash screen until the catalogue is in, then opens its pages', async () => {
-    forgetCatalogueLoad();
+    const loading = new SeedService({ seeds: [java] });
+    const linking = linkingFor(loading);
+    const getState = (path: string) => linking.getStateFromPath!(path, linking.config);
     expect(getState('/java/seed/seed-1')).toEqual({
       index: 0,
       routes: [{ name: '/', params: { path: '/java/seed/seed-1' } }],
@@ -114,22 +103,15 @@ describe('linking configuration', () => {
       '/java/seed/seed-1',
     );
 
-    jest.spyOn(SeedService, 'load').mockResolvedValue();
-    await loadCatalogue();
+    jest.spyOn(loading, 'load').mockResolvedValue();
+    await loading.ensureLoaded();
     expect(getState('/java/seed/seed-1')).toMatchObject({
       index: 2,
       routes: [root0, { name: 'seeds' }, { name: 'seed' }],
     });
   });
 
-  it('loads the catalogue once however many splash screens ask', async () => {
-    const load = jest.spyOn(SeedService, 'load').mockResolvedValue();
-    await Promise.all([loadCatalogue(), loadCatalogue()]);
-    await loadCatalogue();
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
   it('opens the app for links to the web app and to its own scheme', () => {
-    expect(linking.prefixes).toEqual(['http://127.0.0.1:8081', 'loamlore://']);
+    expect(linkingFor(catalogue).prefixes).toEqual(['http://127.0.0.1:8081', 'loamlore://']);
   });
 });

@@ -9,7 +9,7 @@ import {
 import { buildSettings } from '../core/config/build_settings';
 import { Edition, type Seed } from '@loamlore/catalogue';
 import { editionLabels } from '@loamlore/catalogue/editions';
-import { SeedService } from '../services/seed_service';
+import type { SeedService } from '../services/seed_service';
 import type { RootStackParamList } from './routes';
 import { filtersFromQuery, queryOfFilters } from './seeds_filters';
 
@@ -35,30 +35,8 @@ type State = PartialState<NavigationState<RootStackParamList>>;
 
 const editions: ReadonlySet<string> = new Set(Object.values(Edition));
 
-let catalogueLoad: Promise<void> | undefined;
-let catalogueLoaded = false;
-
-/**
- * The catalogue, loaded once per process however many splash screens ask (a link that comes in
- * while one shows puts up another): a second load would hold every seed twice.
- */
-export function loadCatalogue(): Promise<void> {
-  return (catalogueLoad ??= SeedService.load().then(
-    () => {
-      catalogueLoaded = true;
-    },
-    (error: unknown) => {
-      catalogueLoad = undefined;
-      throw error;
-    },
-  ));
-}
-
-/** Tests only: the state of a process that has not loaded the catalogue yet. */
-export function forgetCatalogueLoad(): void {
-  catalogueLoad = undefined;
-  catalogueLoaded = false;
-}
+/** What the addresses are read against: the catalogue the app holds, and whether it is in yet. */
+export type LinkCatalogue = Pick<SeedService, 'categories' | 'versions' | 'findSeed' | 'loaded'>;
 
 const root = (pageIndex: number): StackRoute => ({ name: 'root', params: { pageIndex } });
 
@@ -78,7 +56,7 @@ function segmentsOf(path: string): string[] | null {
  * The stack of pages an address stands for, the root view at its bottom so that back leads home;
  * an address of nothing in the catalogue gives the not-found page. Needs the catalogue.
  */
-export function routesForPath(path: string): StackRoute[] {
+export function routesForPath(path: string, catalogue: LinkCatalogue): StackRoute[] {
   const segments = segmentsOf(path);
   const notFound: StackRoute[] = [root(0), { name: 'notFound', params: { path } }];
   if (segments === null) return notFound;
@@ -100,12 +78,12 @@ export function routesForPath(path: string): StackRoute[] {
   const edition = first as Edition;
   if (second === undefined) {
     const query = path.split('#', 1)[0]!.split('?').slice(1).join('?');
-    const filters = filtersFromQuery(edition, query, SeedService);
+    const filters = filtersFromQuery(edition, query, catalogue);
     return [root(0), { name: 'seeds', params: { edition, ...filters } }];
   }
   const seeds: StackRoute = { name: 'seeds', params: { edition } };
   if (second !== 'seed' || third === undefined || rest.length > 0) return notFound;
-  const seed = SeedService.findSeed(third);
+  const seed = catalogue.findSeed(third);
   // An id of the other edition is not this address's seed.
   if (seed?.edition !== edition) return notFound;
   return [root(0), seeds, { name: 'seed', params: { edition, id: seed.id } }];
@@ -143,7 +121,8 @@ export function pathForRoute(route: StackRoute): string {
  */
 export function documentTitleOf(
   route: { name: string; params?: object } | undefined,
-  pageTitle?: string,
+  pageTitle: string | undefined,
+  catalogue: LinkCatalogue,
 ): string {
   const page = (() => {
     if (pageTitle !== undefined) return pageTitle;
@@ -154,7 +133,7 @@ export function documentTitleOf(
       case 'seeds':
         return `${editionLabels[params.edition]} Seeds`;
       case 'seed':
-        return SeedService.findSeed(params.id)?.title;
+        return catalogue.findSeed(params.id)?.title;
       case 'licenses':
         return 'Licenses';
       case 'license':
@@ -178,8 +157,8 @@ function stateOf(routes: readonly StackRoute[]): State {
 }
 
 /** Whether the splash screen still stands in the root view's place. */
-function splashShowing(): boolean {
-  if (!catalogueLoaded) return true;
+function splashShowing(catalogue: LinkCatalogue): boolean {
+  if (!catalogue.loaded) return true;
   if (!navigationRef.isReady()) return false;
   return !(navigationRef.getRootState()?.routes ?? []).some((route) => route.name === 'root');
 }
@@ -211,17 +190,22 @@ function actionForLink(target: readonly StackRoute[]): CommonActions.Action {
   return CommonActions.reset(stateOf(routes));
 }
 
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [buildSettings.webAppBaseUrl, 'loamlore://'],
-  // While the splash shows, any address is the splash holding on to it; the splash then opens that
-  // address's pages (open_stack.ts).
-  getStateFromPath: (path) =>
-    splashShowing() ? stateOf([{ name: '/', params: { path } }]) : stateOf(routesForPath(path)),
-  getActionFromState: (state) => actionForLink(state.routes as readonly StackRoute[]),
-  getPathFromState: (state) => {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    return route === undefined ? '/' : pathForRoute(route as StackRoute);
-  },
-};
+/** The navigation container's addresses, read against `catalogue`. */
+export function linkingFor(catalogue: LinkCatalogue): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [buildSettings.webAppBaseUrl, 'loamlore://'],
+    // While the splash shows, any address is the splash holding on to it; the splash then opens that
+    // address's pages (open_stack.ts).
+    getStateFromPath: (path) =>
+      splashShowing(catalogue)
+        ? stateOf([{ name: '/', params: { path } }])
+        : stateOf(routesForPath(path, catalogue)),
+    getActionFromState: (state) => actionForLink(state.routes as readonly StackRoute[]),
+    getPathFromState: (state) => {
+      const route = state.routes[state.index ?? state.routes.length - 1];
+      return route === undefined ? '/' : pathForRoute(route as StackRoute);
+    },
+  };
+}
 
 export type { StackRoute };

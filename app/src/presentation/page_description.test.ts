@@ -7,10 +7,7 @@ import { describeRoute } from './page_description';
 import { testSeed } from './testing/render_in_app';
 
 describe('describeRoute', () => {
-  beforeAll(() => {
-    SeedService.replaceCatalogue({ seeds: [testSeed(1), testSeed(2), testSeed(3, { versions: [] })] });
-  });
-  afterAll(() => SeedService.clearCatalogue());
+  const catalogue = new SeedService({ seeds: [testSeed(1), testSeed(2), testSeed(3, { versions: [] })] });
 
   it.each([
     [{ name: 'seed', params: { edition: Edition.java, id: 'seed-2' } }, 'Short description 2'],
@@ -27,7 +24,7 @@ describe('describeRoute', () => {
       'A curated catalogue of Minecraft world seeds for Java and Bedrock, with pictures.',
     ],
   ] as const)('%j: the same text the host writes for crawlers', (route, description) => {
-    expect(describeRoute(route)).toBe(description);
+    expect(describeRoute(route, catalogue)).toBe(description);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Edition } from '@loamlore/catalogue';
 
 import { SeedService } from '../services/seed_service';
-import { pathForRoute, routesForPath } from './linking';
+import { pathForRoute, routesForPath as routesOf } from './linking';
 import { filtersFromQuery, queryOfFilters } from './seeds_filters';
 import { testSeed } from './testing/render_in_app';
 
@@ -55,14 +55,12 @@ describe('the filters of a seeds page address', () => {
 });
 
 describe('seeds page addresses', () => {
-  beforeAll(() => {
-    SeedService.replaceCatalogue({
-      seeds: [testSeed(1)],
-      versions: ['1.21.4', '1.21'],
-      categories: [...keys.categories],
-    });
+  const catalogue = new SeedService({
+    seeds: [testSeed(1)],
+    versions: ['1.21.4', '1.21'],
+    categories: [...keys.categories],
   });
-  afterAll(() => SeedService.clearCatalogue());
+  const routesForPath = (path: string) => routesOf(path, catalogue);
 
   it('open the page with the filters the catalogue knows, and lead back to the same address', () => {
     const routes = routesForPath('/java?version=1.21&category=caves&q=deep%20dark&saved=1&x=%E0%A4%A#top');

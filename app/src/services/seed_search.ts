@@ -1,7 +1,5 @@
 import { Edition, type Seed } from '@loamlore/catalogue';
 
-import { SeedService } from './seed_service';
-
 /** A seed's texts as a search reads them: folded once per catalogue, not per keystroke. */
 export type PreparedSeed = {
   readonly seed: Seed;
@@ -29,8 +27,8 @@ const prepared = new WeakMap<readonly Seed[], readonly PreparedSeed[]>();
 
 /** The prepared texts of a catalogue's seeds, made on first use and kept while it is held. */
 export function preparedSeeds(
-  seeds: readonly Seed[] = SeedService.seeds,
-  categories: ReadonlyMap<string, string> = SeedService.categories,
+  seeds: readonly Seed[],
+  categories: ReadonlyMap<string, string>,
 ): readonly PreparedSeed[] {
   let list = prepared.get(seeds);
   if (list === undefined) {

@@ -1,6 +1,6 @@
 import { httpGetJson, httpPostJson, type HttpJsonResponse } from '../core/platform/http';
 import { Edition, Seed } from '@loamlore/catalogue';
-import { SeedService } from './seed_service';
+import { type Catalogue, SeedService } from './seed_service';
 
 jest.mock('../core/platform/http', () => ({ httpGetJson: jest.fn(), httpPostJson: jest.fn() }));
 
@@ -45,15 +45,25 @@ const catalogue: Routes = {
 };
 
 let log: jest.SpyInstance;
+/** The store each test reads; a test that needs more builds them with `fresh`. */
+let service: SeedService;
+const made: SeedService[] = [];
+function fresh(content?: ConstructorParameters<typeof SeedService>[0]): SeedService {
+  const store = new SeedService(content);
+  made.push(store);
+  return store;
+}
 
 beforeEach(() => {
-  SeedService.clearCatalogue();
+  service = fresh();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   get.mockReset();
   post.mockReset();
 });
 
 afterEach(() => {
+  // A packing job still waiting on timers the test leaves behind stops when it next runs.
+  for (const store of made.splice(0)) store.dispose();
   log.mockRestore();
   jest.useRealTimers();
 });
@@ -72,21 +82,21 @@ async function waitFor(check: () => void): Promise<void> {
 
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
-describe('SeedService.load', () => {
+describe('SeedService#load', () => {
   it('fills the three collections and logs one success line per list', async () => {
     serve(catalogue);
-    await SeedService.load();
+    await service.load();
 
-    expect([...SeedService.versions]).toEqual([
+    expect([...service.versions]).toEqual([
       ['1.21.4', '1.21.4'],
       ['1.20', '1.20'],
     ]);
-    expect([...SeedService.categories]).toEqual([
+    expect([...service.categories]).toEqual([
       ['all', 'All'],
       ['villages', 'Villages'],
       ['mesas', 'category-mesas'],
     ]);
-    expect(SeedService.seeds.map((s) => s.id)).toEqual(['b', 'a']);
+    expect(service.seeds.map((s) => s.id)).toEqual(['b', 'a']);
     expect(lines().sort()).toEqual([
       'Successfully loaded Categories after 1 attempts',
       'Successfully loaded Seeds after 1 attempts',
@@ -96,7 +106,7 @@ describe('SeedService.load', () => {
 
   it('starts all three requests before any reply is awaited', () => {
     get.mockReturnValue(new Promise(() => {}));
-    void SeedService.load();
+    void service.load();
     expect(get.mock.calls.map(([url]) => url.replace(/^.*:\d+/, ''))).toEqual([
       '/seeds',
       '/categories',
@@ -114,7 +124,7 @@ describe('SeedService.load', () => {
       '/seeds': async () => reply('not json'),
     });
     const done = jest.fn();
-    void SeedService.load().then(done);
+    void service.load().then(done);
 
     await jest.advanceTimersByTimeAsync(1000);
     expect(done).not.toHaveBeenCalled();
@@ -138,10 +148,10 @@ describe('SeedService.load', () => {
     await expect(
       (async () => {
         serve({ '/seeds': async () => reply([seedJson('ok'), seedJson('bad', { seed: 7 })]) });
-        await SeedService._fetchSeeds();
+        await service._fetchSeeds();
       })(),
     ).rejects.toThrow(TypeError);
-    expect(SeedService.seeds).toEqual([]);
+    expect(service.seeds).toEqual([]);
   });
 
   it('puts featured seeds first, shuffled within each group', async () => {
@@ -149,11 +159,11 @@ describe('SeedService.load', () => {
     serve({ '/seeds': async () => reply(ids.map((id, i) => seedJson(id, { featured: i % 4 === 0 }))) });
     const orders = new Set<string>();
     for (let run = 0; run < 20; run++) {
-      SeedService.replaceCatalogue({ seeds: [] });
-      await SeedService._fetchSeeds();
-      expect(SeedService.seeds.slice(0, 3).every((s) => s.featured)).toBe(true);
-      expect(SeedService.seeds.slice(3).some((s) => s.featured)).toBe(false);
-      orders.add(SeedService.seeds.map((s) => s.id).join());
+      service = fresh();
+      await service._fetchSeeds();
+      expect(service.seeds.slice(0, 3).every((s) => s.featured)).toBe(true);
+      expect(service.seeds.slice(3).some((s) => s.featured)).toBe(false);
+      orders.add(service.seeds.map((s) => s.id).join());
     }
     expect(orders.size).toBeGreaterThan(1);
   });
@@ -172,9 +182,9 @@ describe('SeedService.load', () => {
     const counts = new Map<string, number>();
     const runs = 6000;
     for (let run = 0; run < runs; run++) {
-      SeedService.replaceCatalogue({ seeds: [] });
-      await SeedService._fetchSeeds();
-      const order = SeedService.seeds.map((s) => s.id).join('');
+      service = fresh();
+      await service._fetchSeeds();
+      const order = service.seeds.map((s) => s.id).join('');
       counts.set(order, (counts.get(order) ?? 0) + 1);
     }
     jest.restoreAllMocks();
@@ -187,10 +197,10 @@ describe('SeedService.load', () => {
 
   it('appends a second reply to the seeds held, featured seeds of both first', async () => {
     serve({ '/seeds': async () => reply([seedJson('a'), seedJson('b', { featured: true })]) });
-    await SeedService._fetchSeeds();
+    await service._fetchSeeds();
     serve({ '/seeds': async () => reply([seedJson('c', { featured: true }), seedJson('d')]) });
-    await SeedService._fetchSeeds();
-    const ids = SeedService.seeds.map((s) => s.id);
+    await service._fetchSeeds();
+    const ids = service.seeds.map((s) => s.id);
     expect(ids.slice(0, 2).sort()).toEqual(['b', 'c']);
     expect(ids.slice(2).sort()).toEqual(['a', 'd']);
   });
@@ -205,8 +215,8 @@ describe('SeedService.load', () => {
       '/seeds': async () =>
         reply([seedJson('a', texts), seedJson('b', { versions: ['1.21.4', '1.20'] }), seedJson('c')]),
     });
-    await SeedService._fetchSeeds();
-    const seed = (id: string) => SeedService.seeds.find((s) => s.id === id)!;
+    await service._fetchSeeds();
+    const seed = (id: string) => service.seeds.find((s) => s.id === id)!;
     // The lists of equal versions are shared only once the seeds are packed.
     expect(seed('c').versions).not.toBe(seed('a').versions);
     await waitFor(() => expect(seed('c').versions).toBe(seed('a').versions));
@@ -215,7 +225,69 @@ describe('SeedService.load', () => {
   });
 });
 
-describe('SeedService.getSeeds', () => {
+describe("SeedService as the app's store", () => {
+  it('starts with what it is given, "all" alone when no categories are', () => {
+    const seed = Seed.fromJson(seedJson('a'));
+    const store = fresh({ seeds: [seed], versions: ['1.21', '1.20'] });
+    expect(store.seeds).toEqual([seed]);
+    expect([...store.versions.keys()]).toEqual(['1.21', '1.20']);
+    expect([...store.categories]).toEqual([['all', 'All']]);
+    expect(store.loaded).toBe(false);
+  });
+
+  it('replaces its snapshot at each list that comes in and tells every subscriber, until it leaves', async () => {
+    serve(catalogue);
+    const before = service.getSnapshot();
+    expect(service.getSnapshot()).toBe(before);
+    const seen: Catalogue[] = [];
+    const unsubscribe = service.subscribe(() => seen.push(service.getSnapshot()));
+    await service.load();
+    expect(seen).toHaveLength(3);
+    expect(new Set(seen).size).toBe(3);
+    expect(seen.at(-1)).toBe(service.getSnapshot());
+    // What a view drew before stays as it was.
+    expect(before.seeds).toEqual([]);
+    expect([...before.categories.keys()]).toEqual(['all']);
+    expect(before.versions.size).toBe(0);
+
+    unsubscribe();
+    await service._fetchSeeds();
+    expect(seen).toHaveLength(3);
+  });
+
+  it('loads once however many splash screens ask, and tries again after a load that failed', async () => {
+    const load = jest.spyOn(service, 'load').mockRejectedValueOnce(new Error('boom'));
+    await expect(service.ensureLoaded()).rejects.toThrow('boom');
+    expect(service.loaded).toBe(false);
+    load.mockResolvedValue();
+    await Promise.all([service.ensureLoaded(), service.ensureLoaded()]);
+    await service.ensureLoaded();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(service.loaded).toBe(true);
+  });
+
+  it('once disposed holds nothing, and its packing job still waiting packs nothing', async () => {
+    serve({ '/seeds': async () => reply([seedJson('a'), seedJson('c')]) });
+    await service._fetchSeeds();
+    const [first, second] = service.seeds;
+    service.dispose();
+    expect(service.seeds).toEqual([]);
+    // Two slices' time: packed, the two would share one list of their equal versions.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(second!.versions).not.toBe(first!.versions);
+  });
+
+  it('keeps what one store holds apart from another', async () => {
+    serve(catalogue);
+    const other = fresh();
+    await service.load();
+    expect(service.seeds).toHaveLength(2);
+    expect(other.seeds).toEqual([]);
+    expect([...other.versions]).toEqual([]);
+  });
+});
+
+describe('SeedService#getSeeds', () => {
   const seeds = [
     seedJson('j1', { versions: ['1.21.4', '1.21'] }),
     seedJson('b1', { versions: [], category: 'caves' }),
@@ -224,7 +296,7 @@ describe('SeedService.getSeeds', () => {
   ].map((json) => Seed.fromJson(json));
 
   beforeEach(() => {
-    SeedService.replaceCatalogue({ seeds });
+    service = fresh({ seeds });
   });
 
   it.each([
@@ -236,20 +308,20 @@ describe('SeedService.getSeeds', () => {
     [Edition.java, 'all', '1.2', []],
     [Edition.java, 'islands', '1.21', []],
   ])('%s / %s / %s', (edition, category, version, expected) => {
-    expect(SeedService.getSeeds(edition, category, version).map((s) => s.id)).toEqual(expected);
+    expect(service.getSeeds(edition, category, version).map((s) => s.id)).toEqual(expected);
   });
 
   it('returns a new list each time', () => {
-    const result = SeedService.getSeeds(Edition.bedrock, 'all', '');
+    const result = service.getSeeds(Edition.bedrock, 'all', '');
     result.pop();
-    expect(SeedService.getSeeds(Edition.bedrock, 'all', '')).toHaveLength(2);
+    expect(service.getSeeds(Edition.bedrock, 'all', '')).toHaveLength(2);
   });
 });
 
-describe('SeedService.postDownload', () => {
+describe('SeedService#postDownload', () => {
   it('sends the interaction and ignores the reply status', async () => {
     post.mockResolvedValue(500);
-    await SeedService.postDownload('seed-7');
+    await service.postDownload('seed-7');
     expect(post).toHaveBeenCalledWith(expect.stringMatching(/\/seeds\/interaction$/), {
       seedId: 'seed-7',
       interactionType: 'download',
@@ -259,7 +331,7 @@ describe('SeedService.postDownload', () => {
 
   it('logs a failed request in two lines and completes', async () => {
     post.mockRejectedValue(new TypeError('Network request failed'));
-    await expect(SeedService.postDownload('seed-7')).resolves.toBeUndefined();
+    await expect(service.postDownload('seed-7')).resolves.toBeUndefined();
     expect(lines()).toEqual(['Failed to post download for seed seed-7', 'TypeError: Network request failed']);
   });
 });

@@ -1,6 +1,6 @@
-import { SeedService } from './seed_service';
+import type { SeedService } from './seed_service';
 
-/** What `globalThis.__loamlore.catalogue()` gives the journeys: the service's collections as plain data. */
+/** What `globalThis.__loamlore.catalogue()` gives the journeys: the store's collections as plain data. */
 export type HeldCatalogue = {
   readonly seeds: readonly object[];
   readonly categories: readonly (readonly [string, string])[];
@@ -14,12 +14,12 @@ export type TestHooks = { readonly catalogue: () => HeldCatalogue };
  * Installed by `main` only when the build setting `testHooks` is on (journey builds against a
  * loopback API); other builds carry no such global.
  */
-export function exposeTestHooks(): void {
+export function exposeTestHooks(catalogue: SeedService): void {
   (globalThis as { __loamlore?: TestHooks }).__loamlore = {
     catalogue: () => ({
-      seeds: SeedService.seeds.map((seed) => seed.toJSON()),
-      categories: [...SeedService.categories],
-      versions: [...SeedService.versions],
+      seeds: catalogue.seeds.map((seed) => seed.toJSON()),
+      categories: [...catalogue.categories],
+      versions: [...catalogue.versions],
     }),
   };
 }

@@ -20,4 +20,4 @@ export const LazySettingsPage: ComponentType<PageProps> = SettingsPage;
 export function fetchPagesAhead(): void {}
 
 /** The page's description follows the page on the web; an Android screen has none. */
-export function describePage(_route: unknown): void {}
+export function describePage(_route: unknown, _catalogue: unknown): void {}

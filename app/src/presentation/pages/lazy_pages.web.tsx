@@ -1,6 +1,7 @@
 import { setDocumentDescription } from '../../core/platform/document_description';
 import { startServiceWorker } from '../../core/platform/service_worker';
 import type { StackRoute } from '../linking';
+import type { DescribedCatalogue } from '../page_description';
 import { lazyPage } from './lazy_page';
 
 // On the web the pages beyond the root view come in one chunk (app_pages.ts says why), fetched
@@ -58,7 +59,7 @@ function loadPages(): void {
   import('./app_pages')
     .then(({ pages }) => {
       describer = pages.describeRoute();
-      if (described !== undefined) describePage(described);
+      if (described !== undefined) describePage(...described);
     })
     .catch(() => {
       // A page that is opened later fetches it again, and says so if it cannot.
@@ -67,15 +68,15 @@ function loadPages(): void {
     .finally(startServiceWorker);
 }
 
-let describer: ((route: StackRoute) => string) | undefined;
-let described: StackRoute | undefined;
+let describer: ((route: StackRoute, catalogue: DescribedCatalogue) => string) | undefined;
+let described: [StackRoute, DescribedCatalogue] | undefined;
 
 /**
  * Keeps the document's description on the page shown, as its title is. The texts come with the
  * pages' chunk, so that the start-up bundle carries none; until it is in, the page keeps the
  * description its host wrote.
  */
-export function describePage(route: StackRoute): void {
-  described = route;
-  if (describer) setDocumentDescription(describer(route));
+export function describePage(route: StackRoute, catalogue: DescribedCatalogue): void {
+  described = [route, catalogue];
+  if (describer) setDocumentDescription(describer(route, catalogue));
 }

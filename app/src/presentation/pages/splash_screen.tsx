@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../app_theme';
 import { isLandscape } from '../../core/utils/orientation_check';
-import { loadCatalogue, routesForPath } from '../linking';
+import { useSeedService } from '../catalogue_context';
+import { routesForPath } from '../linking';
 import { openStack } from '../open_stack';
 import type { RootStackParamList } from '../routes';
 import { loadingAnimation, splashIcon } from '../widgets/splash_pictures';
@@ -23,18 +24,19 @@ export function SplashScreen() {
   const navigation = useNavigation();
   const [showInternetMessage, setShowInternetMessage] = useState(false);
   const mounted = useRef(true);
+  const catalogue = useSeedService();
 
   useEffect(() => {
     mounted.current = true;
     const loadDataThenStart = async () => {
       try {
-        await loadCatalogue();
+        await catalogue.ensureLoaded();
         if (!mounted.current) return;
         // A link that comes in while the catalogue loads gives this screen its address (linking.ts):
         // the newest one is opened, read from the stack as it is now.
         const latest = navigation.getState()?.routes.find(({ key }) => key === route.key);
         const path = (latest?.params as RootStackParamList['/'])?.path ?? '/';
-        await openStack(routesForPath(path));
+        await openStack(routesForPath(path, catalogue));
       } catch (error) {
         console.log(`Error loading data: ${String(error)}`);
       }

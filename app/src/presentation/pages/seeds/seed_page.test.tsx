@@ -60,12 +60,12 @@ function seedWith(images: SeedImage[], value = '-4172144997902289642') {
 }
 
 function openPage(seed = seedWith([]), edition = seed.edition) {
-  SeedService.replaceCatalogue({ seeds: [seed] });
+  const catalogue = new SeedService({ seeds: [seed] });
   const props = {
     route: { params: { edition, id: seed.id } },
     navigation: { goBack: jest.fn() },
   } as unknown as ComponentProps<typeof SeedPage>;
-  return renderInApp(<SeedPage {...props} />);
+  return renderInApp(<SeedPage {...props} />, undefined, catalogue);
 }
 
 const revealBar = () => screen.getByRole('button', { name: 'Reveal Seed' });
@@ -90,7 +90,7 @@ beforeEach(() => {
   logEvent.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   consoleError = jest.spyOn(console, 'error');
-  postDownload = jest.spyOn(SeedService, 'postDownload').mockResolvedValue(undefined);
+  postDownload = jest.spyOn(SeedService.prototype, 'postDownload').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

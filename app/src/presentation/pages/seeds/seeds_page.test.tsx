@@ -65,8 +65,11 @@ function javaSeeds(count: number, category = 'villages'): Seed[] {
   return Array.from({ length: count }, (_, i) => testSeed(i, { category, versions: ['1.21', '1.20'] }));
 }
 
-function useCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = ['villages', 'caves']) {
-  SeedService.replaceCatalogue({
+/** The catalogue the next page opened reads. */
+let catalogue = new SeedService();
+
+function holdCatalogue(seeds: Seed[], versions = ['1.21', '1.20'], categories = ['villages', 'caves']) {
+  catalogue = new SeedService({
     seeds,
     versions,
     categories: [
@@ -81,12 +84,14 @@ function openPage(edition = Edition.java, insets?: EdgeInsets) {
     route: { params: { edition } },
     navigation: { goBack: jest.fn(), setParams: jest.fn() },
   } as unknown as PageProps;
-  if (insets === undefined) return renderInApp(<SeedsPage {...props} />);
+  if (insets === undefined) return renderInApp(<SeedsPage {...props} />, undefined, catalogue);
   const frame = { x: 0, y: 0, width: 0, height: 0 };
   return renderInApp(
     <SafeAreaProvider initialMetrics={{ insets, frame }}>
       <SeedsPage {...props} />
     </SafeAreaProvider>,
+    undefined,
+    catalogue,
   );
 }
 
@@ -146,7 +151,7 @@ describe('SeedsPage', () => {
     mockCardBuilds.length = 0;
     mockBanners.length = 0;
     setWindowSize(412, 860);
-    getSeeds = jest.spyOn(SeedService, 'getSeeds');
+    getSeeds = jest.spyOn(SeedService.prototype, 'getSeeds');
   });
 
   afterEach(() => {
@@ -155,7 +160,7 @@ describe('SeedsPage', () => {
   });
 
   it('opens on "All" and the first version: the big spinner, then the first 6 and the small spinner', () => {
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     openPage();
     const all = screen.getByRole('checkbox', { name: 'All' });
     expect(checkedOf(all)).toBe(true);
@@ -174,7 +179,7 @@ describe('SeedsPage', () => {
 
   it('slides the cards in with an ease-out curve the platform can run: the native driver on Android', () => {
     const error = jest.spyOn(console, 'error');
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     openPage();
     settle();
     layOutTall();
@@ -188,7 +193,7 @@ describe('SeedsPage', () => {
     appendsOnAndroid,
     'appends 6 at a time, 300 ms after the scroll reaches 80 %, until all 13 are shown',
     () => {
-      useCatalogue(javaSeeds(13));
+      holdCatalogue(javaSeeds(13));
       openPage();
       settle();
       layOutTall();
@@ -216,7 +221,7 @@ describe('SeedsPage', () => {
   );
 
   itOnAndroid(appendsOnAndroid, 'builds only the new cards when it appends', () => {
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     openPage();
     settle();
     layOutTall();
@@ -229,7 +234,7 @@ describe('SeedsPage', () => {
   });
 
   it('with exactly 6 matches shows no spinner and never appends', () => {
-    useCatalogue(javaSeeds(6));
+    holdCatalogue(javaSeeds(6));
     openPage();
     settle();
     layOutTall();
@@ -241,7 +246,7 @@ describe('SeedsPage', () => {
   });
 
   it('leaves the list area empty when nothing matches', () => {
-    useCatalogue(javaSeeds(3, 'caves'));
+    holdCatalogue(javaSeeds(3, 'caves'));
     openPage();
     settle();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Villages' }));
@@ -267,7 +272,7 @@ describe('SeedsPage', () => {
       ['java', 'all', '1.20'],
     ],
   ])('reloads from the first page after %s', (_, choose, filter) => {
-    useCatalogue([
+    holdCatalogue([
       ...javaSeeds(13),
       ...javaSeeds(8, 'caves').map((seed, i) =>
         testSeed(100 + i, { category: 'caves', versions: ['1.21', '1.20'] }),
@@ -287,12 +292,12 @@ describe('SeedsPage', () => {
     settle();
     layOutTall();
     expect(getSeeds.mock.calls.at(-1)).toEqual(filter);
-    const expected = SeedService.getSeeds(filter[0] as Edition, filter[1], filter[2]).slice(0, 6);
+    const expected = catalogue.getSeeds(filter[0] as Edition, filter[1], filter[2]).slice(0, 6);
     expect(cardTitles()).toEqual(expected.map((seed) => seed.title));
   });
 
   it('lets the newer of two quick reloads decide the result, with one continuation', () => {
-    useCatalogue([testSeed(1, { category: 'villages' }), testSeed(2, { category: 'caves' })]);
+    holdCatalogue([testSeed(1, { category: 'villages' }), testSeed(2, { category: 'caves' })]);
     openPage();
     settle();
     getSeeds.mockClear();
@@ -306,7 +311,7 @@ describe('SeedsPage', () => {
   });
 
   it('leaves a closed page alone: no reload result, no append, no banner rebuild', () => {
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     const first = openPage();
     advance(100);
     first.unmount();
@@ -330,7 +335,7 @@ describe('SeedsPage', () => {
   });
 
   it('on the Bedrock page has no version selector and no version filter', () => {
-    useCatalogue([testSeed(1, { versions: [] }), testSeed(2, { versions: ['1.21'] })]);
+    holdCatalogue([testSeed(1, { versions: [] }), testSeed(2, { versions: ['1.21'] })]);
     openPage(Edition.bedrock);
     settle();
     expect(screen.queryByRole('button', { name: /^Version/ })).toBeNull();
@@ -339,7 +344,7 @@ describe('SeedsPage', () => {
   });
 
   it('without any versions selects none: the selector reads "Version" and no Java seed matches', () => {
-    useCatalogue(javaSeeds(3), []);
+    holdCatalogue(javaSeeds(3), []);
     openPage();
     settle();
     expect(screen.getByRole('button', { name: 'Version: Version' })).toBeTruthy();
@@ -348,7 +353,7 @@ describe('SeedsPage', () => {
 
   it('lays out a 2-column grid of 16 : 9 cells in landscape under the 128-high header', () => {
     setWindowSize(860, 412);
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     openPage();
     settle();
     expect(list().props.numColumns).toBe(2);
@@ -364,7 +369,7 @@ describe('SeedsPage', () => {
 
   it('in the grid, asks for the next page when the focus reaches the last row, 300 ms later as a scroll does', () => {
     setWindowSize(1440, 900);
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     openPage();
     settle();
     layOutTall();
@@ -390,7 +395,7 @@ describe('SeedsPage', () => {
     ['landscape', 860, 412],
   ])('keeps header, list and cells inside the insets in %s', (_, width, height) => {
     setWindowSize(width, height);
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     openPage(Edition.java, { top: 24, bottom: 30, left: 48, right: 40 });
     settle();
     const style = styleOf;
@@ -410,12 +415,12 @@ describe('SeedsPage', () => {
   });
 
   it('offers the interstitial when a card opens, then pushes the seed page', () => {
-    useCatalogue(javaSeeds(13));
+    holdCatalogue(javaSeeds(13));
     openPage();
     settle();
     const interstitial = fake.interstitialLoads[0].fill();
     fireEvent.press(screen.getAllByRole('button', { name: cardName })[0]);
     expect(fake.interstitialShows).toEqual([interstitial]);
-    expect(mockPush).toHaveBeenCalledWith('seed', { edition: Edition.java, id: SeedService.seeds[0].id });
+    expect(mockPush).toHaveBeenCalledWith('seed', { edition: Edition.java, id: catalogue.seeds[0].id });
   });
 });

@@ -23,12 +23,15 @@ const seeds = [
 ];
 
 const setParams = jest.fn();
+/** The catalogue each test's page reads, built anew for each test. */
+let catalogue: SeedService;
+
 function openPage(params: Record<string, string> = {}) {
   const props = {
     route: { params: { edition: Edition.java, ...params } },
     navigation: { goBack: jest.fn(), setParams },
   } as unknown as PageProps;
-  return renderInApp(<SeedsPage {...props} />);
+  return renderInApp(<SeedsPage {...props} />, undefined, catalogue);
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -52,7 +55,7 @@ beforeEach(() => {
   SavedSeedsService.forget();
   if (typeof window !== 'undefined' && 'localStorage' in window) window.localStorage.clear();
   void AsyncStorage.clear();
-  SeedService.replaceCatalogue({
+  catalogue = new SeedService({
     seeds,
     versions: ['1.21', '1.20'],
     categories: [

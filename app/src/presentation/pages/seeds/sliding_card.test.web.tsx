@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Animated } from 'react-native';
 
 import { testSeed } from '../../testing/render_in_app';
-import { SlidingCard } from './seeds_page';
+import { SlidingCard } from './sliding_card';
 
 // Neither module comes with types; what the test uses of them.
 type Root = { render(ui: ReactNode): void; unmount(): void };
