@@ -18,8 +18,7 @@ export function CatalogueProvider({
 /** The catalogue store, for its operations (load, report a download). */
 export function useSeedService(): SeedService {
   const service = useContext(CatalogueContext);
-  if (service === null)
-    throw new Error('A screen that reads the catalogue is drawn outside CatalogueProvider');
+  if (service === null) throw new Error('No CatalogueProvider above this screen');
   return service;
 }
 
