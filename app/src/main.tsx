@@ -10,6 +10,7 @@ import { SystemBarStyle } from './core/platform/status_bar';
 import { AdOverlayHost } from './core/platform/ads';
 import { analytics } from './core/platform/analytics';
 import { loadAppFonts } from './core/platform/fonts';
+import { initialSafeAreaMetrics } from './core/platform/safe_area';
 import {
   describePage,
   LazyBlankPage,
@@ -97,7 +98,7 @@ function AppTree({ catalogue }: { readonly catalogue: SeedService }) {
   const theme = useThemeChange(target);
   const linking = useMemo(() => linkingFor(catalogue), [catalogue]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <AppThemeProvider theme={theme}>
         <PortalHost>
           <SystemBarStyle dark={theme.dark} />

@@ -22,6 +22,11 @@ export class WriteHealth {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** What is written ("picture writes"): the name health replies give it while it fails. */
+  get name(): string {
+    return this.what.writes;
+  }
+
   /** True while writes fail: the last write failed, recently, and none has succeeded since. */
   get failing(): boolean {
     return this.failingSince !== undefined && this.now() - this.lastFailure < FAILING_FOR_MS;

@@ -124,15 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(healthRoute, {
       snapshots,
       recorder,
-      checks: [
-        {
-          name: 'picture writes',
-          get failing() {
-            return pictureWrites.failing;
-          },
-        },
-        ...(options.checks ?? []),
-      ],
+      checks: [pictureWrites, ...(options.checks ?? [])],
     });
     await api.register(pictureRoutes, {
       imagesDir: options.imagesDir,
