@@ -3,9 +3,10 @@
 // - the icons, the Apple touch icon and the app's link-preview picture in its root, and a web
 //   manifest (name, start address, standalone display, the light theme's colours, the dark ones
 //   where a browser takes them);
-// - in index.html: the manifest, theme-color for light and dark, and the splash screen's colours
-//   and icon in plain HTML and CSS, so that the page shows them in the system's theme before its
-//   script has loaded (on a slow network), never a white page;
+// - in index.html: the manifest, theme-color for light and dark, the splash icon as the page's
+//   icon, and the splash screen's colours and icon in plain HTML and CSS, so that the page shows
+//   them in the system's theme before its script has loaded (on a slow network), never a white
+//   page;
 // - a service worker made by Workbox (`sw.js`): the start files precached; pictures cache-first,
 //   at most 200 for 30 days; the catalogue left to the network, so that start-up goes exactly as
 //   without it (offline, the start screen opens from the cache and the catalogue is retried as
@@ -17,7 +18,6 @@ import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
 import colours from '../app/config/page_colours.js';
-import webStart from '../app/config/web_start_contract.js';
 
 const { pageColours } = colours;
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
@@ -43,19 +43,6 @@ async function splashIconOf(exportDir) {
   if (hashed) return `/${dir}/${hashed}`;
   await copyFile(join(appDir, 'assets/images/icon.svg'), join(exportDir, 'splash_icon.svg'));
   return '/splash_icon.svg';
-}
-
-const fontTypes = { woff2: 'font/woff2', ttf: 'font/ttf' };
-
-/** The export's own (hashed) copies of the fonts the first screen draws, each as [address, type]. */
-async function startFontsOf(exportDir) {
-  const dir = 'assets/assets/fonts';
-  const names = await readdir(join(exportDir, dir), { recursive: true }).catch(() => []);
-  return webStart.startFontFiles.map((stem) => {
-    const file = names.find((name) => new RegExp(`(^|/)${stem}\\.[0-9a-f]+\\.(woff2|ttf)$`).test(name));
-    if (file === undefined) throw new Error(`${exportDir} holds no font ${stem} under ${dir}`);
-    return [`/${dir}/${file}`, fontTypes[file.split('.').pop()]];
-  });
 }
 
 export const manifest = {
@@ -97,23 +84,22 @@ const shellHead = `
       }
     </style>
   `;
-// The fonts of the first screen, asked for with the page rather than once the app's code has run;
-// `crossorigin` as the font loader asks, or the browser would fetch each twice.
-const fontHints = (fonts) =>
-  fonts
-    .map(
-      ([href, type]) =>
-        `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin ${marker} />`,
-    )
-    .join('');
 const shellBody = (icon) => `<div class="shell-splash"><img src="${icon}" alt="Loamlore" /></div>`;
 
 /** index.html with the shell's head and splash, once however often it runs. */
-export function withShell(html, icon, fonts = []) {
+export function withShell(html, icon) {
   if (html.includes(marker)) return html;
-  return html
-    .replace('</head>', () => `${fontHints(fonts)}${shellHead}</head>`)
-    .replace('<div id="root"></div>', () => `<div id="root">${shellBody(icon)}</div>`);
+  return (
+    html
+      // The splash's own icon as the page's: the browser takes the picture it already has instead
+      // of fetching favicon.ico as well (which stays in the export for whoever asks for it).
+      .replace(
+        /<link rel="icon" href="\/favicon\.ico"\s*\/?>/,
+        () => `<link rel="icon" href="${icon}" type="image/svg+xml" />`,
+      )
+      .replace('</head>', () => `${shellHead}</head>`)
+      .replace('<div id="root"></div>', () => `<div id="root">${shellBody(icon)}</div>`)
+  );
 }
 
 /** `sourcemap` writes sw.js.map beside the worker: the licence list reads what Workbox put in it. */
@@ -123,8 +109,7 @@ export async function addWebShell(exportDir, { sourcemap = false } = {}) {
   }
   await writeFile(join(exportDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   const index = join(exportDir, 'index.html');
-  const html = await readFile(index, 'utf8');
-  await writeFile(index, withShell(html, await splashIconOf(exportDir), await startFontsOf(exportDir)));
+  await writeFile(index, withShell(await readFile(index, 'utf8'), await splashIconOf(exportDir)));
   const { warnings } = await generateSW({
     globDirectory: exportDir,
     // The page, the code (the start bundle and the pages' chunk), the fonts and pictures it draws

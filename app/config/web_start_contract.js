@@ -11,17 +11,4 @@ const cataloguePaths = Object.freeze({ seeds: '/seeds', categories: '/categories
 /** The global under which the start script leaves one pending reply per address. */
 const earlyRepliesGlobal = '__loamloreEarlyReplies';
 
-/**
- * The font files that the edition tiles draw, by their names in app/assets/fonts without hash or
- * extension: the Latin pieces of the Poppins weights the first screen uses (startFamilies in
- * src/core/platform/fonts.web.ts) and the icon font of the bottom bar. The page asks for them
- * ahead, so that the tiles' first frame has them.
- */
-const startFontFiles = Object.freeze([
-  'poppins_400_latin',
-  'poppins_500_latin',
-  'poppins_600_latin',
-  'material_icons',
-]);
-
-module.exports = { cataloguePaths, earlyRepliesGlobal, startFontFiles };
+module.exports = { cataloguePaths, earlyRepliesGlobal };

@@ -26,10 +26,18 @@ let finishLoad: () => void;
 let catalogue: SeedService;
 let load: jest.SpyInstance;
 
-/** Renders and lets the navigation container take the (absent) address it was opened with. */
+/** The next frame: the splash screen's animation comes with its second. */
+const frameMs = 16;
+const nextFrame = () => act(() => jest.advanceTimersByTimeAsync(frameMs));
+
+/**
+ * Renders, lets the navigation container take the (absent) address it was opened with, and draws
+ * the next frame.
+ */
 async function renderApp(element: React.ReactElement = <MyApp catalogue={catalogue} />) {
   const result = render(element);
   await act(async () => {});
+  await nextFrame();
   return result;
 }
 
@@ -58,6 +66,15 @@ describe('SplashScreen', () => {
     expect(styleOf(animation)).toEqual({ width: 80, height: 80 });
   });
 
+  it('draws the animation from its second frame on, so that a catalogue in by then never fetches it', async () => {
+    render(<MyApp catalogue={catalogue} />);
+    await act(async () => {});
+    expect(screen.queryByLabelText('Loamlore')).not.toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await nextFrame();
+    expect(splashPictures()).toHaveLength(2);
+  });
+
   it('sizes the icon from the height in landscape', async () => {
     setWindowSize(900, 500);
     await renderApp();
@@ -66,7 +83,7 @@ describe('SplashScreen', () => {
 
   it('shows the hint after 3 s while loading, and never restarts the load on a rebuild', async () => {
     await renderApp();
-    await act(() => jest.advanceTimersByTimeAsync(2999));
+    await act(() => jest.advanceTimersByTimeAsync(2999 - frameMs));
     expect(screen.queryByText(hint)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText(hint)).toBeTruthy();
@@ -259,6 +276,7 @@ describe('main', () => {
 
       await act(async () => pending[end]());
       await started;
+      await nextFrame();
       expect(splashPictures()).toHaveLength(2);
       if (line !== null) expect(console.log).toHaveBeenCalledWith(line);
     },
@@ -280,8 +298,7 @@ describe('main', () => {
       ],
     ]);
     const Root = register.mock.calls[0][1]() as ComponentType;
-    render(<Root />);
-    await act(() => jest.advanceTimersByTimeAsync(100));
+    await renderApp(<Root />);
     expect(splashPictures()).toHaveLength(2);
     await act(async () => finishLoad());
     await act(() => jest.advanceTimersByTimeAsync(100));

@@ -85,6 +85,14 @@ for (const look of [
       // Zooming stays the user's.
       const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
       assert.doesNotMatch(viewport, /maximum-scale|user-scalable/);
+      // The page's icon is the splash screen's picture, which it has fetched anyway: no favicon.ico.
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      assert.match(icon, /^\/assets\/assets\/images\/icon\.[0-9a-f]+\.svg$/);
+      const fetched = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+      );
+      assert.ok(fetched.includes(icon), `${icon} among ${fetched.join(', ')}`);
+      assert.ok(!fetched.includes('/favicon.ico'), `no /favicon.ico among ${fetched.join(', ')}`);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { Asset } from 'expo-asset';
+import { webAssetUrl } from './web_asset_url';
 
 import { webFontFaces, type WebFontFace } from './web_font_faces';
 
@@ -17,7 +17,7 @@ export const startFamilies: readonly string[] = [
 const styleId = 'loamlore-web-fonts';
 
 function faceRule({ family, source, unicodeRange }: WebFontFace): string {
-  const url = JSON.stringify(Asset.fromModule(source).uri);
+  const url = JSON.stringify(webAssetUrl(source));
   return `@font-face { font-family: ${family}; src: url(${url}) format("woff2"); font-display: swap; unicode-range: ${unicodeRange}; }`;
 }
 

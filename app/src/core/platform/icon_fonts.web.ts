@@ -1,4 +1,4 @@
-import { Asset } from 'expo-asset';
+import { webAssetUrl } from './web_asset_url';
 
 const declared = new Set<string>();
 
@@ -10,7 +10,7 @@ export function declareIconFont(family: string, source: number): void {
   if (declared.has(family)) return;
   declared.add(family);
   const style = document.createElement('style');
-  const url = JSON.stringify(Asset.fromModule(source).uri);
+  const url = JSON.stringify(webAssetUrl(source));
   style.textContent = `@font-face { font-family: ${family}; src: url(${url}) format("truetype"); font-display: block; }`;
   document.head.appendChild(style);
 }

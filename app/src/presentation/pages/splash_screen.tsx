@@ -23,8 +23,17 @@ export function SplashScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/'>>();
   const navigation = useNavigation();
   const [showInternetMessage, setShowInternetMessage] = useState(false);
+  // The animation comes with the second frame: a catalogue that is already in by then (on the web,
+  // fetched while the code loaded) replaces this screen before it, and nobody fetches a picture
+  // that would never be seen.
+  const [showAnimation, setShowAnimation] = useState(false);
   const mounted = useRef(true);
   const catalogue = useSeedService();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShowAnimation(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -85,11 +94,15 @@ export function SplashScreen() {
           accessibilityLabel="Loamlore"
         />
         <View style={{ height: landscape ? 20 : 40 }} />
-        <Image
-          source={loadingAnimation}
-          style={{ width: 0.4 * side, height: 0.4 * side }}
-          accessibilityLabel="Loading"
-        />
+        {showAnimation ? (
+          <Image
+            source={loadingAnimation}
+            style={{ width: 0.4 * side, height: 0.4 * side }}
+            accessibilityLabel="Loading"
+          />
+        ) : (
+          <View style={{ width: 0.4 * side, height: 0.4 * side }} />
+        )}
         <View style={styles.gap16} />
         {showInternetMessage ? (
           <Text style={[theme.fonts.bodyMedium, { color: theme.app.bodyText }]}>

@@ -6,7 +6,7 @@ import glyphs from './icon_glyphs.json';
 
 // The icon library's web component waits for its font loader before it draws a glyph, and brings
 // that loader into the start bundle; here the glyph is drawn at once in a face that the browser
-// holds invisible until the font is in (the export's page asks for the font ahead).
+// holds invisible until the font is in.
 
 type IconProps<Name extends string> = TextProps & {
   readonly name: Name;
