@@ -26,8 +26,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 256);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const MARKS_PER_DAY = Number(process.env.BENCH_MARKS ?? 266_000);
-const TARGET = 15_000;
-const RATIO_TARGET = 0.5;
+const TARGET = 30_000;
+const RATIO_TARGET = 0.6;
 
 async function downloads(url) {
   const seeds = await (await fetch(`${url}/seeds`)).json();

@@ -2,7 +2,9 @@
 // slowed 4x: the version sheet's first opening on a Java seeds page, and a card's opening with
 // the full-screen ad (a test interstitial that fills). Reports every main-thread task over 50 ms
 // (Long Tasks API) in the second after the tap, beside the same second of the page left alone,
-// over a few fresh launches each. Target: no task over 100 ms.
+// over a few fresh launches each. Target: no task over 100 ms. Beside them, reported without a
+// target: the long tasks while the Java page comes up slowed, the idle-time work that readies the
+// version sheet's first opening included.
 // Run from the repository root: node bench/slow_cpu_openings.mjs
 import '../scripts/use_project_node.mjs';
 import { buildWebApp } from '@loamlore/e2e/support/build_web.mjs';
@@ -12,6 +14,7 @@ import { seedCards } from '@loamlore/e2e/support/page_probe.mjs';
 
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 3);
 const WINDOW_MS = 1000;
+const COMING_UP_MS = 4000;
 const SLOWDOWN = 4;
 const LONG_TASK_MS = 100;
 
@@ -22,8 +25,8 @@ const catalogue = {
   seeds: Array.from({ length: 40 }, (_, i) => sampleSeed(i, { versions, category: 'villages' })),
 };
 
-/** The long tasks in the `WINDOW_MS` after `start()` is called (in the page). */
-async function longTasksAfter(page, start) {
+/** The long tasks in the `windowMs` after `start()` is called (in the page). */
+async function longTasksAfter(page, start, windowMs = WINDOW_MS) {
   await page.evaluate((windowMs) => {
     const result = (window.__long = { tasks: [], done: false });
     const observer = new PerformanceObserver((list) => {
@@ -34,7 +37,7 @@ async function longTasksAfter(page, start) {
       // Tasks still running at the end are reported once they have ended.
       requestAnimationFrame(() => setTimeout(() => ((result.done = true), observer.disconnect()), 50));
     }, windowMs);
-  }, WINDOW_MS);
+  }, windowMs);
   await start();
   await page.waitForFunction(() => window.__long.done, null, { timeout: 60_000 });
   return page.evaluate(() => window.__long.tasks);
@@ -63,6 +66,23 @@ const build = await buildWebApp({ EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'dev-inte
 const api = await startFixtureApi(catalogue);
 let ok = true;
 try {
+  console.log(`the Java page coming up, CPU slowed ${SLOWDOWN}x (reported, no target):`);
+  for (let launch = 0; launch < LAUNCHES; launch++) {
+    const app = await launchApp({ buildDir: build.dir, api });
+    const { page } = app;
+    try {
+      const java = page.getByRole('button', { name: 'Java', exact: true });
+      await java.waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const tasks = await longTasksAfter(page, () => java.click(), COMING_UP_MS);
+      console.log(
+        `  launch ${launch + 1}: in the ${COMING_UP_MS / 1000} s after the tap on Java ${shown(tasks)}`,
+      );
+    } finally {
+      await app.close();
+    }
+  }
   for (const { label, act } of scenarios) {
     console.log(`${label}, CPU slowed ${SLOWDOWN}x:`);
     let worst = 0;

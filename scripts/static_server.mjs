@@ -170,6 +170,10 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, he
     },
   });
 
+  // The root folder itself: without this, send answers a request that takes no precompressed copy
+  // with 403, as for any folder without an index.
+  if (headFor) app.get('/', sendPage);
+
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply

@@ -1,6 +1,6 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -51,11 +51,7 @@ export function main(): Promise<void> {
   const setUp = startCloudApp().catch((error: unknown) =>
     console.log(`Error initialising the cloud app: ${String(error)}`),
   );
-  registerRootComponent(
-    afterSetUp(setUp, function LoamloreApp() {
-      return <MyApp catalogue={catalogue} />;
-    }),
-  );
+  registerRootComponent(afterSetUp(setUp, <MyApp catalogue={catalogue} />));
   return setUp;
 }
 
@@ -67,7 +63,7 @@ async function startCloudApp(): Promise<void> {
 }
 
 /** Renders nothing until the set-up has finished, then the root. */
-function afterSetUp(setUp: Promise<void>, Root: ComponentType): ComponentType {
+function afterSetUp(setUp: Promise<void>, root: ReactElement): ComponentType {
   let done = false;
   const finished = setUp.then(() => {
     done = true;
@@ -82,7 +78,7 @@ function afterSetUp(setUp: Promise<void>, Root: ComponentType): ComponentType {
         live = false;
       };
     }, [ready]);
-    return ready ? <Root /> : null;
+    return ready ? root : null;
   };
 }
 

@@ -126,9 +126,13 @@ describe('page heads of the static web host', () => {
       ['/settings', 'Loamlore', undefined, '/settings'],
       ['/settings/licenses', 'Licenses – Loamlore', undefined, '/settings/licenses'],
     ];
-    for (const [path, title, description, canonical] of table) {
-      const reply = await get(path);
-      assert.equal(reply.status, 200, path);
+    // A client that takes no compressed copy (curl, some link-preview fetchers) gets the page too.
+    const encodings = ['gzip, deflate, br', 'identity'];
+    for (const [[path, title, description, canonical], encoding] of table.flatMap((row) =>
+      encodings.map((encoding) => [row, encoding]),
+    )) {
+      const reply = await fetch(host.url + path, { headers: { 'accept-encoding': encoding } });
+      assert.equal(reply.status, 200, `${path} (${encoding})`);
       const head = headOf(await reply.text());
       assert.equal(head.title, title, path);
       if (description) assert.equal(head.description, description, path);

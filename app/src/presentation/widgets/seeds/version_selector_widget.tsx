@@ -16,6 +16,8 @@ type Props = {
   readonly onVersionSelected: (key: string) => void;
 };
 
+const ignore = () => {};
+
 /** The game-version filter: a chip-like control that opens the "Select Version" sheet. */
 export function VersionSelectorWidget({ selectedVersion, versions, onVersionSelected }: Props) {
   // The last row stays clear of the navigation bar drawn over the bottom of the screen.
@@ -30,10 +32,17 @@ export function VersionSelectorWidget({ selectedVersion, versions, onVersionSele
     [answer, onVersionSelected],
   );
   const [content, rehearsal] = useMemo(() => {
-    const props = { versions, selectedVersion, onChoose, onTitleLayout, onListSize };
+    const props = { versions, selectedVersion, onChoose };
     return [
-      <VersionSheetContent key="sheet" layer={layer} {...props} />,
-      <VersionSheetContent key="rehearsal" {...props} />,
+      <VersionSheetContent
+        key="sheet"
+        layer={layer}
+        onTitleLayout={onTitleLayout}
+        onListSize={onListSize}
+        {...props}
+      />,
+      // Its hidden boxes' sizes are not the sheet's.
+      <VersionSheetContent key="rehearsal" onTitleLayout={ignore} onListSize={ignore} {...props} />,
     ];
   }, [versions, selectedVersion, onChoose, onTitleLayout, onListSize, layer]);
   return (
