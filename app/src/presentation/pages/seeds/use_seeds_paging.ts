@@ -158,33 +158,8 @@ export function useSeedsPaging(
   // The first seed in view, which the list shows first again after the device turns.
   const firstShownRef = useRef(0);
 
-  const reloads = useRef(0);
-  const loadSeeds = useCallback(() => {
-    const reload = ++reloads.current;
-    dispatch({ type: 'reloadStarted', filter: filter.current });
-    const show = () => {
-      if (!mounted.current || reload !== reloads.current) return;
-      const current = filter.current;
-      dispatch({
-        type: 'reloaded',
-        allSeeds: seedsFor(catalogue, edition, current),
-        emptyMessage: emptyMessageOf(current),
-      });
-      firstShownRef.current = 0;
-      listRef.current?.scrollToOffset({ offset: 0, animated: false });
-      animationController.run(1);
-    };
-    // Reverse from wherever the slide is; a newer reload's run drops this continuation. The Saved
-    // chip waits for the stored list, which is read by the time the reverse run ends.
-    animationController.run(0, () => {
-      if (filter.current.saved && !SavedSeedsService.loaded) void SavedSeedsService.load().then(show);
-      else show();
-    });
-  }, [animationController, catalogue, edition]);
-
-  /** Search shows its result as the user types: no spinner and no slide. */
-  const showNow = useCallback(() => {
-    if (!mounted.current) return;
+  /** The list for the filters as they are now, from its top. */
+  const showFiltered = useCallback(() => {
     const current = filter.current;
     dispatch({
       type: 'reloaded',
@@ -194,6 +169,28 @@ export function useSeedsPaging(
     firstShownRef.current = 0;
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [catalogue, edition]);
+
+  const reloads = useRef(0);
+  const loadSeeds = useCallback(() => {
+    const reload = ++reloads.current;
+    dispatch({ type: 'reloadStarted', filter: filter.current });
+    const show = () => {
+      if (!mounted.current || reload !== reloads.current) return;
+      showFiltered();
+      animationController.run(1);
+    };
+    // Reverse from wherever the slide is; a newer reload's run drops this continuation. The Saved
+    // chip waits for the stored list, which is read by the time the reverse run ends.
+    animationController.run(0, () => {
+      if (filter.current.saved && !SavedSeedsService.loaded) void SavedSeedsService.load().then(show);
+      else show();
+    });
+  }, [animationController, showFiltered]);
+
+  /** Search shows its result as the user types: no spinner and no slide. */
+  const showNow = useCallback(() => {
+    if (mounted.current) showFiltered();
+  }, [showFiltered]);
 
   // The address follows the filters in place: a chip tap makes no new history entry.
   const updateAddress = useCallback(() => {
