@@ -211,6 +211,7 @@ describe('connections the static host lets nobody hold for ever', { timeout: 60_
   /** Keeps `count` connections from `addresses` that each send `first` and read nothing, each reopened 10 ms after it closes. */
   function hold(count, addresses, first) {
     let reopening = true;
+    let closes = 0;
     const open = new Set();
     const one = async (i) => {
       if (!reopening) return;
@@ -219,6 +220,7 @@ describe('connections the static host lets nobody hold for ever', { timeout: 60_
       open.add(client);
       client.socket.on('close', () => {
         open.delete(client);
+        closes++;
         setTimeout(() => one(i), 10);
       });
       // A paused socket does not see the host close it; a drip does.
@@ -227,8 +229,13 @@ describe('connections the static host lets nobody hold for ever', { timeout: 60_
     for (let i = 0; i < count; i++) void one(i);
     return {
       open,
+      closes: () => closes,
       stopReopening: () => (reopening = false),
-      destroy: () => open.forEach((client) => client.socket.destroy()),
+      // Nothing reopens after this, or the test's process would never end.
+      destroy: () => {
+        reopening = false;
+        open.forEach((client) => client.socket.destroy());
+      },
     };
   }
 
@@ -243,7 +250,9 @@ describe('connections the static host lets nobody hold for ever', { timeout: 60_
       void server.connections().then((count) => (held = Math.max(held, count)));
     }, 100);
     try {
-      await sleep(3 * LIMITS.stallGraceMs);
+      // The host is cutting both kinds, each connection about once: on a busy machine that takes
+      // longer than the deadlines alone.
+      for (let i = 0; i < 200 && (unread.closes() < 60 || drip.closes() < 40); i++) await sleep(50);
       const statuses = [];
       for (let round = 0; round < 10; round++) {
         statuses.push(
